@@ -1,0 +1,85 @@
+import { CommonActions, StackActions, createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
+import { closeGoneRoutes, markRoutesLeaving } from './controller_registry';
+import { logError } from '../platform/log';
+import { parseRouteName, setRouteParameters } from './route_params';
+import { RouteConfig } from './route_config';
+import type { Screen, ScreenFactory } from './screen';
+
+export type RouteParams = { fullName?: string; screenId?: string } | undefined;
+export const navigationRef = createNavigationContainerRef<Record<string, RouteParams>>();
+
+/** Route name of screens pushed without a name by `openScreenInstantly`. */
+export const INSTANT_ROUTE = '/NoAnimationPageRoute';
+
+const pushedScreens = new Map<string, ScreenFactory>();
+let nextScreenId = 1;
+
+/** Content of a route pushed by `replaceAllWithScreen` or `openScreenInstantly`. */
+export function pushedScreen(screenId: string | undefined): ScreenFactory | undefined {
+  return screenId === undefined ? undefined : pushedScreens.get(screenId);
+}
+
+function rememberScreen(factory: ScreenFactory): string {
+  const id = String(nextScreenId++);
+  pushedScreens.set(id, factory);
+  return id;
+}
+
+function liveRouteKeys(): Set<string> {
+  return new Set(navigationRef.getRootState()?.routes.map((route) => route.key) ?? []);
+}
+
+function currentRouteName(): string | undefined {
+  const route = navigationRef.getCurrentRoute();
+  return route ? ((route.params as RouteParams)?.fullName ?? route.name) : undefined;
+}
+
+function resolve(name: string): string | undefined {
+  const { path, query } = parseRouteName(name);
+  if (!RouteConfig.pages.some((entry) => entry.name === path)) {
+    logError('navigation', new Error(`No route named ${path}`));
+    return undefined;
+  }
+  setRouteParameters(query);
+  return path;
+}
+
+function replaceAll(name: string, params: RouteParams): void {
+  markRoutesLeaving(liveRouteKeys());
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+}
+
+export function openRoute(name: string): void {
+  if (name === currentRouteName()) return;
+  const path = resolve(name);
+  if (path !== undefined) navigationRef.dispatch(StackActions.push(path, { fullName: name }));
+}
+
+export function replaceAllWithRoute(name: string): void {
+  const path = resolve(name);
+  if (path !== undefined) replaceAll(path, { fullName: name });
+}
+
+export function replaceAllWithScreen(screen: Screen): void {
+  const Component = screen;
+  replaceAll(`/${screen.displayName}`, { screenId: rememberScreen(() => <Component />) });
+}
+
+export function closeScreen(): void {
+  const top = navigationRef.getRootState()?.routes.at(-1);
+  if (!top || !navigationRef.canGoBack()) return;
+  markRoutesLeaving(new Set([top.key]));
+  navigationRef.dispatch(StackActions.pop());
+}
+
+export function openScreenInstantly(factory: ScreenFactory): void {
+  navigationRef.dispatch(StackActions.push(INSTANT_ROUTE, { screenId: rememberScreen(factory) }));
+}
+
+/** Called by the navigator whenever its routes change: gone routes release their Logics and screens. */
+export function routesChanged(state: NavigationState | undefined): void {
+  const live = new Set(state?.routes.map((route) => route.key) ?? []);
+  closeGoneRoutes(live);
+  const liveIds = new Set(state?.routes.map((route) => (route.params as RouteParams)?.screenId));
+  for (const id of pushedScreens.keys()) if (!liveIds.has(id)) pushedScreens.delete(id);
+}

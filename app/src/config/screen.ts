@@ -1,0 +1,11 @@
+import type { FunctionComponent, ReactElement } from 'react';
+
+/** A screen component with a stable name (function names do not survive minification). */
+export type Screen = FunctionComponent & { displayName: string };
+
+export function defineScreen(name: string, component: FunctionComponent): Screen {
+  return Object.assign(component, { displayName: name });
+}
+
+/** Builds the content of a route that is pushed without a name of its own. */
+export type ScreenFactory = () => ReactElement;

@@ -1,0 +1,113 @@
+import { DefaultTheme, NavigationContainer, useRoute, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { INSTANT_ROUTE, navigationRef, pushedScreen, routesChanged, type RouteParams } from './config/navigation';
+import { RouteConfig } from './config/route_config';
+import { parseRouteName, setRouteParameters } from './config/route_params';
+import { logError } from './platform/log';
+import { IS_LOGIN_KEY, sessionStore } from './session/session_store';
+import { OverlayHost, ToastHost } from './widget/hosts';
+import { TapWrapper } from './widget/TapWrapper';
+import { colors } from './widget/theme';
+
+const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.background, card: colors.background, text: colors.text },
+};
+
+/** Content of a route pushed as a screen rather than by name. */
+function PushedRoute() {
+  const route = useRoute();
+  const build = pushedScreen((route.params as RouteParams)?.screenId);
+  return <TapWrapper>{build?.()}</TapWrapper>;
+}
+
+export function initialRouteName(): string {
+  return sessionStore.readBool(IS_LOGIN_KEY) ? '/' : '/login';
+}
+
+/** The app frame: one navigator, the route table, one light theme. */
+export function MyApp() {
+  const [initial] = useState(() => {
+    const name = initialRouteName();
+    setRouteParameters(parseRouteName(name).query);
+    return name;
+  });
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          onStateChange={routesChanged}
+          documentTitle={{ formatter: () => 'Tarvio' }}
+        >
+          <Stack.Navigator
+            initialRouteName={initial}
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+          >
+            {RouteConfig.pages.map(({ name, screen: Page }) => (
+              <Stack.Screen key={name} name={name}>
+                {() => (
+                  <TapWrapper>
+                    <Page />
+                  </TapWrapper>
+                )}
+              </Stack.Screen>
+            ))}
+            {RouteConfig.pages.map(({ screen }) => (
+              <Stack.Screen key={screen.displayName} name={`/${screen.displayName}`} component={PushedRoute} />
+            ))}
+            <Stack.Screen name={INSTANT_ROUTE} component={PushedRoute} options={{ animation: 'none' }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+        <ToastHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function StartupError() {
+  return (
+    <View style={styles.error}>
+      <Text style={styles.errorTitle}>无法启动</Text>
+      <Text style={styles.errorText}>本机存储无法打开，请重新启动应用。如果问题仍然存在，请清除应用数据后重试。</Text>
+    </View>
+  );
+}
+
+/** Start-up: the toolkit is up once the root is registered; the session store opens before the frame starts. */
+function Root() {
+  const [phase, setPhase] = useState<'opening' | 'open' | 'failed'>('opening');
+  useEffect(() => {
+    sessionStore.open().then(
+      () => setPhase('open'),
+      (error: unknown) => {
+        logError('start-up: session store', error);
+        setPhase('failed');
+      },
+    );
+  }, []);
+  if (phase === 'open') return <MyApp />;
+  if (phase === 'failed') return <StartupError />;
+  return <View style={styles.fill} />;
+}
+
+export function main(): void {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: colors.background },
+  errorTitle: { fontSize: 20, fontWeight: '600', marginBottom: 12, color: colors.text },
+  errorText: { fontSize: 15, lineHeight: 22, textAlign: 'center', color: colors.secondaryText },
+});

@@ -1,0 +1,2 @@
+/** Holder of further values of the screen; this one has none. */
+export class HomeState {}

@@ -1,0 +1,2 @@
+/** Holder of further values of the tab shell; it has none. */
+export class TabbarState {}

@@ -1,0 +1,30 @@
+import { makeAutoObservable } from 'mobx';
+
+const SHOW_MS = 2000;
+
+/**
+ * Short transient messages over the screen. Messages queue up, so several in
+ * a row each get their turn; `history` lets tests see everything shown.
+ */
+class Toast {
+  current: string | undefined = undefined;
+  readonly history: string[] = [];
+  private readonly queue: string[] = [];
+
+  constructor() {
+    makeAutoObservable<Toast, 'queue'>(this, { history: false, queue: false }, { autoBind: true });
+  }
+
+  show(message: string): void {
+    this.history.push(message);
+    this.queue.push(message);
+    if (this.current === undefined) this.next();
+  }
+
+  private next(): void {
+    this.current = this.queue.shift();
+    if (this.current !== undefined) setTimeout(this.next, SHOW_MS);
+  }
+}
+
+export const toast = new Toast();
