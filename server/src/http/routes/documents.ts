@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { publicBase } from '../context.ts';
+import { documentJson, imagesText, mediaListText, parseMediaList } from '../document-json.ts';
+import { Code, Failure, fail, ok } from '../envelope.ts';
+import { readForm } from '../forms.ts';
+
+export const PAGE_SIZE = 20;
+const MAX_NUMBER_LENGTH = 200;
+const MAX_TITLE_LENGTH = 500;
+
+/** Start (UTC ms) of the day written as YYYY-MM-DD, or undefined when the text is no such date. */
+export function parseDay(text: string): number | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const start = Date.UTC(year, month - 1, day);
+  const date = new Date(start);
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+    ? start
+    : undefined;
+}
+
+/** The query as sent; parsed here so "+" and percent-escapes follow the form-urlencoded rules. */
+function queryOf(request: FastifyRequest): URLSearchParams {
+  const at = request.url.indexOf('?');
+  return new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
+}
+
+function parseId(raw: string | undefined): number {
+  const text = raw?.trim() ?? '';
+  if (!/^\d{1,15}$/.test(text) || Number(text) < 1) throw new Failure(Code.badRequest, '文档编号无效');
+  return Number(text);
+}
+
+function textField(fields: Map<string, string>, name: string, label: string, max: number): string {
+  const value = (fields.get(name) ?? '').trim();
+  if (value.length > max) throw new Failure(Code.badRequest, `${label}不能超过 ${max} 个字符`);
+  return value;
+}
+
+export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { documents } = ctx.storage;
+
+  /** A document of the signed-in user's department; other departments' documents do not exist for them. */
+  function visibleDocument(request: FastifyRequest, id: number) {
+    const doc = documents.findById(id);
+    if (!doc || doc.deptId !== request.user.deptId) throw new Failure(Code.notFound, '文档不存在');
+    return doc;
+  }
+
+  app.get('/api/document', async (request) => {
+    const query = queryOf(request);
+    const pageText = query.get('page')?.trim() ?? '';
+    const page = pageText === '' ? 1 : Number(pageText);
+    if (!Number.isSafeInteger(page) || page < 1 || !/^\d+$/.test(pageText || '1')) {
+      return fail(Code.badRequest, '页码无效');
+    }
+    const keywords = query.get('keywords')?.trim() ?? '';
+    const updateTime = query.get('update_time')?.trim() ?? '';
+    const day = updateTime === '' ? undefined : parseDay(updateTime);
+    if (updateTime !== '' && day === undefined) return fail(Code.badRequest, 'update_time 的格式应为 YYYY-MM-DD');
+
+    const result = documents.search({
+      deptId: request.user.deptId,
+      text: keywords,
+      textDay: parseDay(keywords),
+      day,
+      offset: (page - 1) * PAGE_SIZE,
+      limit: PAGE_SIZE,
+    });
+    let nextPageUrl: string | null = null;
+    if (page * PAGE_SIZE < result.total) {
+      query.set('page', String(page + 1));
+      nextPageUrl = `${publicBase(ctx.settings, request)}/api/document?${query.toString()}`;
+    }
+    return ok({
+      data: result.rows.map(documentJson),
+      next_page_url: nextPageUrl,
+      current_page: page,
+      per_page: PAGE_SIZE,
+      total: result.total,
+    });
+  });
+
+  app.get<{ Params: { id: string } }>('/api/document/:id', async (request) => {
+    return ok(documentJson(visibleDocument(request, parseId(request.params.id))));
+  });
+
+  app.post('/api/document/delete', async (request) => {
+    const fields = await readForm(request);
+    const doc = visibleDocument(request, parseId(fields.get('id')));
+    documents.delete(doc.id);
+    return ok(null, '删除成功');
+  });
+
+  app.post('/api/document', async (request) => {
+    const fields = await readForm(request);
+    const orderNo = textField(fields, 'order_no', '工单号', MAX_NUMBER_LENGTH);
+    if (orderNo === '') return fail(Code.badRequest, '工单号不能为空');
+    const docNo = textField(fields, 'doc_no', '序列号', MAX_NUMBER_LENGTH);
+    const title = textField(fields, 'title', '标题', MAX_TITLE_LENGTH);
+    const media = parseMediaList(fields.get('obj') ?? '');
+    const doc = documents.create(
+      {
+        deptId: request.user.deptId,
+        uid: request.user.id,
+        title,
+        docNo,
+        orderNo,
+        obj: mediaListText(media),
+        images: imagesText(media),
+      },
+      ctx.now(),
+    );
+    return ok(documentJson(doc), '保存成功');
+  });
+}

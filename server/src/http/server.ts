@@ -1,0 +1,79 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { tokenFromHeaders } from '../auth/tokens.ts';
+import type { ServerContext } from './context.ts';
+import { Code, Failure, fail } from './envelope.ts';
+import { documentRoutes } from './routes/documents.ts';
+import { loginRoutes } from './routes/login.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { webRoutes } from './routes/web.ts';
+
+export const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+const APP_HEADERS = ['device', 'terrace', 'systemedition', 'application', 'token', 'authorization', 'content-type'];
+
+export interface ServerOptions {
+  /** Receives one line per request (method, path without query, status, time) and per failure. */
+  log?: (line: string) => void;
+}
+
+export async function buildServer(ctx: ServerContext, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const log = options.log ?? (() => {});
+  const app = Fastify({ logger: false, forceCloseConnections: 'idle' });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Failure) return reply.code(200).send(fail(error.code, error.message));
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      log(`error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+      return reply.code(200).send(fail(Code.serverError, '服务器错误，请稍后再试'));
+    }
+    const msg = status === 413 ? '请求内容过大' : '请求格式错误';
+    return reply.code(200).send(fail(status, msg));
+  });
+
+
+  await app.register(cors, {
+    origin: [...DEV_ORIGINS, ...ctx.settings.corsOrigins],
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: APP_HEADERS,
+    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: ctx.settings.uploadLimitBytes, fieldSize: 1024 * 1024, fields: 50, files: 5, parts: 60 },
+  });
+
+  app.decorateRequest('user', null as never);
+
+  loginRoutes(app, ctx);
+  mediaRoutes(app, ctx);
+  await app.register(async (signedIn) => {
+    signedIn.addHook('onRequest', async (request, reply) => {
+      const token = tokenFromHeaders(request.headers);
+      const user = token === undefined ? undefined : ctx.accounts.authenticate(token);
+      if (!user) return reply.code(200).send(fail(Code.notSignedIn, '未登录或登录已过期，请重新登录'));
+      request.user = user;
+    });
+    documentRoutes(signedIn, ctx);
+    uploadRoutes(signedIn, ctx);
+  });
+  const servesWeb = await webRoutes(app, ctx.settings.webDir);
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    const path = request.url.split('?')[0] ?? '';
+    if (servesWeb && isPage && !path.startsWith('/api/') && !path.startsWith('/media/')) {
+      // Client-side routes of the web app all load its one page.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(fail(Code.notFound, '接口不存在'));
+  });
+  return app;
+}

@@ -1,0 +1,81 @@
+import os from 'node:os';
+import { SettingsError, loadSettings, type Settings } from './config.ts';
+import { DEMO_USERNAME, ensureDemoAccount } from './demo-account.ts';
+import { hasWebApp } from './http/routes/web.ts';
+import { buildServer } from './http/server.ts';
+import { createContext } from './system.ts';
+
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`tarvio server: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((info) => info && info.family === 'IPv4' && !info.internal)
+    .map((info) => info!.address);
+}
+
+const settings = settingsOrExit();
+const ctx = createContext(settings);
+const demoPassword = await ensureDemoAccount(ctx);
+const app = await buildServer(ctx, { log: (line) => console.log(`${new Date().toISOString()} ${line}`) });
+
+await app.listen({ port: settings.port, host: settings.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+console.log(`listening on http://127.0.0.1:${port}`);
+if (settings.host === '0.0.0.0') {
+  for (const ip of lanAddresses()) console.log(`  also reachable at http://${ip}:${port}`);
+}
+console.log(`data folder: ${settings.dataDir}`);
+console.log(
+  hasWebApp(settings.webDir)
+    ? `web app: http://localhost:${port}/ (from ${settings.webDir})`
+    : `web app: not served (no index.html in ${settings.webDir})`,
+);
+if (demoPassword) {
+  console.log('');
+  console.log('  ┌──────────────────────────────────────────────────────');
+  console.log('  │ Demo account created. The password is shown only now:');
+  console.log(`  │   user name: ${DEMO_USERNAME}`);
+  console.log(`  │   password:  ${demoPassword}`);
+  console.log(
+    hasWebApp(settings.webDir)
+      ? `  │ Sign in at http://localhost:${port}/`
+      : `  │ Try: curl -F username=${DEMO_USERNAME} -F password=... http://127.0.0.1:${port}/api/login`,
+  );
+  console.log('  └──────────────────────────────────────────────────────');
+  console.log('');
+}
+
+const sweep = setInterval(() => ctx.storage.tokens.deleteExpired(Date.now()), 3_600_000);
+sweep.unref();
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  console.log(`shutting down (${signal})`);
+  clearInterval(sweep);
+  clearInterval(watchParent);
+  await app.close();
+  ctx.storage.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
+
+// `npm run` does not pass SIGTERM on to its script, so a stopped npm would leave the server
+// running as an orphan; noticing the changed parent lets it shut down all the same.
+const parent = process.ppid;
+const watchParent = setInterval(() => {
+  if (process.ppid !== parent) void stop('parent exited');
+}, 1000);
+watchParent.unref();

@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { MediaStat, MediaStore, StoredMedia } from './types.ts';
+
+/** Names this store hands out; anything else is never looked up on disk. */
+const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
+
+export function isStoredMediaName(name: string): boolean {
+  return STORED_NAME.test(name);
+}
+
+export class FolderMediaStore implements MediaStore {
+  constructor(private readonly dir: string) {
+    fs.mkdirSync(dir, { recursive: true });
+  }
+
+  async put(source: Readable, ext: string, check?: () => void): Promise<StoredMedia> {
+    const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    if (!isStoredMediaName(name)) throw new Error(`unusable media extension "${ext}"`);
+    // Written under a dot-name first, so a half-written file is never served.
+    const partial = path.join(this.dir, `.${name}.part`);
+    try {
+      await pipeline(source, fs.createWriteStream(partial, { flags: 'wx' }));
+      check?.();
+      await fs.promises.rename(partial, path.join(this.dir, name));
+    } catch (error) {
+      await fs.promises.rm(partial, { force: true });
+      throw error;
+    }
+    const { size } = await fs.promises.stat(path.join(this.dir, name));
+    return { name, size };
+  }
+
+  async stat(name: string): Promise<MediaStat | undefined> {
+    if (!isStoredMediaName(name)) return undefined;
+    try {
+      const stat = await fs.promises.stat(path.join(this.dir, name));
+      return stat.isFile() ? { size: stat.size, modifiedAt: stat.mtime } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  read(name: string, range?: { start: number; end: number }): Readable {
+    if (!isStoredMediaName(name)) throw new Error(`not a stored media name: ${name}`);
+    return fs.createReadStream(path.join(this.dir, name), range);
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!isStoredMediaName(name)) return;
+    await fs.promises.rm(path.join(this.dir, name), { force: true });
+  }
+}

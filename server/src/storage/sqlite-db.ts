@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type SqliteDb = Database.Database;
+
+/** Ordered schema steps; a database records how many it has applied in `user_version`. */
+const migrations: string[] = [
+  `CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     username TEXT NOT NULL UNIQUE,
+     nickname TEXT NOT NULL DEFAULT '',
+     phone TEXT NOT NULL DEFAULT '',
+     dept_id INTEGER NOT NULL DEFAULT 1,
+     password_hash TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE tokens (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     revoked_at INTEGER
+   ) WITHOUT ROWID;
+   CREATE INDEX tokens_by_user ON tokens(user_id);
+   CREATE TABLE documents (
+     id INTEGER PRIMARY KEY,
+     dept_id INTEGER NOT NULL,
+     uid INTEGER NOT NULL REFERENCES users(id),
+     title TEXT NOT NULL DEFAULT '',
+     doc_no TEXT NOT NULL DEFAULT '',
+     order_no TEXT NOT NULL,
+     obj TEXT NOT NULL,
+     images TEXT NOT NULL DEFAULT '',
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   -- Serves the newest-first page of a department and the day filter.
+   CREATE INDEX documents_by_dept_change ON documents(dept_id, updated_at DESC, id DESC);
+   -- Trigram index: substring search on the two numbers without a table scan.
+   CREATE VIRTUAL TABLE documents_fts USING fts5(
+     order_no, doc_no, content='documents', content_rowid='id', tokenize='trigram'
+   );
+   CREATE TRIGGER documents_fts_insert AFTER INSERT ON documents BEGIN
+     INSERT INTO documents_fts(rowid, order_no, doc_no) VALUES (new.id, new.order_no, new.doc_no);
+   END;
+   CREATE TRIGGER documents_fts_delete AFTER DELETE ON documents BEGIN
+     INSERT INTO documents_fts(documents_fts, rowid, order_no, doc_no) VALUES ('delete', old.id, old.order_no, old.doc_no);
+   END;
+   CREATE TRIGGER documents_fts_update AFTER UPDATE OF order_no, doc_no ON documents BEGIN
+     INSERT INTO documents_fts(documents_fts, rowid, order_no, doc_no) VALUES ('delete', old.id, old.order_no, old.doc_no);
+     INSERT INTO documents_fts(rowid, order_no, doc_no) VALUES (new.id, new.order_no, new.doc_no);
+   END;`,
+];
+
+export function openSqlite(dataDir: string): SqliteDb {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'tarvio.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: SqliteDb): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  if (applied > migrations.length) {
+    throw new Error(`database schema version ${applied} is newer than this server (${migrations.length})`);
+  }
+  for (let version = applied; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

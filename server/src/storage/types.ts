@@ -1,0 +1,112 @@
+import type { Readable } from 'node:stream';
+
+/** Storage boundaries: the routes see only these, so SQLite and the media folder can be swapped out. */
+
+export interface UserRecord {
+  id: number;
+  username: string;
+  nickname: string;
+  phone: string;
+  deptId: number;
+  passwordHash: string;
+  createdAt: number;
+}
+
+export type NewUser = Omit<UserRecord, 'id' | 'createdAt'>;
+
+export interface UserRepository {
+  create(user: NewUser, now: number): UserRecord;
+  findById(id: number): UserRecord | undefined;
+  findByUsername(username: string): UserRecord | undefined;
+  list(): UserRecord[];
+  setPassword(id: number, passwordHash: string): void;
+  count(): number;
+}
+
+export interface TokenRepository {
+  create(tokenHash: string, userId: number, now: number, expiresAt: number): void;
+  /** The user of a token that is neither expired nor revoked at `now`. */
+  findActiveUserId(tokenHash: string, now: number): number | undefined;
+  revokeAllOfUser(userId: number, now: number): number;
+  deleteExpired(now: number): number;
+}
+
+/** One piece of media as the app writes it: kind 1 photo, 2 video. */
+export interface MediaRecord {
+  type: number;
+  coverUrl: string | null;
+  url: string | null;
+}
+
+export interface DocumentRecord {
+  id: number;
+  deptId: number;
+  uid: number;
+  editorNickname: string | null;
+  title: string;
+  docNo: string;
+  orderNo: string;
+  /** The media list as compact JSON text. */
+  obj: string;
+  /** Picture addresses of the media, comma-joined. */
+  images: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface NewDocument {
+  deptId: number;
+  uid: number;
+  title: string;
+  docNo: string;
+  orderNo: string;
+  obj: string;
+  images: string;
+}
+
+export interface DocumentQuery {
+  deptId: number;
+  /** Substring of the work-order or serial number; matched literally. */
+  text?: string;
+  /** Start of a UTC day (ms) on which the last change must fall, as an alternative match for `text`. */
+  textDay?: number;
+  /** Start of a UTC day (ms) that every result must have been changed on. */
+  day?: number;
+  offset: number;
+  limit: number;
+}
+
+export interface DocumentPage {
+  rows: DocumentRecord[];
+  total: number;
+}
+
+export interface DocumentRepository {
+  create(doc: NewDocument, now: number): DocumentRecord;
+  findById(id: number): DocumentRecord | undefined;
+  /** Newest change first. */
+  search(query: DocumentQuery): DocumentPage;
+  delete(id: number): boolean;
+}
+
+export interface StoredMedia {
+  name: string;
+  size: number;
+}
+
+export interface MediaStat {
+  size: number;
+  modifiedAt: Date;
+}
+
+export interface MediaStore {
+  /**
+   * Streams `source` into the store under a fresh name ending in `.ext`. `check` runs once the
+   * bytes are written; if it throws, nothing is kept and its error is passed on.
+   */
+  put(source: Readable, ext: string, check?: () => void): Promise<StoredMedia>;
+  stat(name: string): Promise<MediaStat | undefined>;
+  /** Bytes `start`..`end` inclusive, or the whole file. */
+  read(name: string, range?: { start: number; end: number }): Readable;
+  remove(name: string): Promise<void>;
+}
