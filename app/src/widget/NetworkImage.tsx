@@ -1,0 +1,53 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+interface Props {
+  uri: string | undefined;
+  style?: StyleProp<ViewStyle>;
+  contentFit?: ImageContentFit;
+}
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+/** A cached network picture with a small spinner while it loads and tap-to-retry when it fails. */
+export function NetworkImage({ uri, style, contentFit = 'cover' }: Props) {
+  const [phase, setPhase] = useState<Phase>('loading');
+  const [attempt, setAttempt] = useState(0);
+  const failed = phase === 'failed' || !uri;
+  return (
+    <View style={[styles.frame, style]}>
+      {uri && (
+        <Image
+          key={attempt}
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit={contentFit}
+          cachePolicy="memory-disk"
+          recyclingKey={uri}
+          onLoad={() => setPhase('loaded')}
+          onError={() => setPhase('failed')}
+        />
+      )}
+      {phase === 'loading' && uri && <ActivityIndicator style={styles.spinner} size="small" />}
+      {failed && (
+        <Pressable
+          style={styles.failure}
+          onPress={() => {
+            setPhase('loading');
+            setAttempt((n) => n + 1);
+          }}
+        >
+          <Text style={styles.failureText}>Failed to load image</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  spinner: { position: 'absolute' },
+  failure: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 4 },
+  failureText: { fontSize: 12, color: '#666', textAlign: 'center' },
+});
