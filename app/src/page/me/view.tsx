@@ -1,22 +1,72 @@
+import { Ionicons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { defineScreen } from '../../config/screen';
 import { usePageLogic } from '../../config/use_page_logic';
 import { TitleBar } from '../../widget/TitleBar';
+import { colors } from '../../widget/theme';
 import { MeLogic } from './logic';
+
+const PROFILE_BLUE = '#3478FC';
+
+function buildAvatar(logic: MeLogic) {
+  return (
+    <View style={styles.avatar} testID="profile-block">
+      <Ionicons name="person-circle" size={64} color="#FFFFFF" />
+      <Text style={styles.line} testID="profile-nickname">
+        {logic.nickname}
+      </Text>
+      <Text style={styles.line} testID="profile-phone">
+        {logic.phone}
+      </Text>
+    </View>
+  );
+}
+
+function buildLogout(logic: MeLogic) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="退出" onPress={logic.handleLogout} style={styles.logout}>
+      <Text style={styles.logoutText}>退出</Text>
+    </Pressable>
+  );
+}
 
 export const MePage = defineScreen(
   'MePage',
   observer(function MePage() {
-    usePageLogic(() => new MeLogic());
+    const logic = usePageLogic(() => new MeLogic());
     return (
       <View style={styles.screen}>
         <TitleBar title="我的" />
+        <View style={styles.body}>
+          {buildAvatar(logic)}
+          {buildLogout(logic)}
+        </View>
       </View>
     );
   }),
 );
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { padding: 16, gap: 16 },
+  avatar: {
+    alignSelf: 'stretch',
+    backgroundColor: PROFILE_BLUE,
+    borderRadius: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 24,
+    gap: 6,
+  },
+  line: { color: '#FFFFFF', fontSize: 16, minHeight: 20, textAlign: 'center' },
+  logout: {
+    alignSelf: 'stretch',
+    backgroundColor: colors.danger,
+    borderRadius: 5,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoutText: { color: '#FFFFFF', fontSize: 16 },
 });
