@@ -1,0 +1,61 @@
+import { test as base, expect } from '@playwright/test';
+import { join } from 'node:path';
+import { findChromium } from './chromium';
+import { writeQrY4m } from './fake-camera';
+import { DEFAULT_QR_TEXT, e2eEnv } from './paths';
+
+const LOOPBACK = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//;
+
+interface WorkerOptions {
+  /** What the fake camera shows; a spec may set its own with `test.use`. */
+  fakeCameraQrText: string;
+}
+
+interface TestFixtures {
+  /** Requests that tried to leave the machine; each test fails if there are any. */
+  outsideRequests: string[];
+}
+
+export const test = base.extend<TestFixtures, WorkerOptions>({
+  fakeCameraQrText: [DEFAULT_QR_TEXT, { scope: 'worker', option: true }],
+  launchOptions: [
+    async ({ fakeCameraQrText }, use, workerInfo) => {
+      let cameraFile = e2eEnv('E2E_CAMERA_FILE');
+      if (fakeCameraQrText !== DEFAULT_QR_TEXT) {
+        cameraFile = join(e2eEnv('E2E_WORK_DIR'), `camera-${workerInfo.workerIndex}.y4m`);
+        await writeQrY4m(cameraFile, fakeCameraQrText);
+      }
+      await use({
+        executablePath: findChromium(),
+        args: [
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${cameraFile}`,
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--no-first-run',
+        ],
+      });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({}, use) => use(e2eEnv('E2E_BASE_URL')),
+  outsideRequests: async ({ context }, use) => {
+    const outside: string[] = [];
+    await context.route(
+      (url) => !LOOPBACK.test(url.href) && !url.href.startsWith('data:') && !url.href.startsWith('blob:'),
+      (route) => {
+        outside.push(route.request().url());
+        return route.abort();
+      },
+    );
+    await use(outside);
+    expect(outside, 'requests that tried to leave the machine').toEqual([]);
+  },
+  page: async ({ page, outsideRequests }, use) => {
+    void outsideRequests;
+    await use(page);
+  },
+});
+
+export { expect };
