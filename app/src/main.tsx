@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { INSTANT_ROUTE, navigationRef, pushedScreen, routesChanged, type RouteParams } from './config/navigation';
 import { RouteConfig } from './config/route_config';
 import { parseRouteName, setRouteParameters } from './config/route_params';
@@ -42,7 +42,7 @@ export function MyApp() {
   });
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <NavigationContainer
           ref={navigationRef}
           theme={theme}

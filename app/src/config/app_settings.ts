@@ -1,0 +1,44 @@
+/**
+ * Build-time settings of the application. The values are fixed when the app is
+ * built; the fields stay writable so tests can point the app at their own
+ * server and shorten the idle limit.
+ */
+
+/** Server address baked in at build time (`EXPO_PUBLIC_API_BASE_URL`). */
+const builtBaseUrl = (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').trim();
+
+/**
+ * In the browser an unset address means "the server that served this page";
+ * on a device the Android emulator's address of the host machine, where
+ * `npm start` runs the server on its default port.
+ */
+function defaultBaseUrl(): string {
+  if (builtBaseUrl !== '') return builtBaseUrl;
+  const origin = typeof location !== 'undefined' ? location.origin : undefined;
+  if (typeof document !== 'undefined' && origin && /^https?:/.test(origin)) return origin;
+  return 'http://10.0.2.2:8080';
+}
+
+export interface AppSettings {
+  /** Scheme, host and optional port of the document server, no path. */
+  apiBaseUrl: string;
+  /**
+   * Longest wait without any progress (connecting, sending or receiving)
+   * before a request is given up. A transfer that keeps moving is never cut.
+   */
+  idleTimeoutMs: number;
+  /** Redirects followed before a request fails. */
+  maxRedirects: number;
+  /** Sent as "Application" with every request. */
+  applicationVersion: string;
+  /** The request log lines; development builds only, and quiet under test. */
+  requestLogging: boolean;
+}
+
+export const appSettings: AppSettings = {
+  apiBaseUrl: defaultBaseUrl(),
+  idleTimeoutMs: 500_000,
+  maxRedirects: 5,
+  applicationVersion: 'v1.0.0',
+  requestLogging: typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test',
+};
