@@ -1,25 +1,34 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 interface Props {
   uri: string | undefined;
   style?: StyleProp<ViewStyle>;
   contentFit?: ImageContentFit;
+  /** Told when the picture turns to the failure text and back. */
+  onFailedChange?: (failed: boolean) => void;
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
 /** A cached network picture with a small spinner while it loads and tap-to-retry when it fails. */
-export function NetworkImage({ uri, style, contentFit = 'cover' }: Props) {
+export function NetworkImage({ uri, style, contentFit = 'cover', onFailedChange }: Props) {
+  const [shown, setShown] = useState(uri);
   const [phase, setPhase] = useState<Phase>('loading');
   const [attempt, setAttempt] = useState(0);
+  if (shown !== uri) {
+    // A new address starts over: its own spinner, no failure carried over.
+    setShown(uri);
+    setPhase('loading');
+  }
   const failed = phase === 'failed' || !uri;
+  useEffect(() => onFailedChange?.(failed), [failed, onFailedChange]);
   return (
     <View style={[styles.frame, style]}>
       {uri && (
         <Image
-          key={attempt}
+          key={`${attempt}:${uri}`}
           source={{ uri }}
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
@@ -32,6 +41,7 @@ export function NetworkImage({ uri, style, contentFit = 'cover' }: Props) {
       {phase === 'loading' && uri && <ActivityIndicator style={styles.spinner} size="small" />}
       {failed && (
         <Pressable
+          accessibilityRole="button"
           style={styles.failure}
           onPress={() => {
             setPhase('loading');

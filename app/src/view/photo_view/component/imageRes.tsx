@@ -1,0 +1,25 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureDetector } from 'react-native-gesture-handler';
+import { closeScreen } from '../../../config/navigation';
+import type { ResModel } from '../../../model/doc_model';
+import { debugPrint } from '../../../platform/log';
+import { NetworkImage } from '../../../widget/NetworkImage';
+import { useGalleryTap } from './ZoomGallery';
+
+/** A photo over the whole page; a tap anywhere closes the viewer. */
+export function DemoImageItem({ item }: { item: ResModel }) {
+  // While the picture has failed, taps belong to its retry text.
+  const [failed, setFailed] = useState(false);
+  const tap = useGalleryTap(closeScreen, !failed);
+  useEffect(() => () => debugPrint('dispose: ' + JSON.stringify(item.toJson())), [item]);
+  return (
+    <GestureDetector gesture={tap}>
+      <View style={styles.page} collapsable={false} testID="gallery-image">
+        <NetworkImage uri={item.url ?? ''} style={styles.page} contentFit="contain" onFailedChange={setFailed} />
+      </View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, alignSelf: 'stretch' } });

@@ -1,0 +1,35 @@
+import type { ReactElement } from 'react';
+import { closeScreen, openScreenInstantly } from '../../config/navigation';
+import type { ResModel } from '../../model/doc_model';
+import { debugPrint } from '../../platform/log';
+import { DemoImageItem } from './component/imageRes';
+import { DemoVideoItem } from './component/videoRes';
+import { ZoomGallery } from './component/ZoomGallery';
+
+const MIN_SCALE = 1;
+const MAX_SCALE = 2.5;
+
+/** The viewer page for one media record: a video needs its cover to be shown as one. */
+export function itemBuilder(item: ResModel): ReactElement {
+  if (item.type === 2 && item.coverUrl) return <DemoVideoItem item={item} />;
+  return <DemoImageItem item={item} />;
+}
+
+function logPageIndex(index: number): void {
+  debugPrint('nell-pageIndex:' + index);
+}
+
+/** Opens the full-screen viewer on `item`, without a transition either way. */
+export function _openGallery(item: ResModel): void {
+  openScreenInstantly(() => (
+    <ZoomGallery
+      pageCount={1}
+      initialIndex={0}
+      pageBuilder={() => itemBuilder(item)}
+      minScale={MIN_SCALE}
+      maxScale={MAX_SCALE}
+      onPageChanged={logPageIndex}
+      onDismiss={closeScreen}
+    />
+  ));
+}
