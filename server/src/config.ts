@@ -32,6 +32,12 @@ function numberSetting(env: Env, name: string, fallback: number, min: number): n
   return value;
 }
 
+/** Relative paths are taken from where the command was typed (npm runs scripts elsewhere). */
+function pathSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  return raw ? path.resolve(env.INIT_CWD ?? process.cwd(), raw) : fallback;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = numberSetting(env, 'PORT', 8080, 0);
   if (!Number.isInteger(port) || port > 65535) throw new SettingsError(`PORT must be an integer port, got "${env.PORT}"`);
@@ -42,11 +48,11 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port,
     host: env.HOST?.trim() || '0.0.0.0',
-    dataDir: env.DATA_DIR?.trim() ? path.resolve(env.DATA_DIR.trim()) : path.join(repoRoot, 'data'),
+    dataDir: pathSetting(env, 'DATA_DIR', path.join(repoRoot, 'data')),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : undefined,
     uploadLimitBytes: Math.floor(numberSetting(env, 'UPLOAD_LIMIT_MB', 1024, 0.001) * 1024 * 1024),
     tokenTtlSeconds: Math.floor(numberSetting(env, 'TOKEN_TTL_HOURS', 720, 0.001) * 3600),
-    webDir: env.WEB_DIR?.trim() ? path.resolve(env.WEB_DIR.trim()) : path.join(repoRoot, 'app', 'dist'),
+    webDir: pathSetting(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist')),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
       .map((origin) => origin.trim())

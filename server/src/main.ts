@@ -2,7 +2,7 @@ import os from 'node:os';
 import { SettingsError, loadSettings, type Settings } from './config.ts';
 import { DEMO_USERNAME, ensureDemoAccount } from './demo-account.ts';
 import { hasWebApp } from './http/routes/web.ts';
-import { buildServer } from './http/server.ts';
+import { buildServer, closeGracefully } from './http/server.ts';
 import { createContext } from './system.ts';
 
 function settingsOrExit(): Settings {
@@ -65,7 +65,7 @@ async function stop(signal: string): Promise<void> {
   console.log(`shutting down (${signal})`);
   clearInterval(sweep);
   clearInterval(watchParent);
-  await app.close();
+  await closeGracefully(app);
   ctx.storage.close();
   process.exit(0);
 }

@@ -77,3 +77,19 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
   });
   return app;
 }
+
+/**
+ * Stops accepting requests, lets those in flight finish, then closes the server. Keep-alive
+ * connections whose last answer was still being written when closing began would otherwise stay
+ * open until their idle time-out, so idle ones are swept until the end and the rest cut after `graceMs`.
+ */
+export async function closeGracefully(app: FastifyInstance, graceMs = 10_000): Promise<void> {
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+  const deadline = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearInterval(sweep);
+    clearTimeout(deadline);
+  }
+}
