@@ -5,7 +5,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, t
 interface Props {
   uri: string | undefined;
   style?: StyleProp<ViewStyle>;
-  contentFit?: ImageContentFit;
+  /** 'fitHeight': as tall as the box, centred across, the sides cut off when wider. */
+  contentFit?: ImageContentFit | 'fitHeight';
   /** Told when the picture turns to the failure text and back. */
   onFailedChange?: (failed: boolean) => void;
 }
@@ -17,11 +18,14 @@ export function NetworkImage({ uri, style, contentFit = 'cover', onFailedChange 
   const [shown, setShown] = useState(uri);
   const [phase, setPhase] = useState<Phase>('loading');
   const [attempt, setAttempt] = useState(0);
+  const [aspectRatio, setAspectRatio] = useState<number>();
   if (shown !== uri) {
     // A new address starts over: its own spinner, no failure carried over.
     setShown(uri);
     setPhase('loading');
+    setAspectRatio(undefined);
   }
+  const fitHeight = contentFit === 'fitHeight' && aspectRatio !== undefined;
   const failed = phase === 'failed' || !uri;
   useEffect(() => onFailedChange?.(failed), [failed, onFailedChange]);
   return (
@@ -30,11 +34,14 @@ export function NetworkImage({ uri, style, contentFit = 'cover', onFailedChange 
         <Image
           key={`${attempt}:${uri}`}
           source={{ uri }}
-          style={StyleSheet.absoluteFill}
-          contentFit={contentFit}
+          style={fitHeight ? { height: '100%', aspectRatio } : StyleSheet.absoluteFill}
+          contentFit={contentFit === 'fitHeight' ? 'contain' : contentFit}
           cachePolicy="memory-disk"
           recyclingKey={uri}
-          onLoad={() => setPhase('loaded')}
+          onLoad={(e) => {
+            setPhase('loaded');
+            if (e.source.height > 0) setAspectRatio(e.source.width / e.source.height);
+          }}
           onError={() => setPhase('failed')}
         />
       )}

@@ -1,10 +1,48 @@
 import { makeAutoObservable } from 'mobx';
+import { routeParameters } from '../../config/route_params';
+import { HttpApi } from '../../http/http_api';
+import { DocModel, withResList } from '../../model/doc_model';
+import { debugPrint, logError } from '../../platform/log';
+import { scan } from '../../platform/scanner';
+import { toast } from '../../platform/toast';
 import { PhotoViewState } from './state';
+
+/** Shown instead of asking the server when the screen was opened without a document number. */
+export const MISSING_ID_TEXT = '未指定要查看的文件';
 
 export class PhotoViewLogic {
   readonly state = new PhotoViewState();
+  doc: DocModel = DocModel.empty();
 
   constructor() {
     makeAutoObservable(this, { state: false }, { autoBind: true });
+  }
+
+  onInit(): void {
+    this.loadData();
+  }
+
+  loadData(): void {
+    const id = routeParameters().id;
+    if (!id) {
+      toast.show(MISSING_ID_TEXT);
+      return;
+    }
+    // One path segment whatever the text holds, so it cannot reach another endpoint.
+    void HttpApi.instace.get('/api/document/' + encodeURIComponent(id), {}, this.loaded, (msg) => toast.show(msg ?? '未知错误'));
+  }
+
+  /** The scanner is offered here as on the capture form; what it reads is not used on this screen. */
+  handleScan(): void {
+    scan().catch((error: unknown) => debugPrint('scan ended: ', error));
+  }
+
+  private loaded(data: unknown): void {
+    try {
+      this.doc = DocModel.fromJson(withResList(data));
+    } catch (error) {
+      // An unreadable document leaves the screen as it was.
+      logError('photoView: document', error);
+    }
   }
 }
