@@ -1,7 +1,7 @@
 /**
  * A strict JSON reader that keeps one distinction `JSON.parse` throws away:
- * whether a number was written as an integer. A number written with a
- * fraction or an exponent ("7.0", "7e0") is returned as a boxed `Number`, so
+ * whether a number was written as an integer. An integral value written with
+ * a fraction or an exponent ("7.0", "7e0") is returned as a boxed `Number`, so
  * it still compares (`==`), converts (`Number(x)`) and re-serialises like a
  * number, while the record decoders can refuse it where an integer is due.
  * Numbers written as integers, and every other value, come out exactly as
@@ -15,13 +15,16 @@ export class JsonSyntaxError extends SyntaxError {
   }
 }
 
-/** True for a number that was written with a fraction or an exponent. */
-export function isFractionalNumber(value: unknown): value is Number {
+// eslint-disable-next-line @typescript-eslint/no-wrapper-object-types
+export type FractionalNumber = Number;
+
+/** True for an integral value that was written with a fraction or an exponent. */
+export function isFractionalNumber(value: unknown): value is FractionalNumber {
   return value instanceof Number;
 }
 
 /** True for a JSON number of either spelling. */
-export function isJsonNumber(value: unknown): value is number | Number {
+export function isJsonNumber(value: unknown): value is number | FractionalNumber {
   return typeof value === 'number' || value instanceof Number;
 }
 
@@ -161,8 +164,8 @@ export function parseJsonText(text: string): unknown {
     if (m) {
       pos += m[0].length;
       const n = Number(m[0]);
-      // eslint-disable-next-line no-new-wrappers
-      return m[1] !== undefined || m[2] !== undefined ? new Number(n) : n;
+      // Only an integral value written as a fraction loses information in a plain number.
+      return (m[1] !== undefined || m[2] !== undefined) && Number.isInteger(n) ? new Number(n) : n;
     }
     return fail(pos >= text.length ? 'Unexpected end of JSON' : `Unexpected character '${ch}'`);
   };

@@ -1,0 +1,426 @@
+import type { AxiosInstance, AxiosProgressEvent, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { appSettings } from '../config/app_settings';
+import { replaceAllWithScreen } from '../config/navigation';
+import { isJsonNumber, parseJsonText } from '../model/json_text';
+import { deviceInfo } from '../platform/deviceInfo';
+import { logError } from '../platform/log';
+import { overlay } from '../platform/overlay';
+import { toast } from '../platform/toast';
+import { sessionStore, TOKEN_KEY } from '../session/session_store';
+import { LoginPage } from '../view/login/view';
+import type { FieldValue } from './file_part';
+import { RequestLog } from './request_log';
+import { transport } from './transport';
+import type { EncodedBody } from './transport.types';
+import { buildUrl } from './url';
+
+export type { FieldValue } from './file_part';
+export { FilePart } from './file_part';
+
+export type Envelope = Record<string, unknown>;
+export type SendProgressCallback = (sent: number, total: number) => void;
+export interface PostOptions {
+  /** Bytes of the body sent so far and the body's total; the last call carries equal numbers. */
+  onSendProgress?: SendProgressCallback;
+}
+
+export const UNKNOWN_ERROR = '未知错误';
+export const SIGNED_OUT_TOAST = '未登录,请登录';
+
+/** A multipart body on its way through the stages; encoded into the request after them. */
+class MultipartBody {
+  constructor(readonly body: EncodedBody) {}
+}
+
+/** An answer not labelled JSON: kept as text for the request layer to parse. */
+class AnswerText {
+  constructor(readonly text: string) {}
+}
+
+function isJsonObject(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Number);
+}
+
+function isCode(code: unknown, expected: number): boolean {
+  return isJsonNumber(code) && Number(code) === expected;
+}
+
+function messageOf(envelope: Envelope): string | undefined {
+  const msg = envelope.msg;
+  if (msg === undefined || msg === null) return undefined;
+  if (typeof msg === 'string') return msg;
+  return typeof msg === 'object' && !(msg instanceof Number) ? JSON.stringify(msg) : String(msg);
+}
+
+function headerValue(headers: unknown, name: string): string {
+  if (!headers || typeof headers !== 'object') return '';
+  const h = headers as { get?: (n: string) => unknown } & Record<string, unknown>;
+  const value = typeof h.get === 'function' ? h.get(name) : (h[name] ?? h[name.toLowerCase()]);
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function isJsonLabelled(contentType: string): boolean {
+  const media = contentType.split(';')[0].trim().toLowerCase();
+  return media === 'application/json' || media.endsWith('+json') || media.endsWith('/json');
+}
+
+/** Header values must stay within visible ASCII or the stack refuses the request. */
+function headerSafe(text: string): string {
+  return text.replace(/[^\x20-\x7e]/g, '?').trim();
+}
+
+/**
+ * Gives a request up when nothing has moved for the idle limit: no connection,
+ * no body bytes sent, no answer bytes received. A transfer that keeps moving
+ * is never cut, however long it takes.
+ */
+class IdleWatchdog {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  fired = false;
+
+  constructor(private readonly limitMs: number) {
+    this.arm();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  poke(): void {
+    if (this.timer !== undefined) this.arm();
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private arm(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.fired = true;
+      this.controller.abort();
+    }, this.limitMs);
+  }
+}
+
+/** Upload progress for the caller: no repeats, and a final report of equal numbers once the answer is in. */
+class SendProgress {
+  private sent = -1;
+  private total = -1;
+  private done = false;
+
+  constructor(
+    private readonly callback: SendProgressCallback | undefined,
+    private readonly knownTotal: number | undefined,
+  ) {}
+
+  report(loaded: number, total: number | undefined): void {
+    if (!this.callback || this.done) return;
+    const t = total ?? this.knownTotal ?? loaded;
+    if (loaded === this.sent && t === this.total) return;
+    this.sent = loaded;
+    this.total = t;
+    this.call(loaded, t);
+  }
+
+  /** The body has gone (an answer arrived): make sure the last report says so. */
+  finish(): void {
+    if (!this.callback || this.done) return;
+    this.done = true;
+    const t = this.knownTotal ?? (this.total >= 0 ? this.total : undefined);
+    if (t !== undefined && (this.sent !== t || this.total !== t)) this.call(t, t);
+  }
+
+  /** No more reports after a failure. */
+  close(): void {
+    this.done = true;
+  }
+
+  private call(sent: number, total: number): void {
+    try {
+      this.callback?.(sent, total);
+    } catch (error) {
+      logError('http: progress callback', error);
+    }
+  }
+}
+
+/**
+ * The one gateway to the document server: headers, URL building, GET and
+ * multipart POST, the answer envelope and the forced sign-out. Callers pass
+ * two callbacks and never await; exactly one callback runs, or none when the
+ * session ended or the answer could not be read (then the log says why).
+ */
+export class HttpApi {
+  private static _instance: HttpApi | undefined;
+
+  /** The one instance, made on first use. */
+  static get instace(): HttpApi {
+    HttpApi._instance ??= HttpApi._internal();
+    return HttpApi._instance;
+  }
+
+  private static _internal(): HttpApi {
+    return new HttpApi();
+  }
+
+  readonly _client: AxiosInstance;
+  private readonly log = new RequestLog(() => appSettings.requestLogging);
+
+  private constructor() {
+    const { axios } = transport;
+    this._client = axios.create({
+      adapter: transport.adapter,
+      maxRedirects: appSettings.maxRedirects,
+      maxContentLength: Infinity,
+      maxBodyLength: Infinity,
+      // Idle limits are kept by the request's own watchdog instead.
+      timeout: 0,
+      validateStatus: (status) => status >= 200 && status <= 299,
+      // The layer decodes answers itself (see decodeAnswer).
+      responseType: 'text',
+      transformRequest: [encodeBody],
+      transformResponse: [decodeAnswer],
+    });
+
+    // axios runs request interceptors last-added first and answer interceptors
+    // first-added first; the registration order below gives, both ways:
+    // the layer's hooks, then the logging stage.
+    this._client.interceptors.request.use((config) => {
+      this.log.request(config, {
+        adapter: transport.adapter,
+        idleTimeoutMs: appSettings.idleTimeoutMs,
+        body: config.data instanceof MultipartBody ? 'multipart' : 'none',
+      });
+      return config;
+    });
+    this._client.interceptors.request.use(async (config) => {
+      config.headers = new axios.AxiosHeaders(await this._headersMap());
+      return config;
+    });
+    this._client.interceptors.response.use(
+      (response) => response,
+      (error: unknown) => {
+        overlay.dismiss();
+        return Promise.reject(error);
+      },
+    );
+    this._client.interceptors.response.use(
+      (response) => {
+        this.log.response(response);
+        return response;
+      },
+      (error: unknown) => {
+        this.log.error(error);
+        return Promise.reject(error);
+      },
+    );
+  }
+
+  /**
+   * GET `path` (relative to the base URL, or an absolute http(s) URL) with
+   * `params` as query parameters; `onSuccess` receives the envelope's `data`.
+   */
+  async get(
+    path: string,
+    params: Record<string, unknown>,
+    onSuccess: (data: unknown) => void,
+    onFailure: (msg: string | undefined) => void,
+  ): Promise<void> {
+    const url = buildUrl(appSettings.apiBaseUrl, path, params);
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.send('get', url, undefined, undefined);
+    } catch (error) {
+      this.formatError(error, onFailure);
+      return;
+    }
+    if (response.status !== 200) return;
+    try {
+      const envelope = this.openEnvelope(response.data);
+      this.applyEnvelope(envelope, () => onSuccess(envelope.data), onFailure);
+    } catch (error) {
+      logError(`http: GET ${url}`, error);
+    }
+  }
+
+  /**
+   * POST `fields` as a multipart form to `path`; `onSuccess` receives the
+   * whole envelope. The progress overlay is shown while the request runs;
+   * with `keepOverlay` it stays up after a code-200 answer, for the caller's
+   * follow-up request to take over.
+   */
+  async post(
+    path: string,
+    fields: Record<string, FieldValue>,
+    onSuccess: (envelope: Envelope) => void,
+    onFailure: (msg: string | undefined) => void,
+    keepOverlay = false,
+    options: PostOptions = {},
+  ): Promise<void> {
+    const url = buildUrl(appSettings.apiBaseUrl, path);
+    let body: EncodedBody;
+    try {
+      body = await transport.encodeBody(fields);
+    } catch (error) {
+      // Typically a file that is gone or unreadable: nothing was sent.
+      logError(`http: POST ${url}: the form could not be built`, error);
+      this.formatError(error, onFailure);
+      return;
+    }
+    overlay.show();
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.send('post', url, body, options.onSendProgress);
+    } catch (error) {
+      this.formatError(error, onFailure);
+      return;
+    } finally {
+      body.dispose?.();
+    }
+    let keep = false;
+    try {
+      if (response.status !== 200) return;
+      const envelope = this.openEnvelope(response.data);
+      const succeeded = this.applyEnvelope(envelope, () => onSuccess(envelope), onFailure);
+      keep = keepOverlay && succeeded;
+    } catch (error) {
+      logError(`http: POST ${url}`, error);
+    } finally {
+      // After the callback has run; not counted, like every dismissal.
+      if (!keep) setTimeout(() => overlay.dismiss(), 0);
+    }
+  }
+
+  /** A transport failure reaches the caller as "未知错误"; its details only reach the log. */
+  formatError(_error: unknown, onFailure: (msg: string | undefined) => void): void {
+    this.runCallback('failure callback', () => onFailure(UNKNOWN_ERROR));
+  }
+
+  /** The forced sign-out's clearing, the same as the profile's sign-out. */
+  logout(): void {
+    sessionStore.clearSession();
+  }
+
+  /** The six request headers, read afresh for every request. */
+  async _headersMap(): Promise<Record<string, string>> {
+    let info = { buildId: '', version: '' };
+    try {
+      info = await deviceInfo.read();
+    } catch (error) {
+      logError('http: device information unavailable', error);
+    }
+    return {
+      Device: headerSafe(info.buildId),
+      Terrace: 'android',
+      SystemEdition: headerSafe(info.version),
+      Application: appSettings.applicationVersion,
+      token: 'bearer ' + sessionStore.readString(TOKEN_KEY),
+      Authorization: 'bearer ' + sessionStore.readString(TOKEN_KEY),
+    };
+  }
+
+  private async send(
+    method: 'get' | 'post',
+    url: string,
+    body: EncodedBody | undefined,
+    onSendProgress: SendProgressCallback | undefined,
+  ): Promise<AxiosResponse<unknown>> {
+    const limitMs = appSettings.idleTimeoutMs;
+    const watchdog = new IdleWatchdog(limitMs);
+    const progress = new SendProgress(onSendProgress, body?.length);
+    try {
+      const response = await this._client.request<unknown>({
+        method,
+        url,
+        data: body ? new MultipartBody(body) : undefined,
+        signal: watchdog.signal,
+        onUploadProgress: (e: AxiosProgressEvent) => {
+          watchdog.poke();
+          progress.report(e.loaded, e.total);
+        },
+        onDownloadProgress: () => watchdog.poke(),
+        ...(body ? transport.bodyRequestConfig : {}),
+      });
+      progress.finish();
+      return response;
+    } catch (error) {
+      progress.close();
+      if (watchdog.fired) logError('http', new Error(`${method.toUpperCase()} ${url}: no progress for ${limitMs} ms, given up`));
+      throw error;
+    } finally {
+      watchdog.stop();
+    }
+  }
+
+  private openEnvelope(data: unknown): Envelope {
+    const value = data instanceof AnswerText ? parseJsonText(data.text) : data;
+    if (!isJsonObject(value)) {
+      const kind = value === undefined ? 'no value' : Array.isArray(value) ? 'an array' : typeof value;
+      throw new Error(`The answer is not a JSON object (${kind})`);
+    }
+    return value;
+  }
+
+  /** Runs the envelope rule; true when the envelope reported success and the callback returned. */
+  private applyEnvelope(envelope: Envelope, success: () => void, onFailure: (msg: string | undefined) => void): boolean {
+    if (isCode(envelope.code, 200)) {
+      success();
+      return true;
+    }
+    if (isCode(envelope.code, 4001)) {
+      this.forcedSignOut();
+      return false;
+    }
+    onFailure(messageOf(envelope));
+    return false;
+  }
+
+  private forcedSignOut(): void {
+    this.logout();
+    toast.show(SIGNED_OUT_TOAST);
+    replaceAllWithScreen(LoginPage);
+  }
+
+  private runCallback(what: string, call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      logError(`http: ${what}`, error);
+    }
+  }
+}
+
+/**
+ * The content-type default stage and the body encoding: runs after every
+ * interceptor, so the header set the hooks replaced keeps the form's type.
+ * The stack sets the content length from the body it sends.
+ */
+function encodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: InternalAxiosRequestConfig['headers']): unknown {
+  if (!(data instanceof MultipartBody)) return data;
+  if (!headers.has('content-type')) headers.set('Content-Type', data.body.contentType);
+  return data.body.data;
+}
+
+/**
+ * Body decoding: a JSON-labelled body is parsed here (empty gives no value,
+ * one that does not parse fails the request); anything else stays text for
+ * the layer to parse.
+ */
+function decodeAnswer(this: InternalAxiosRequestConfig, data: unknown, headers: unknown): unknown {
+  const text = typeof data === 'string' ? data : data === undefined || data === null ? '' : String(data);
+  if (!isJsonLabelled(headerValue(headers, 'content-type'))) return new AnswerText(text);
+  if (text.trim() === '') return undefined;
+  try {
+    return parseJsonText(text);
+  } catch (error) {
+    throw new transport.axios.AxiosError(
+      `The answer is labelled JSON but does not parse: ${(error as Error).message}`,
+      'ERR_BAD_RESPONSE',
+      this,
+    );
+  }
+}

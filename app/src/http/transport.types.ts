@@ -1,0 +1,28 @@
+import type { AxiosRequestConfig, AxiosStatic } from 'axios';
+import type { FieldValue } from './file_part';
+
+/** A POST body ready for this platform's HTTP stack. */
+export interface EncodedBody {
+  /** What the adapter sends: a Blob (browser, node) or a native form (Android). */
+  readonly data: unknown;
+  /** Content type of the whole body, with its boundary when the stack does not add one. */
+  readonly contentType: string;
+  /** Exact byte length when known before sending. */
+  readonly length: number | undefined;
+  /** Frees what encoding created (temporary files); called once the request is over. */
+  dispose?(): void;
+}
+
+/**
+ * The platform's HTTP stack as the request layer uses it. Device and browser
+ * send through XMLHttpRequest; node (tests, benchmarks) through its http
+ * module, since jest's React Native environment has no working XHR.
+ */
+export interface Transport {
+  readonly axios: AxiosStatic;
+  readonly adapter: 'http' | 'xhr';
+  /** Builds the multipart form of `fields`: text fields first, then file parts. */
+  encodeBody(fields: Record<string, FieldValue>): Promise<EncodedBody>;
+  /** Extra settings for requests that carry a body. */
+  readonly bodyRequestConfig: Partial<AxiosRequestConfig>;
+}
