@@ -1,10 +1,123 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
+import { createRef } from 'react';
+import type { TextInput } from 'react-native';
+import { openRoute } from '../../config/navigation';
+import { HttpApi } from '../../http/http_api';
+import { DecodeError, DocModel, withResList } from '../../model/doc_model';
+import { toast } from '../../platform/toast';
+import { RefreshController } from './refresh_controller';
 import { HomeState } from './state';
+
+/** Shown when a failure answer carries no message of its own. */
+export const LOAD_FAILED_TEXT = '加载失败,请稍后重试';
+export const DELETE_FAILED_TEXT = '删除失败,请稍后重试';
+
+interface Page {
+  data: unknown[];
+  nextPageUrl: string;
+}
+
+/** The members of a list answer that the list reads; anything else is a decoding error. */
+function readPage(answer: unknown): Page {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    throw new DecodeError('list answer: expected a page object');
+  }
+  const { data, next_page_url: next } = answer as Record<string, unknown>;
+  if (!Array.isArray(data)) throw new DecodeError('list answer: expected the array data');
+  if (next !== undefined && next !== null && typeof next !== 'string') {
+    throw new DecodeError('list answer: next_page_url must be a text or null');
+  }
+  return { data, nextPageUrl: next ?? '' };
+}
 
 export class HomeLogic {
   readonly state = new HomeState();
+  searchController = '';
+  readonly searchFocus = createRef<TextInput>();
+  readonly refreshController = new RefreshController();
+  /** The documents received since the last reload, in order, no two with the same `id`. */
+  readonly docList: DocModel[] = [];
+  nextPageUrl = '';
+  /** The rows of the last redraw: the screen keeps them while a reload is on its way. */
+  rows: readonly DocModel[] = [];
 
   constructor() {
-    makeAutoObservable(this, { state: false }, { autoBind: true });
+    makeAutoObservable(
+      this,
+      { state: false, searchFocus: false, refreshController: false, docList: observableShallow, rows: observableRef },
+      { autoBind: true },
+    );
+  }
+
+  onInit(): void {
+    this.loadData();
+  }
+
+  setSearchText(text: string): void {
+    this.searchController = text;
+  }
+
+  loadData(): void {
+    this.docList.splice(0);
+    void HttpApi.instace.get(
+      '/api/document',
+      { keywords: this.searchController, update_time: '' },
+      (answer: unknown) => {
+        const page = readPage(answer);
+        for (const element of page.data) this.append(DocModel.fromJson(withResList(element)));
+        this.nextPageUrl = page.nextPageUrl;
+        this.redraw();
+      },
+      this.failed(LOAD_FAILED_TEXT),
+    );
+  }
+
+  handleReresh(): void {
+    if (this.nextPageUrl === '') return;
+    void HttpApi.instace.get(
+      this.nextPageUrl,
+      {},
+      (answer: unknown) => {
+        const page = readPage(answer);
+        // Later pages are decoded as received: their rows fall back to `images` unless the server sends `resList`.
+        for (const element of page.data) this.append(DocModel.fromJson(element));
+        this.nextPageUrl = page.nextPageUrl;
+        this.refreshController.finishLoad(true);
+        this.refreshController.resetFooter();
+        this.redraw();
+      },
+      this.failed(LOAD_FAILED_TEXT),
+    );
+  }
+
+  handleDelete(doc: DocModel): void {
+    void HttpApi.instace.post(
+      '/api/document/delete',
+      { id: doc.id },
+      () => {
+        this.loadData();
+        this.redraw();
+      },
+      this.failed(DELETE_FAILED_TEXT),
+      false,
+    );
+  }
+
+  handleOpen(doc: DocModel): void {
+    // Without an id the detail screen reports the missing document itself.
+    openRoute(`/photoView?id=${doc.id ?? ''}`);
+  }
+
+  private append(doc: DocModel): void {
+    if (!this.docList.some((listed) => listed.equals(doc))) this.docList.push(doc);
+  }
+
+  private redraw(): void {
+    this.rows = this.docList.slice();
+  }
+
+  /** Shows the server's message, or `fallback` when its answer carried none. */
+  private failed(fallback: string): (msg: string | undefined) => void {
+    return (msg) => toast.show(msg ?? fallback);
   }
 }

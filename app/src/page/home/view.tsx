@@ -1,22 +1,75 @@
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { defineScreen } from '../../config/screen';
 import { usePageLogic } from '../../config/use_page_logic';
+import type { DocModel } from '../../model/doc_model';
 import { TitleBar } from '../../widget/TitleBar';
+import { colors } from '../../widget/theme';
+import { CellItem, ROW_HEIGHT } from './cell_item';
 import { HomeLogic } from './logic';
+import { RefreshList } from './refresh_list';
+import { OpenRow, SwipeRow } from './swipe_row';
+
+const SEARCH_PLACEHOLDER = '二维码编号或者是时间搜索';
+
+const docKey = (doc: DocModel, index: number) => (doc.id === undefined ? `index-${index}` : String(doc.id));
 
 export const HomePage = defineScreen(
   'HomePage',
   observer(function HomePage() {
-    usePageLogic(() => new HomeLogic());
+    const logic = usePageLogic(() => new HomeLogic());
+    const [openRow] = useState(() => new OpenRow());
+
+    const buildCellItem = (doc: DocModel) => (
+      <SwipeRow openRow={openRow} onDelete={() => logic.handleDelete(doc)}>
+        <CellItem doc={doc} onOpen={() => logic.handleOpen(doc)} />
+      </SwipeRow>
+    );
+
     return (
       <View style={styles.screen}>
         <TitleBar title="首页" />
+        <View style={styles.searchBand}>
+          <TextInput
+            ref={logic.searchFocus}
+            value={logic.searchController}
+            onChangeText={logic.setSearchText}
+            onSubmitEditing={logic.loadData}
+            placeholder={SEARCH_PLACEHOLDER}
+            placeholderTextColor={colors.secondaryText}
+            returnKeyType="search"
+            textAlign="center"
+            style={styles.search}
+            accessibilityLabel={SEARCH_PLACEHOLDER}
+          />
+        </View>
+        <RefreshList
+          data={logic.rows}
+          renderItem={({ item }) => buildCellItem(item)}
+          keyExtractor={docKey}
+          rowHeight={ROW_HEIGHT}
+          onRefresh={logic.loadData}
+          onLoad={() => {
+            logic.handleReresh();
+            return 'success';
+          }}
+          controller={logic.refreshController}
+          onScroll={openRow.close}
+        />
       </View>
     );
   }),
 );
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  searchBand: {
+    backgroundColor: colors.background,
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  search: { height: 36, fontSize: 14, color: colors.text, textAlign: 'center' },
 });

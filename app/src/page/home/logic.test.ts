@@ -1,0 +1,254 @@
+import { waitFor } from '@testing-library/react-native';
+import { reaction } from 'mobx';
+import { appSettings } from '../../config/app_settings';
+import { openRoute } from '../../config/navigation';
+import { HttpApi } from '../../http/http_api';
+import { DocModel } from '../../model/doc_model';
+import { toast } from '../../platform/toast';
+import { sessionStore, TOKEN_KEY } from '../../session/session_store';
+import { LoopbackServer } from '../../view/login/loopback_server';
+import { DocumentServer, type SavedDocument } from './document_server';
+import { DELETE_FAILED_TEXT, HomeLogic, LOAD_FAILED_TEXT } from './logic';
+
+jest.mock('../../config/navigation', () => ({ openRoute: jest.fn(), replaceAllWithScreen: jest.fn() }));
+jest.setTimeout(30_000);
+
+const ids = (docs: readonly DocModel[]) => docs.map((doc) => doc.id);
+
+/** Resolves when every request the Logic has sent so far has been handled. */
+async function settled(): Promise<void> {
+  const calls = [...jest.mocked(HttpApi.instace.get).mock.results, ...jest.mocked(HttpApi.instace.post).mock.results];
+  await Promise.allSettled(calls.map((call) => call.value as Promise<void>));
+}
+
+beforeAll(async () => {
+  await sessionStore.open();
+});
+beforeEach(() => {
+  jest.spyOn(HttpApi.instace, 'get');
+  jest.spyOn(HttpApi.instace, 'post');
+  toast.history.length = 0;
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('against the document server', () => {
+  const server = new DocumentServer();
+  let saved: SavedDocument[] = [];
+  const special = 'A&B #1+2=3 %41 工单 x';
+
+  beforeAll(async () => {
+    await server.start();
+    appSettings.apiBaseUrl = server.url;
+    sessionStore.writeString(TOKEN_KEY, server.token);
+    saved = [];
+    for (let n = 1; n <= 44; n++) saved.push(await server.save(`WO-${String(n).padStart(3, '0')}`, `SN-${n}`));
+    saved.push(await server.save(special, 'SN-special'));
+  }, 60_000);
+  afterAll(() => server.stop());
+
+  const newestFirst = () => [...saved].reverse().map((doc) => doc.id);
+
+  test('the first page lists the newest documents with their media decoded', async () => {
+    const logic = new HomeLogic();
+    logic.onInit();
+    await waitFor(() => expect(logic.rows).toHaveLength(20));
+    expect(ids(logic.docList)).toEqual(newestFirst().slice(0, 20));
+    expect(logic.nextPageUrl).toMatch(new RegExp(`^${server.url}/api/document\\?.*page=2`));
+    const first = logic.docList[0];
+    expect(first.orderNo).toBe(special);
+    expect(first.resList?.map((res) => res.type)).toEqual([1]);
+    expect(first.user?.nickname).toBe('列表用户');
+  });
+
+  test('a search text with reserved characters reaches the server as typed', async () => {
+    const logic = new HomeLogic();
+    logic.setSearchText(special);
+    logic.loadData();
+    await waitFor(() => expect(logic.rows).toHaveLength(1));
+    expect(logic.docList[0].orderNo).toBe(special);
+    expect(logic.nextPageUrl).toBe('');
+
+    logic.setSearchText('WO-04');
+    logic.loadData();
+    await waitFor(() => expect(ids(logic.rows)).toEqual(newestFirst().filter((id) => saved.find((d) => d.id === id)!.order_no.startsWith('WO-04'))));
+  });
+
+  test('paging follows next_page_url to the end, later pages keeping their media text unconverted', async () => {
+    const logic = new HomeLogic();
+    const told = jest.spyOn(logic.refreshController, 'finishLoad');
+    logic.loadData();
+    await waitFor(() => expect(logic.rows).toHaveLength(20));
+    logic.handleReresh();
+    await waitFor(() => expect(logic.rows).toHaveLength(40));
+    logic.handleReresh();
+    await waitFor(() => expect(logic.rows).toHaveLength(45));
+    expect(ids(logic.docList)).toEqual(newestFirst());
+    expect(logic.nextPageUrl).toBe('');
+    expect(told).toHaveBeenCalledTimes(2);
+    expect(logic.docList[0].resList).toHaveLength(1);
+    expect(logic.docList[30].resList).toBeUndefined();
+    expect(logic.docList[30].images).toHaveLength(1);
+
+    const sent = jest.mocked(HttpApi.instace.get).mock.calls.length;
+    logic.handleReresh();
+    expect(jest.mocked(HttpApi.instace.get).mock.calls).toHaveLength(sent);
+  });
+
+  test('a delete blanks the list at once and reloads it without the document', async () => {
+    const logic = new HomeLogic();
+    logic.loadData();
+    await waitFor(() => expect(logic.rows).toHaveLength(20));
+    const victim = logic.docList[3];
+    const drawn: number[] = [];
+    const stop = reaction(() => logic.rows, (rows) => drawn.push(rows.length));
+    logic.handleDelete(victim);
+    await waitFor(() => expect(drawn).toEqual([0, 20]));
+    stop();
+    expect(ids(logic.rows)).not.toContain(victim.id);
+    expect(jest.mocked(HttpApi.instace.post).mock.calls[0].slice(0, 2)).toEqual(['/api/document/delete', { id: victim.id }]);
+    saved = saved.filter((doc) => doc.id !== victim.id);
+    expect(ids(logic.rows)).toEqual(newestFirst().slice(0, 20));
+  });
+
+  test('deleting a document that is gone shows the server message and changes nothing', async () => {
+    const logic = new HomeLogic();
+    logic.loadData();
+    await waitFor(() => expect(logic.rows).toHaveLength(20));
+    const shown = logic.rows;
+    logic.handleDelete(DocModel.fromJson({ id: 999999 }));
+    await settled();
+    expect(toast.history).toEqual(['文档不存在']);
+    expect(logic.rows).toBe(shown);
+    expect(jest.mocked(HttpApi.instace.get)).toHaveBeenCalledTimes(1);
+  });
+
+  test('tapping a row opens its detail', () => {
+    new HomeLogic().handleOpen(DocModel.fromJson({ id: 42 }));
+    expect(openRoute).toHaveBeenCalledWith('/photoView?id=42');
+  });
+});
+
+describe('against a scripted server', () => {
+  const server = new LoopbackServer();
+  const doc = (id: number, extra: Record<string, unknown> = {}) => ({ id, order_no: `WO-${id}`, images: `http://h/${id}.jpg`, ...extra });
+  const page = (data: unknown[], next: string | null = null) => ({ code: 200, msg: '', data: { data, next_page_url: next } });
+  let pages: Record<string, unknown> = {};
+
+  beforeAll(async () => {
+    await server.start();
+    appSettings.apiBaseUrl = server.url;
+    server.answer = (request) => pages[request.url.split('?')[0]] ?? { code: 404, msg: 'no such page' };
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.requests.length = 0;
+  });
+
+  async function loaded(first: unknown[], next = `${server.url}/p2`): Promise<HomeLogic> {
+    pages = { '/api/document': page(first, next) };
+    const logic = new HomeLogic();
+    logic.loadData();
+    await settled();
+    return logic;
+  }
+
+  test('an empty search sends keywords empty and update_time empty', async () => {
+    await loaded([]);
+    expect(server.requests.map((request) => request.url)).toEqual(['/api/document?keywords=&update_time=']);
+  });
+
+  test('the same document on two pages is listed once, at its first position', async () => {
+    const logic = await loaded([doc(1), doc(2, { order_no: 'first copy' })]);
+    pages['/p2'] = page([doc(3), doc(2, { order_no: 'second copy' }), doc(1), doc(4)], null);
+    logic.handleReresh();
+    await settled();
+    expect(ids(logic.rows)).toEqual([1, 2, 3, 4]);
+    expect(logic.docList[1].orderNo).toBe('first copy');
+    expect(logic.nextPageUrl).toBe('');
+  });
+
+  test('a failed reload empties the list but keeps next_page_url and the rows drawn', async () => {
+    const logic = await loaded([doc(1), doc(2)]);
+    const shown = logic.rows;
+    pages = { '/api/document': { code: 500, msg: '服务器忙' } };
+    logic.loadData();
+    await settled();
+    expect(toast.history).toEqual(['服务器忙']);
+    expect(logic.docList).toEqual([]);
+    expect(logic.nextPageUrl).toBe(`${server.url}/p2`);
+    expect(logic.rows).toBe(shown);
+  });
+
+  test('a failed next page changes nothing, so the next load asks for it again', async () => {
+    const logic = await loaded([doc(1)]);
+    pages['/p2'] = { code: 500 };
+    logic.handleReresh();
+    await settled();
+    expect(toast.history).toEqual([LOAD_FAILED_TEXT]);
+    expect(ids(logic.docList)).toEqual([1]);
+    pages['/p2'] = page([doc(2)]);
+    logic.handleReresh();
+    await settled();
+    expect(ids(logic.rows)).toEqual([1, 2]);
+    expect(server.requestsTo('/p2')).toHaveLength(2);
+  });
+
+  test('an unreachable server shows 未知错误 and keeps the next page', async () => {
+    const logic = await loaded([doc(1)], 'http://127.0.0.1:9/unreachable');
+    logic.handleReresh();
+    await settled();
+    expect(toast.history).toEqual(['未知错误']);
+    expect(logic.nextPageUrl).toBe('http://127.0.0.1:9/unreachable');
+  });
+
+  test('a delete failure without a message still says what failed', async () => {
+    const logic = await loaded([doc(1)]);
+    pages['/api/document/delete'] = { code: 500 };
+    logic.handleDelete(logic.docList[0]);
+    await settled();
+    expect(server.requestsTo('/api/document/delete')[0].fields).toEqual([['id', '1']]);
+    expect(toast.history).toEqual([DELETE_FAILED_TEXT]);
+    expect(ids(logic.rows)).toEqual([1]);
+  });
+
+  describe('a document that cannot be decoded ends that answer', () => {
+    beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+
+    test('a bad obj on the first page keeps the documents before it, undrawn', async () => {
+      const logic = await loaded([doc(1)], `${server.url}/p2`);
+      logic.handleReresh();
+      pages['/p2'] = page([doc(2)], `${server.url}/p3`);
+      await settled();
+      const shown = logic.rows;
+      pages['/api/document'] = page([doc(5, { obj: '[{"type":1,"url":"http://h/5.jpg"}]' }), doc(6, { obj: 'not json' }), doc(7)], null);
+      logic.loadData();
+      await settled();
+      expect(ids(logic.docList)).toEqual([5]);
+      expect(logic.docList[0].resList?.[0].url).toBe('http://h/5.jpg');
+      expect(logic.nextPageUrl).toBe(`${server.url}/p3`);
+      expect(logic.rows).toBe(shown);
+    });
+
+    test('a bad document on a later page leaves the footer untold', async () => {
+      const logic = await loaded([doc(1)]);
+      const told = jest.spyOn(logic.refreshController, 'finishLoad');
+      pages['/p2'] = page([doc(2), { id: '3' }, doc(4)], null);
+      logic.handleReresh();
+      await settled();
+      expect(ids(logic.docList)).toEqual([1, 2]);
+      expect(ids(logic.rows)).toEqual([1]);
+      expect(logic.nextPageUrl).toBe(`${server.url}/p2`);
+      expect(told).not.toHaveBeenCalled();
+      expect(toast.history).toEqual([]);
+    });
+
+    test('an answer that is no page object changes nothing', async () => {
+      const logic = await loaded([doc(1)]);
+      pages['/p2'] = { code: 200, data: [doc(2)] };
+      logic.handleReresh();
+      await settled();
+      expect(ids(logic.docList)).toEqual([1]);
+      expect(logic.nextPageUrl).toBe(`${server.url}/p2`);
+    });
+  });
+});

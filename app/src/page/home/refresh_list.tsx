@@ -1,0 +1,199 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { guardPulls } from './pull_guard';
+import type { RefreshController } from './refresh_controller';
+import { HEADER_SUCCESS_MS, RefreshIndicator, TRIGGER_DISTANCE, type IndicatorPhase } from './refresh_indicator';
+
+/** Past the trigger distance the list follows the finger at this rate. */
+const OVERPULL_RATE = 0.5;
+const MAX_PULL = 2.5 * TRIGGER_DISTANCE;
+const SETTLE_MS = 250;
+
+function pullDistance(finger: number): number {
+  const pulled = finger <= TRIGGER_DISTANCE ? finger : TRIGGER_DISTANCE + (finger - TRIGGER_DISTANCE) * OVERPULL_RATE;
+  return Math.min(Math.max(pulled, 0), MAX_PULL);
+}
+
+interface Props<T> {
+  data: readonly T[];
+  renderItem: ListRenderItem<T>;
+  keyExtractor: (item: T, index: number) => string;
+  /** Fixed height of every row, so the list can place rows it has not built. */
+  rowHeight: number;
+  /** Runs when a pull past the trigger distance is released; returns at once. */
+  onRefresh: () => void;
+  /** Runs when the end comes within reach; returns at once, in the state the footer ends in. */
+  onLoad: () => 'success' | 'failure';
+  controller: RefreshController;
+  /** Any scroll of the list, e.g. to close an open row. */
+  onScroll?: () => void;
+}
+
+interface Metrics {
+  offset: number;
+  content: number;
+  viewport: number;
+}
+
+/**
+ * A virtualised list that can always be dragged, with a pull-to-refresh
+ * header and a load-more footer of its own.
+ */
+export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRefresh, onLoad, controller, onScroll }: Props<T>): ReactElement {
+  const listRef = useRef<FlatList<T>>(null);
+  const metrics = useRef<Metrics>({ offset: 0, content: 0, viewport: 0 });
+  const pull = useSharedValue(0);
+  const [header, setHeader] = useState<IndicatorPhase>('idle');
+  const [footer, setFooter] = useState<IndicatorPhase>('idle');
+  const [headerEnded, setHeaderEnded] = useState(() => new Date());
+  const [footerEnded, setFooterEnded] = useState(() => new Date());
+  const headerRef = useRef(header);
+  headerRef.current = header;
+  const footerRef = useRef(footer);
+  footerRef.current = footer;
+  const pullMode = useRef<'top' | 'end' | undefined>(undefined);
+  // The footer fires once per approach to the end; moving away re-arms it.
+  const endArmed = useRef(true);
+
+  const atTop = () => metrics.current.offset <= 0.5;
+  const atEnd = () => {
+    const m = metrics.current;
+    return m.offset + m.viewport >= m.content - 0.5;
+  };
+
+  const endFooter = useCallback(() => {
+    setFooter('ended');
+    requestAnimationFrame(() => {
+      setFooter('idle');
+      setFooterEnded(new Date());
+    });
+  }, []);
+
+  const load = useCallback(() => {
+    if (footerRef.current !== 'idle') return;
+    endArmed.current = false;
+    footerRef.current = 'working';
+    setFooter('working');
+    const outcome = onLoad();
+    if (outcome === 'success') endFooter();
+    else setFooter('idle');
+  }, [onLoad, endFooter]);
+
+  useEffect(
+    () =>
+      controller.attach({
+        finishLoad: (success) => {
+          if (footerRef.current !== 'working') return;
+          if (success) endFooter();
+          else setFooter('idle');
+        },
+        resetFooter: () => setFooter((phase) => (phase === 'working' ? phase : 'idle')),
+      }),
+    [controller, endFooter],
+  );
+
+  const refresh = useCallback(() => {
+    setHeader('working');
+    pull.value = withTiming(TRIGGER_DISTANCE, { duration: SETTLE_MS / 2 });
+    onRefresh();
+    requestAnimationFrame(() => {
+      setHeader('ended');
+      setTimeout(() => {
+        pull.value = withTiming(0, { duration: SETTLE_MS });
+        setHeader('idle');
+        setHeaderEnded(new Date());
+      }, HEADER_SUCCESS_MS);
+    });
+  }, [onRefresh, pull]);
+
+  useEffect(() => {
+    const node = (listRef.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
+    return guardPulls(node, (dy) => (dy > 0 ? atTop() : atEnd()));
+  }, []);
+
+  const native = Gesture.Native();
+  const pan = Gesture.Pan()
+    .runOnJS(true)
+    .activeOffsetY([-8, 8])
+    .failOffsetX([-16, 16])
+    .simultaneousWithExternalGesture(native)
+    .onStart((event) => {
+      if (event.translationY > 0 && atTop() && headerRef.current === 'idle') pullMode.current = 'top';
+      else if (event.translationY < 0 && atEnd()) pullMode.current = 'end';
+      else pullMode.current = undefined;
+    })
+    .onUpdate((event) => {
+      if (pullMode.current === 'top') {
+        const distance = pullDistance(event.translationY);
+        pull.value = distance;
+        const armed = distance >= TRIGGER_DISTANCE;
+        if (armed !== (headerRef.current === 'armed')) setHeader(armed ? 'armed' : 'idle');
+        headerRef.current = armed ? 'armed' : 'idle';
+      } else if (pullMode.current === 'end') {
+        const distance = pullDistance(-event.translationY);
+        pull.value = -distance;
+        if (distance >= TRIGGER_DISTANCE) load();
+      }
+    })
+    .onFinalize(() => {
+      const mode = pullMode.current;
+      pullMode.current = undefined;
+      if (mode === 'top' && headerRef.current === 'armed') refresh();
+      else if (mode !== undefined) pull.value = withTiming(0, { duration: SETTLE_MS });
+      if (mode === 'top' && headerRef.current !== 'working') setHeader('idle');
+    });
+
+  const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    metrics.current = { offset: contentOffset.y, content: contentSize.height, viewport: layoutMeasurement.height };
+    const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
+    if (fromEnd > TRIGGER_DISTANCE) endArmed.current = true;
+    else if (endArmed.current && contentOffset.y > 0) load();
+    onScroll?.();
+  };
+
+  const handleLayout = (event: LayoutChangeEvent) => {
+    metrics.current.viewport = event.nativeEvent.layout.height;
+  };
+
+  const listStyle = useAnimatedStyle(() => ({ transform: [{ translateY: pull.value }] }));
+  const headerStyle = useAnimatedStyle(() => ({ transform: [{ translateY: Math.max(pull.value, 0) - TRIGGER_DISTANCE }] }));
+
+  return (
+    <View style={styles.frame}>
+      <Animated.View style={[styles.header, headerStyle]} pointerEvents="none">
+        <RefreshIndicator position="header" phase={header} lastEnded={headerEnded} />
+      </Animated.View>
+      <GestureDetector gesture={pan} touchAction="pan-y">
+        <Animated.View style={[styles.frame, listStyle]}>
+          <GestureDetector gesture={native}>
+            <FlatList
+              ref={listRef}
+              data={data}
+              renderItem={renderItem}
+              keyExtractor={keyExtractor}
+              getItemLayout={(_rows, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+              onScroll={handleScroll}
+              onLayout={handleLayout}
+              onContentSizeChange={(_w, height) => {
+                metrics.current.content = height;
+              }}
+              scrollEventThrottle={16}
+              keyboardShouldPersistTaps="handled"
+              ListFooterComponent={<RefreshIndicator position="footer" phase={footer} lastEnded={footerEnded} />}
+              contentContainerStyle={styles.content}
+            />
+          </GestureDetector>
+        </Animated.View>
+      </GestureDetector>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, overflow: 'hidden' },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, height: TRIGGER_DISTANCE, zIndex: 1 },
+  content: { flexGrow: 1 },
+});
