@@ -10,9 +10,11 @@ import { TakePhotoPage } from '../../view/take_photo/view';
 import { registerController } from '../../config/controller_registry';
 import { TabbarState } from './state';
 
-/** The tab chosen by the route parameter `page`: 0, 1 or 2, anything else the first tab. */
+/** The tab chosen by the route parameter `page`: a whole number 0, 1 or 2, anything else the first tab. */
 export function tabFromPageParameter(page: string | undefined): number {
-  return page !== undefined && /^[012]$/.test(page) ? Number(page) : 0;
+  if (page === undefined || !/^[+-]?\d+$/.test(page)) return 0;
+  const index = Number(page);
+  return index === 1 || index === 2 ? index : 0;
 }
 
 export class TabbarLogic {

@@ -1,22 +1,70 @@
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { defineScreen } from '../../config/screen';
 import { usePageLogic } from '../../config/use_page_logic';
+import { FLButton } from '../../widget/FLComponent';
 import { TitleBar } from '../../widget/TitleBar';
+import { colors } from '../../widget/theme';
 import { LoginLogic } from './logic';
 
 export const LoginPage = defineScreen(
   'LoginPage',
   observer(function LoginPage() {
-    usePageLogic(() => new LoginLogic());
+    const logic = usePageLogic(() => new LoginLogic());
     return (
       <View style={styles.screen}>
         <TitleBar title="登录" />
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.column}
+          // Draggable even when the column fits: the sign-in column is short.
+          alwaysBounceVertical
+          overScrollMode="always"
+          keyboardShouldPersistTaps="handled"
+        >
+          <TextInput
+            ref={logic.usernameFocus}
+            style={styles.field}
+            value={logic.usernameController}
+            onChangeText={logic.setUsername}
+            placeholder="请输入用户名"
+            placeholderTextColor={colors.secondaryText}
+            keyboardType="default"
+            autoCapitalize="none"
+            autoCorrect={false}
+            clearButtonMode="never"
+          />
+          <TextInput
+            ref={logic.passwordFocus}
+            style={styles.field}
+            value={logic.passwordController}
+            onChangeText={logic.setPassword}
+            placeholder="请输入密码"
+            placeholderTextColor={colors.secondaryText}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            clearButtonMode="never"
+          />
+          <FLButton title="登录" action={logic.handleLogin} />
+        </ScrollView>
       </View>
     );
   }),
 );
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  scroll: { flex: 1 },
+  column: { padding: 20, gap: 20 },
+  field: {
+    height: 44,
+    paddingHorizontal: 10,
+    fontSize: 16,
+    color: colors.text,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: colors.divider,
+    borderRadius: 4,
+  },
 });
