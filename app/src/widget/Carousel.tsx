@@ -133,7 +133,7 @@ function CarouselPage({ index, count, width, position, current, children }: Page
 
 function Dots({ count, current }: { count: number; current: number }) {
   return (
-    <View pointerEvents="none" style={styles.dots} testID="carousel-dots">
+    <View pointerEvents="none" style={styles.dots} testID="carousel-pagination">
       {Array.from({ length: count }, (_, i) => (
         <View
           key={i}

@@ -29,7 +29,7 @@ export function NetworkImage({ uri, style, contentFit = 'cover', onFailedChange 
   const failed = phase === 'failed' || !uri;
   useEffect(() => onFailedChange?.(failed), [failed, onFailedChange]);
   return (
-    <View style={[styles.frame, style]}>
+    <View style={[styles.frame, style]} testID="network-image" accessibilityLabel={uri}>
       {uri && (
         <Image
           key={`${attempt}:${uri}`}

@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { routeParameters } from '../../config/route_params';
 import { HttpApi } from '../../http/http_api';
 import { DocModel, withResList } from '../../model/doc_model';
-import { debugPrint, logError } from '../../platform/log';
+import { debugPrint } from '../../platform/log';
 import { scan } from '../../platform/scanner';
 import { toast } from '../../platform/toast';
 import { PhotoViewState } from './state';
@@ -37,12 +37,8 @@ export class PhotoViewLogic {
     scan().catch((error: unknown) => debugPrint('scan ended: ', error));
   }
 
+  /** An unreadable document throws here; the request layer logs it and the screen stays as it was. */
   private loaded(data: unknown): void {
-    try {
-      this.doc = DocModel.fromJson(withResList(data));
-    } catch (error) {
-      // An unreadable document leaves the screen as it was.
-      logError('photoView: document', error);
-    }
+    this.doc = DocModel.fromJson(withResList(data));
   }
 }

@@ -1,0 +1,32 @@
+import { render, screen } from '@testing-library/react-native';
+import { openScreenInstantly } from '../../config/navigation';
+import { ResModel } from '../../model/doc_model';
+import { DemoImageItem } from './component/imageRes';
+import { DemoVideoItem } from './component/videoRes';
+import { _openGallery, itemBuilder } from './gallery';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('../../config/navigation', () => ({ closeScreen: jest.fn(), openScreenInstantly: jest.fn() }));
+jest.mock('./component/videoRes', () => ({ DemoVideoItem: () => null }));
+
+test.each([
+  ['a video with a cover', new ResModel(2, 'c.jpg', 'v.mp4'), DemoVideoItem],
+  ['a video with an empty cover address', new ResModel(2, '', 'v.mp4'), DemoImageItem],
+  ['a video without a cover address', new ResModel(2, undefined, 'v.mp4'), DemoImageItem],
+  ['a photo that has a cover address', new ResModel(1, 'c.jpg', 'p.jpg'), DemoImageItem],
+  ['another kind with a cover', new ResModel(3, 'c.jpg', 'x.bin'), DemoImageItem],
+])('%s gets the page it is shown as', (_case, item, page) => {
+  const built = itemBuilder(item);
+  expect(built.type).toBe(page);
+  expect((built.props as { item: ResModel }).item).toBe(item);
+});
+
+test('the viewer is pushed without animation and shows the photo of the item it was opened on', () => {
+  _openGallery(new ResModel(1, 'c.jpg', 'http://media/p.jpg'));
+  expect(openScreenInstantly).toHaveBeenCalledTimes(1);
+  const factory = jest.mocked(openScreenInstantly).mock.calls[0][0];
+  render(factory());
+  expect(screen.getByTestId('gallery-image')).toBeTruthy();
+  expect(screen.getByTestId('network-image').props.accessibilityLabel).toBe('http://media/p.jpg');
+});

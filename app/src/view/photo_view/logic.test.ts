@@ -1,0 +1,95 @@
+import { waitFor } from '@testing-library/react-native';
+import { appSettings } from '../../config/app_settings';
+import { setRouteParameters } from '../../config/route_params';
+import { LoopbackHttp, sendJson } from '../../http/testing/loopback';
+import { DocModel } from '../../model/doc_model';
+import { scan } from '../../platform/scanner';
+import { toast } from '../../platform/toast';
+import { MISSING_ID_TEXT, PhotoViewLogic } from './logic';
+
+jest.mock('../../config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+jest.mock('../../platform/scanner', () => ({ scan: jest.fn() }));
+
+let answer: unknown;
+let server: LoopbackHttp;
+const media = [
+  { type: 1, coverUrl: null, url: 'http://media/p.jpg' },
+  { type: 2, coverUrl: 'http://media/v.jpg', url: 'http://media/v.mp4' },
+];
+const stored = { id: 12, title: 't', doc_no: 'SN-1', order_no: 'WO-9', images: 'http://media/old.jpg', obj: JSON.stringify(media) };
+
+beforeAll(async () => {
+  server = await LoopbackHttp.start((_req, res) => sendJson(res, answer));
+  appSettings.apiBaseUrl = server.url;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  toast.history.length = 0;
+});
+
+/** A screen opened on `query`, once its load has been answered. */
+async function opened(query: Record<string, string>): Promise<PhotoViewLogic> {
+  setRouteParameters(query);
+  const logic = new PhotoViewLogic();
+  logic.onInit();
+  await waitFor(() => expect(server.seen.length + toast.history.length).toBeGreaterThan(0));
+  return logic;
+}
+
+test('loads the document named by the route, its media decoded from obj in place of its images', async () => {
+  answer = { code: 200, msg: '', data: stored };
+  const logic = await opened({ id: '12' });
+  await waitFor(() => expect(logic.doc.id).toBe(12));
+  expect(server.seen.map((s) => [s.method, s.url])).toEqual([['GET', '/api/document/12']]);
+  expect([logic.doc.orderNo, logic.doc.docNo]).toEqual(['WO-9', 'SN-1']);
+  expect(logic.doc.resList?.map((r) => r.toJson())).toEqual(media);
+});
+
+test.each([
+  ['a failure answer', { code: 500, msg: '文件不存在' }, ['文件不存在']],
+  ['an obj that is not JSON', { code: 200, msg: '', data: { ...stored, obj: '[{' } }, []],
+  ['a member of the wrong type', { code: 200, msg: '', data: { ...stored, id: 'twelve' } }, []],
+])('%s leaves the empty record in place', async (_case, reply, toasts) => {
+  answer = reply;
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  try {
+    const logic = await opened({ id: '12' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(toast.history).toEqual(toasts);
+    expect(logic.doc).toEqual(DocModel.empty());
+  } finally {
+    errors.mockRestore();
+  }
+});
+
+test.each([
+  ['no id', {}],
+  ['an empty id', { id: '' }],
+])('a route with %s says so instead of asking the server', async (_case, query) => {
+  await opened(query);
+  expect(toast.history).toEqual([MISSING_ID_TEXT]);
+  expect(server.seen).toHaveLength(0);
+});
+
+test('an id is sent as one path segment', async () => {
+  answer = { code: 500, msg: 'no' };
+  await opened({ id: '../login?x=1' });
+  await waitFor(() => expect(server.seen).toHaveLength(1));
+  expect(server.seen[0].url).toBe('/api/document/..%2Flogin%3Fx%3D1');
+});
+
+test.each([
+  ['a read code', () => Promise.resolve({ kind: 'code' as const, text: 'X1', format: 'qr' })],
+  ['a scanner that fails', () => Promise.reject(new Error('camera refused'))],
+])('scanning changes nothing: %s', async (_case, outcome) => {
+  answer = { code: 200, msg: '', data: stored };
+  const logic = await opened({ id: '12' });
+  await waitFor(() => expect(logic.doc.id).toBe(12));
+  const before = JSON.stringify(logic.doc.toJson());
+  jest.mocked(scan).mockImplementation(outcome);
+  logic.handleScan();
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(JSON.stringify(logic.doc.toJson())).toBe(before);
+  expect(toast.history).toEqual([]);
+});

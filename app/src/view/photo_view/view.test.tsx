@@ -1,0 +1,72 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { DocModel, ResModel } from '../../model/doc_model';
+import { _openGallery } from './gallery';
+import { buildSwiper } from './view';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('./gallery', () => ({ _openGallery: jest.fn() }));
+jest.mock('../../config/navigation', () => ({ closeScreen: jest.fn() }));
+
+const WIDTH = 400;
+const photo = new ResModel(1, 'photo-cover.jpg', 'photo.jpg');
+const video = new ResModel(2, 'video-cover.jpg', 'video.mp4');
+const other = new ResModel(3, 'other-cover.jpg', 'other.bin');
+
+function doc(fields: Partial<DocModel>): DocModel {
+  return Object.assign(DocModel.empty(), fields);
+}
+
+function shownPictures(): (string | undefined)[] {
+  return screen.queryAllByTestId('network-image', { includeHiddenElements: true }).map((node) => node.props.accessibilityLabel);
+}
+
+beforeEach(() => jest.mocked(_openGallery).mockReset());
+
+describe('which list feeds the carousel', () => {
+  test.each([
+    ['media win over images', doc({ resList: [photo, video], images: ['a.jpg'] }), 2, ['photo.jpg', 'video-cover.jpg']],
+    ['an empty media list shows nothing, images notwithstanding', doc({ resList: [], images: ['a.jpg'] }), 0, []],
+    ['images when there is no media list', doc({ images: ['a.jpg', 'b.jpg'] }), 2, ['a.jpg', 'b.jpg']],
+  ])('%s', (_case, shown, pageCount, pictures) => {
+    render(buildSwiper(shown, WIDTH)!);
+    expect(screen.queryAllByTestId(/^carousel-page-/, { includeHiddenElements: true })).toHaveLength(pageCount);
+    expect(screen.queryAllByTestId(/^carousel-dot/)).toHaveLength(pageCount);
+    expect(shownPictures()).toEqual(pictures);
+  });
+
+  test('the empty record of a screen still loading has no carousel at all', () => {
+    expect(buildSwiper(DocModel.empty(), WIDTH)).toBeNull();
+  });
+});
+
+describe('media pages', () => {
+  test.each([
+    ['a photo', photo, 'photo.jpg', false],
+    ['a video', video, 'video-cover.jpg', true],
+    ['another kind', other, 'other-cover.jpg', false],
+  ])('%s shows its picture, the play mark and a tap action only when it is a video', (_case, item, picture, playable) => {
+    render(buildSwiper(doc({ resList: [item] }), WIDTH)!);
+    expect(shownPictures()).toEqual([picture]);
+    const marks = screen.queryAllByTestId('play-mark');
+    expect(marks).toHaveLength(playable ? 1 : 0);
+    if (playable) expect(marks[0]).toHaveStyle({ top: 272, left: WIDTH / 2 - 28, width: 56, height: 56 });
+    const page = screen.getByTestId('carousel-page-0');
+    fireEvent.press(screen.queryByLabelText('播放视频') ?? page);
+    expect(_openGallery).toHaveBeenCalledTimes(playable ? 1 : 0);
+    if (playable) expect(jest.mocked(_openGallery).mock.calls[0][0]).toBe(item);
+  });
+
+  test('image address pages take no taps', () => {
+    render(buildSwiper(doc({ images: ['a.jpg'] }), WIDTH)!);
+    expect(screen.queryByLabelText('播放视频')).toBeNull();
+    fireEvent.press(screen.getByTestId('carousel-page-0'));
+    expect(_openGallery).not.toHaveBeenCalled();
+  });
+
+  test('the current page has the primary-coloured dot', () => {
+    render(buildSwiper(doc({ resList: [photo, video, other] }), WIDTH)!);
+    expect(screen.getAllByTestId(/^carousel-dot/).map((dot) => dot.props.testID)).toEqual(['carousel-dot-current', 'carousel-dot', 'carousel-dot']);
+    expect(screen.getByTestId('carousel-dot-current')).toHaveStyle({ backgroundColor: '#2196F3', width: 10, height: 10 });
+  });
+});
