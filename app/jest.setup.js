@@ -4,3 +4,29 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// expo-video's native player does not exist under jest; screens get an inert one.
+jest.mock('expo-video', () => {
+  const { View } = require('react-native');
+  const player = () => ({
+    play: jest.fn(),
+    pause: jest.fn(),
+    replace: jest.fn(),
+    release: jest.fn(),
+    addListener: () => ({ remove: () => {} }),
+    playing: false,
+    loop: false,
+    currentTime: 0,
+    duration: 0,
+    bufferedPosition: 0,
+    status: 'idle',
+  });
+  return {
+    useVideoPlayer: (_source, setup) => {
+      const instance = player();
+      setup?.(instance);
+      return instance;
+    },
+    createVideoPlayer: player,
+    VideoView: (props) => require('react').createElement(View, props),
+  };
+});

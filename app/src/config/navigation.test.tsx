@@ -80,7 +80,10 @@ jest.mock('./route_config', () => {
   };
 });
 
-// Imported after the mock so the frame uses the test route table.
+// The camera and scanner screens need native modules that jest lacks; no test here opens them.
+jest.mock('../platform/cameraHost', () => ({ CameraHost: () => null }));
+
+// Imported after the mocks so the frame uses the test route table.
 import { MyApp } from '../main';
 
 const { testScreens } = jest.requireMock<{ testScreens: { LoginPage: Parameters<typeof replaceAllWithScreen>[0] } }>(
