@@ -120,9 +120,11 @@ describe('saving and reading documents', () => {
 
   test('delete removes the document from the list and by id', async () => {
     const saved = await saveDocument(server, token, { order_no: 'WO-DELETE-ME' });
+    const countBefore = (await search('')).total;
     const answer = await postForm(server, '/api/document/delete', { id: String(saved.id) }, { token });
     assert.equal(answer.code, 200);
     assert.equal((await search('WO-DELETE-ME')).total, 0);
+    assert.equal((await search('')).total, countBefore - 1);
     assert.equal((await getJson(server, `/api/document/${saved.id}`, token)).code, 404);
   });
 });

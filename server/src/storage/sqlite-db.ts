@@ -51,6 +51,21 @@ const migrations: string[] = [
      INSERT INTO documents_fts(documents_fts, rowid, order_no, doc_no) VALUES ('delete', old.id, old.order_no, old.doc_no);
      INSERT INTO documents_fts(rowid, order_no, doc_no) VALUES (new.id, new.order_no, new.doc_no);
    END;`,
+  // Document count per department, kept by triggers: the unfiltered list's total without a scan.
+  `CREATE TABLE department_document_counts (dept_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+   INSERT INTO department_document_counts SELECT dept_id, count(*) FROM documents GROUP BY dept_id;
+   CREATE TRIGGER documents_count_insert AFTER INSERT ON documents BEGIN
+     INSERT INTO department_document_counts (dept_id, n) VALUES (new.dept_id, 1)
+       ON CONFLICT (dept_id) DO UPDATE SET n = n + 1;
+   END;
+   CREATE TRIGGER documents_count_delete AFTER DELETE ON documents BEGIN
+     UPDATE department_document_counts SET n = n - 1 WHERE dept_id = old.dept_id;
+   END;
+   CREATE TRIGGER documents_count_move AFTER UPDATE OF dept_id ON documents BEGIN
+     UPDATE department_document_counts SET n = n - 1 WHERE dept_id = old.dept_id;
+     INSERT INTO department_document_counts (dept_id, n) VALUES (new.dept_id, 1)
+       ON CONFLICT (dept_id) DO UPDATE SET n = n + 1;
+   END;`,
 ];
 
 export function openSqlite(dataDir: string): SqliteDb {

@@ -132,6 +132,10 @@ const SELECT_DOCUMENT = `SELECT d.*, u.nickname FROM documents d LEFT JOIN users
 
 /** Shortest text the trigram index can look up; shorter texts fall back to LIKE. */
 const TRIGRAM_MIN_CHARS = 3;
+/** Up to this many keyword matches are sorted directly; beyond it the ordered index is walked. */
+const SORT_MATCHES_UP_TO = 5000;
+
+const LIKE_EITHER_NUMBER = `d.order_no LIKE ? ESCAPE '\\' OR d.doc_no LIKE ? ESCAPE '\\'`;
 
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -142,7 +146,10 @@ function ftsPhrase(text: string): string {
 }
 
 export class SqliteDocumentRepository implements DocumentRepository {
-  constructor(private readonly db: SqliteDb) {}
+  constructor(
+    private readonly db: SqliteDb,
+    private readonly sortMatchesUpTo = SORT_MATCHES_UP_TO,
+  ) {}
 
   create(doc: NewDocument, now: number): DocumentRecord {
     const info = this.db
@@ -154,42 +161,97 @@ export class SqliteDocumentRepository implements DocumentRepository {
     return this.findById(Number(info.lastInsertRowid))!;
   }
 
+  createMany(docs: Array<NewDocument & { createdAt: number; updatedAt: number }>): void {
+    const insert = this.db.prepare(
+      `INSERT INTO documents (dept_id, uid, title, doc_no, order_no, obj, images, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.db.transaction(() => {
+      for (const d of docs) {
+        insert.run(d.deptId, d.uid, d.title, d.docNo, d.orderNo, d.obj, d.images, d.createdAt, d.updatedAt);
+      }
+    })();
+  }
+
   findById(id: number): DocumentRecord | undefined {
     const row = this.db.prepare(`${SELECT_DOCUMENT} WHERE d.id = ?`).get(id) as DocumentRow | undefined;
     return row && toDocument(row);
   }
 
   search(query: DocumentQuery): DocumentPage {
+    // Filters every result must pass: the department and the optional day.
     const where = ['d.dept_id = ?'];
     const params: unknown[] = [query.deptId];
     if (query.day !== undefined) {
       where.push('d.updated_at >= ? AND d.updated_at < ?');
       params.push(query.day, query.day + DAY_MS);
     }
-    const alternatives: string[] = [];
-    if (query.text !== undefined && query.text !== '') {
-      if ([...query.text].length >= TRIGRAM_MIN_CHARS) {
-        alternatives.push('d.id IN (SELECT rowid FROM documents_fts WHERE documents_fts MATCH ?)');
-        params.push(ftsPhrase(query.text));
-      } else {
-        const pattern = likePattern(query.text);
-        alternatives.push(`d.order_no LIKE ? ESCAPE '\\' OR d.doc_no LIKE ? ESCAPE '\\'`);
-        params.push(pattern, pattern);
-      }
+    const text = query.text ?? '';
+    const indexable = [...text].length >= TRIGRAM_MIN_CHARS;
+    if (text !== '' && !indexable) {
+      // Too short for the trigram index: a scan of the department, newest first.
+      const pattern = likePattern(text);
+      where.push(`(${LIKE_EITHER_NUMBER})`);
+      params.push(pattern, pattern);
+    }
+    if (!indexable && query.textDay === undefined) return this.scan(where, params, query, text === '' && query.day === undefined);
+
+    // The keyword's matches come from the indexes: trigram hits and/or the documents of one day.
+    const sources: string[] = [];
+    const sourceParams: unknown[] = [];
+    if (indexable) {
+      sources.push('SELECT rowid AS id FROM documents_fts WHERE documents_fts MATCH ?');
+      sourceParams.push(ftsPhrase(text));
     }
     if (query.textDay !== undefined) {
-      alternatives.push('(d.updated_at >= ? AND d.updated_at < ?)');
-      params.push(query.textDay, query.textDay + DAY_MS);
+      sources.push('SELECT id FROM documents WHERE dept_id = ? AND updated_at >= ? AND updated_at < ?');
+      sourceParams.push(query.deptId, query.textDay, query.textDay + DAY_MS);
     }
-    if (alternatives.length > 0) where.push(`(${alternatives.join(' OR ')})`);
+    const matches = sources.join(' UNION ');
     const condition = where.join(' AND ');
-    const total = (this.db.prepare(`SELECT count(*) AS n FROM documents d WHERE ${condition}`).get(...params) as {
-      n: number;
-    }).n;
+    const total = this.count(
+      `SELECT count(*) AS n FROM (${matches}) m CROSS JOIN documents d ON d.id = m.id WHERE ${condition}`,
+      [...sourceParams, ...params],
+    );
+    if (total <= this.sortMatchesUpTo) {
+      // Few matches: fetch and sort them.
+      const sql = `SELECT d.*, u.nickname FROM (${matches}) m CROSS JOIN documents d ON d.id = m.id
+                   LEFT JOIN users u ON u.id = d.uid WHERE ${condition}`;
+      return { rows: this.page(sql, [...sourceParams, ...params], query), total };
+    }
+    // Many: walk the newest-first index, testing each document, until the page is full.
+    const test: string[] = [];
+    const testParams: unknown[] = [];
+    if (indexable) {
+      const pattern = likePattern(text);
+      test.push(LIKE_EITHER_NUMBER);
+      testParams.push(pattern, pattern);
+    }
+    if (query.textDay !== undefined) {
+      test.push('(d.updated_at >= ? AND d.updated_at < ?)');
+      testParams.push(query.textDay, query.textDay + DAY_MS);
+    }
+    const sql = `${SELECT_DOCUMENT} WHERE ${condition} AND (${test.join(' OR ')})`;
+    return { rows: this.page(sql, [...params, ...testParams], query), total };
+  }
+
+  private scan(where: string[], params: unknown[], query: DocumentQuery, wholeDepartment: boolean): DocumentPage {
+    const condition = where.join(' AND ');
+    const total = wholeDepartment
+      ? this.count('SELECT coalesce(max(n), 0) AS n FROM department_document_counts WHERE dept_id = ?', [query.deptId])
+      : this.count(`SELECT count(*) AS n FROM documents d WHERE ${condition}`, params);
+    return { rows: this.page(`${SELECT_DOCUMENT} WHERE ${condition}`, params, query), total };
+  }
+
+  private count(sql: string, params: unknown[]): number {
+    return (this.db.prepare(sql).get(...params) as { n: number }).n;
+  }
+
+  private page(sql: string, params: unknown[], query: DocumentQuery): DocumentRecord[] {
     const rows = this.db
-      .prepare(`${SELECT_DOCUMENT} WHERE ${condition} ORDER BY d.updated_at DESC, d.id DESC LIMIT ? OFFSET ?`)
+      .prepare(`${sql} ORDER BY d.updated_at DESC, d.id DESC LIMIT ? OFFSET ?`)
       .all(...params, query.limit, query.offset) as DocumentRow[];
-    return { rows: rows.map(toDocument), total };
+    return rows.map(toDocument);
   }
 
   delete(id: number): boolean {

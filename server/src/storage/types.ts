@@ -83,6 +83,8 @@ export interface DocumentPage {
 
 export interface DocumentRepository {
   create(doc: NewDocument, now: number): DocumentRecord;
+  /** Bulk load (imports, development data) with the given times, in one transaction. */
+  createMany(docs: Array<NewDocument & { createdAt: number; updatedAt: number }>): void;
   findById(id: number): DocumentRecord | undefined;
   /** Newest change first. */
   search(query: DocumentQuery): DocumentPage;

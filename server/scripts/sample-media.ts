@@ -1,0 +1,62 @@
+import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import jpeg from 'jpeg-js';
+
+/** Small real pictures drawn in memory: a gradient in a colour of the palette with a bright block. */
+function drawRgba(width: number, height: number, variant: number): Buffer {
+  const pixels = Buffer.alloc(width * height * 4);
+  const hue = (variant * 47) % 360;
+  const [r0, g0, b0] = [Math.cos((hue * Math.PI) / 180), Math.cos(((hue + 120) * Math.PI) / 180), Math.cos(((hue + 240) * Math.PI) / 180)].map(
+    (c) => 128 + 100 * c,
+  ) as [number, number, number];
+  const blockX = (variant * 37) % (width - 60);
+  const blockY = (variant * 23) % (height - 40);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const shade = 0.5 + (0.5 * (x + y)) / (width + height);
+      const inBlock = x >= blockX && x < blockX + 60 && y >= blockY && y < blockY + 40;
+      pixels[i] = inBlock ? 250 : r0 * shade;
+      pixels[i + 1] = inBlock ? 250 : g0 * shade;
+      pixels[i + 2] = inBlock ? 240 : b0 * shade;
+      pixels[i + 3] = 255;
+    }
+  }
+  return pixels;
+}
+
+export function sampleJpeg(variant: number, width = 320, height = 240): Buffer {
+  return jpeg.encode({ data: drawRgba(width, height, variant), width, height }, 80).data;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+export function samplePng(variant: number, width = 240, height = 240): Buffer {
+  const rgba = drawRgba(width, height, variant);
+  const rows = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    rows[y * (width * 4 + 1)] = 0; // filter: none
+    rgba.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', zlib.deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export function bufferStream(bytes: Buffer): Readable {
+  return Readable.from([bytes]);
+}

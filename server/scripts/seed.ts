@@ -1,0 +1,49 @@
+import { parseArgs } from 'node:util';
+import { loadSettings } from '../src/config.ts';
+import { DEMO_USERNAME, ensureDemoAccount } from '../src/demo-account.ts';
+import { createContext } from '../src/system.ts';
+import { seedDocuments } from './seed-data.ts';
+
+const usage = `usage: npm run seed -- N [--user NAME] [--video FILE]
+Adds N documents with photos (and FILE as a video on some) to the database in DATA_DIR,
+edited by NAME (default: ${DEMO_USERNAME}). Links point at PUBLIC_URL, else http://localhost:PORT.`;
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { user: { type: 'string' }, video: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+});
+const count = Number(positionals[0]);
+if (values.help || positionals.length !== 1 || !Number.isSafeInteger(count) || count < 1) {
+  console.log(usage);
+  process.exit(values.help ? 0 : 1);
+}
+
+const settings = loadSettings();
+const ctx = createContext(settings);
+try {
+  const demoPassword = await ensureDemoAccount(ctx);
+  if (demoPassword) console.log(`created account ${DEMO_USERNAME} with password ${demoPassword} (shown only now)`);
+  const username = values.user ?? DEMO_USERNAME;
+  const user = ctx.storage.users.findByUsername(username);
+  if (!user) throw new Error(`no user "${username}"; add one with npm run user -- add ${username}`);
+  const publicBase = settings.publicUrl ?? `http://localhost:${settings.port || 8080}`;
+  const started = Date.now();
+  await seedDocuments(ctx.storage, {
+    count,
+    uid: user.id,
+    deptId: user.deptId,
+    publicBase,
+    videoFile: values.video,
+    onProgress: (done) => process.stdout.write(`\rseeded ${done} / ${count} documents`),
+  });
+  process.stdout.write('\n');
+  console.log(
+    `done in ${((Date.now() - started) / 1000).toFixed(1)} s: ${count} documents of ${username} (department ${user.deptId}) in ${settings.dataDir}` +
+      (values.video ? '' : '\nphotos only; pass --video FILE to attach a real video to some documents'),
+  );
+} catch (error) {
+  console.error(`seed: ${(error as Error).message}`);
+  process.exitCode = 1;
+} finally {
+  ctx.storage.close();
+}

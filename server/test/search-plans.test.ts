@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { openSqlite } from '../src/storage/sqlite-db.ts';
+import { SqliteDocumentRepository, SqliteUserRepository } from '../src/storage/sqlite-repositories.ts';
+import type { DocumentQuery } from '../src/storage/types.ts';
+import { tempDir } from './helpers.ts';
+
+test('sorting few matches and walking the index for many give the same pages', () => {
+  const db = openSqlite(tempDir());
+  const user = new SqliteUserRepository(db).create({ username: 'u', nickname: 'u', phone: '', deptId: 1, passwordHash: 'x' }, 0);
+  const sorting = new SqliteDocumentRepository(db, Number.MAX_SAFE_INTEGER);
+  const walking = new SqliteDocumentRepository(db, 0);
+  const day = Date.UTC(2022, 4, 10);
+  sorting.createMany(
+    Array.from({ length: 300 }, (_, i) => ({
+      deptId: 1 + (i % 2),
+      uid: user.id,
+      title: '',
+      orderNo: `AB-${i % 7 === 0 ? 'x%y' : 'xzy'}-${i}`,
+      docNo: i % 5 === 0 ? `SN-x%y-${i}` : `SN-${i}`,
+      obj: '[]',
+      images: '',
+      createdAt: day + i * 3_600_000,
+      // Several documents share a time, so the id must break ties.
+      updatedAt: day + Math.floor(i / 3) * 3_600_000,
+    })),
+  );
+  const queries: Array<Partial<DocumentQuery>> = [
+    { text: 'x%y' },
+    { text: 'AB-' },
+    { text: '2022-05-11', textDay: Date.UTC(2022, 4, 11) },
+    { text: 'xzy', day: Date.UTC(2022, 4, 12) },
+  ];
+  for (const q of queries) {
+    for (const offset of [0, 20, 60]) {
+      const query = { deptId: 1, offset, limit: 20, ...q };
+      const a = sorting.search(query);
+      const b = walking.search(query);
+      assert.deepEqual(b, a, JSON.stringify(query));
+      assert.ok(a.total > 0, JSON.stringify(query));
+    }
+  }
+  db.close();
+});
