@@ -1,0 +1,172 @@
+import type { Browser, Page } from '@playwright/test';
+import { solidPng } from '../support/images';
+import { apiLogin, createDocument, createUser, listDocuments, uploadFile, type MediaRecord, type TestUser } from '../support/server';
+import { expect, test } from '../support/test';
+
+/** Records a short real WebM in the browser itself: a square moving across a canvas. */
+async function recordWebm(browser: Browser): Promise<Uint8Array<ArrayBuffer>> {
+  const page = await browser.newPage();
+  try {
+    const base64 = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 160;
+      canvas.height = 120;
+      const g = canvas.getContext('2d')!;
+      const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const stopped = new Promise((done) => (recorder.onstop = done));
+      recorder.start();
+      const started = performance.now();
+      await new Promise<void>((done) => {
+        const frame = () => {
+          const t = performance.now() - started;
+          g.fillStyle = '#204080';
+          g.fillRect(0, 0, 160, 120);
+          g.fillStyle = '#f0c020';
+          g.fillRect((t / 10) % 140, 50, 20, 20);
+          if (t < 2000) requestAnimationFrame(frame);
+          else done();
+        };
+        frame();
+      });
+      recorder.stop();
+      await stopped;
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    });
+    return new Uint8Array(Buffer.from(base64, 'base64'));
+  } finally {
+    await page.close();
+  }
+}
+
+/** A document with two photos and, last, a video with its cover. Returns its id. */
+async function seedDocument(browser: Browser, orderNo: string) {
+  const user = createUser('detail', { dept: 2000 + Math.floor(Math.random() * 1_000_000) });
+  const token = await apiLogin(user);
+  const photo = (n: number) => uploadFile(token, solidPng(64, 48, [60 * n, 140, 90]), `p${n}.png`, 'image/png');
+  const media: MediaRecord[] = [
+    { type: 1, coverUrl: null, url: await photo(1) },
+    { type: 1, coverUrl: null, url: await photo(2) },
+    { type: 2, coverUrl: await photo(3), url: await uploadFile(token, await recordWebm(browser), 'v.webm', 'video/webm') },
+  ];
+  await createDocument(token, { orderNo, docNo: `SN-${orderNo}`, media });
+  const [saved] = await listDocuments(token);
+  return { user, id: saved.id };
+}
+
+/** Signs in through the sign-in screen and waits for the document's row. */
+async function openList(page: Page, user: TestUser, id: number) {
+  await page.goto('/');
+  await page.getByPlaceholder('请输入用户名').fill(user.username);
+  await page.getByPlaceholder('请输入密码').fill(user.password);
+  await page.getByRole('button', { name: '登录' }).tap();
+  await expect(page.getByTestId(`doc-row-${id}`)).toBeVisible();
+}
+
+/** Index of the highlighted dot under the carousel. */
+async function currentPage(page: Page): Promise<number> {
+  const ids = await page.getByTestId('carousel-pagination').locator('[data-testid^="carousel-dot"]').evaluateAll((dots) =>
+    dots.map((dot) => dot.getAttribute('data-testid')),
+  );
+  return ids.indexOf('carousel-dot-current');
+}
+
+/** A one-finger horizontal swipe across the carousel through CDP touch events. */
+async function swipe(page: Page, direction: 'left' | 'right') {
+  const box = (await page.getByTestId('carousel').boundingBox())!;
+  const y = box.y + box.height / 3;
+  const [from, to] = direction === 'left' ? [box.width - 40, 40] : [40, box.width - 40];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y, id: 1 }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 12, y, id: 1 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Starts sampling, every frame, where `testId` sits and how opaque it is drawn, for `ms`. */
+async function sampleFrames(page: Page, testId: string, ms: number): Promise<() => Promise<{ left: number; opacity: number }[]>> {
+  await page.evaluate(
+    ([id, duration]) => {
+      const samples: { left: number; opacity: number }[] = [];
+      (window as unknown as { __samples: typeof samples }).__samples = samples;
+      const started = performance.now();
+      const frame = () => {
+        const el = document.querySelector(`[data-testid="${id}"]`);
+        if (el && el.getBoundingClientRect().width > 0) {
+          let opacity = 1;
+          for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+          samples.push({ left: el.getBoundingClientRect().left, opacity });
+        }
+        if (performance.now() - started < Number(duration)) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    },
+    [testId, ms] as const,
+  );
+  return async () => {
+    await page.waitForTimeout(ms + 100);
+    return page.evaluate(() => (window as unknown as { __samples: { left: number; opacity: number }[] }).__samples);
+  };
+}
+
+const videoElement = (page: Page) => page.getByTestId('gallery-video').locator('video');
+const isPaused = (page: Page) => videoElement(page).evaluate((v: HTMLVideoElement) => v.paused);
+
+test.describe('document detail and media viewer', () => {
+  test('a row opens its detail; the carousel wraps both ways; a video plays in the viewer and closes without animation', async ({ page, browser }) => {
+    const { user, id } = await seedDocument(browser, 'DETAIL-1');
+    await openList(page, user, id);
+    await page.getByTestId(`doc-row-${id}`).tap();
+
+    await expect(page.getByRole('heading', { name: '文件详情' })).toBeVisible();
+    await expect(page.getByTestId('order-no')).toHaveText('DETAIL-1');
+    await expect(page.getByTestId('doc-no')).toHaveText('SN-DETAIL-1');
+    await expect(page.getByTestId('carousel-pagination').locator('[data-testid^="carousel-dot"]')).toHaveCount(3);
+    await expect(page.getByTestId('play-mark')).toHaveCount(1);
+    expect(await currentPage(page)).toBe(0);
+
+    for (const expected of [1, 2, 0]) {
+      await swipe(page, 'left');
+      await expect.poll(() => currentPage(page)).toBe(expected);
+    }
+    await swipe(page, 'right');
+    await expect.poll(() => currentPage(page)).toBe(2);
+
+    // The video page opens the viewer, shown whole from its first frame.
+    const opening = await sampleFrames(page, 'gallery', 600);
+    await page.getByRole('button', { name: '播放视频' }).tap();
+    const openFrames = await opening();
+    expect(openFrames.length).toBeGreaterThan(0);
+    expect(openFrames.every((f) => f.left === 0 && f.opacity === 1)).toBe(true);
+
+    await expect(page.getByTestId('video-close')).toBeVisible();
+    await expect.poll(() => isPaused(page)).toBe(false);
+    await expect.poll(() => videoElement(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+    await expect(page.getByTestId('video-paused')).toHaveCount(0);
+
+    const surface = page.getByTestId('video-surface');
+    await surface.tap();
+    await expect.poll(() => isPaused(page)).toBe(true);
+    await expect(page.getByTestId('video-paused')).toBeVisible();
+    await surface.tap();
+    await expect.poll(() => isPaused(page)).toBe(false);
+    await expect(page.getByTestId('video-paused')).toHaveCount(0);
+
+    // Closing leaves the detail screen where it was, with no slide back.
+    const closing = await sampleFrames(page, 'order-no', 600);
+    await page.getByTestId('video-close').tap();
+    const closeFrames = await closing();
+    await expect(page.getByTestId('gallery')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '文件详情' })).toBeVisible();
+    const settled = closeFrames.at(-1)!;
+    expect(closeFrames.every((f) => f.left === settled.left && f.opacity === 1)).toBe(true);
+    expect(await currentPage(page)).toBe(2);
+  });
+});
