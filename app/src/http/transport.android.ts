@@ -27,10 +27,18 @@ function toUri(path: string): string {
   return path.startsWith('/') ? `file://${path}` : path;
 }
 
-async function bytesFile(file: FilePart, bytes: Uint8Array | Blob): Promise<File> {
+/** The part of expo-file-system's File used here (its web typings lack these members). */
+interface TempFile {
+  readonly uri: string;
+  create(options?: { overwrite?: boolean }): void;
+  write(content: Uint8Array): void;
+  delete(): void;
+}
+
+async function bytesFile(file: FilePart, bytes: Uint8Array | Blob): Promise<TempFile> {
   const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(await bytes.arrayBuffer());
   const safeName = file.filename.replace(/[^\w.-]+/g, '_').slice(-64);
-  const temp = new File(Paths.cache, `upload-${Date.now()}-${Math.random().toString(36).slice(2)}-${safeName}`);
+  const temp = new File(Paths.cache, `upload-${Date.now()}-${Math.random().toString(36).slice(2)}-${safeName}`) as unknown as TempFile;
   temp.create({ overwrite: true });
   temp.write(data);
   return temp;
@@ -41,7 +49,7 @@ export const transport = {
   adapter: 'xhr',
   async encodeBody(fields: Record<string, FieldValue>): Promise<EncodedBody> {
     const { texts, files } = splitFields(fields);
-    const temps: File[] = [];
+    const temps: TempFile[] = [];
     const parts: NativePart[] = texts.map((f) => ({
       string: f.value,
       headers: { 'content-disposition': textDisposition(f.name) },
