@@ -35,7 +35,7 @@ export const TabbarPage = defineScreen(
               <Pressable
                 key={tab.label}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 accessibilityLabel={tab.label}
                 onPress={() => logic.handleTap(index)}
                 style={styles.tab}
