@@ -8,6 +8,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { INSTANT_ROUTE, navigationRef, pushedScreen, routesChanged, type RouteParams } from './config/navigation';
 import { RouteConfig } from './config/route_config';
 import { parseRouteName, setRouteParameters } from './config/route_params';
+import { CameraHost } from './platform/cameraHost';
 import { logError } from './platform/log';
 import { IS_LOGIN_KEY, sessionStore } from './session/session_store';
 import { OverlayHost, ToastHost } from './widget/hosts';
@@ -68,6 +69,7 @@ export function MyApp() {
             <Stack.Screen name={INSTANT_ROUTE} component={PushedRoute} options={{ animation: 'none' }} />
           </Stack.Navigator>
         </NavigationContainer>
+        <CameraHost />
         <OverlayHost />
         <ToastHost />
       </SafeAreaProvider>

@@ -1,22 +1,234 @@
+import { Ionicons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, View } from 'react-native';
+import type { ComponentProps, RefObject } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { defineScreen } from '../../config/screen';
 import { usePageLogic } from '../../config/use_page_logic';
+import { ResModel } from '../../model/doc_model';
+import { Carousel } from '../../widget/Carousel';
+import { isPlayable, pictureUrl } from '../../widget/media_picture';
+import { NetworkImage } from '../../widget/NetworkImage';
+import { colors } from '../../widget/theme';
 import { TitleBar } from '../../widget/TitleBar';
+import { _openGallery } from '../photo_view/gallery';
 import { TakePhotoLogic } from './logic';
+
+// Metro resolves bundled pictures through require; the value is the asset's id.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const scanIcon = require('../../../assets/scan.png') as number;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const playIcon = require('../../../assets/play_icon.png') as number;
+
+const SWIPER_HEIGHT = 350;
+const PLAY_MARK_SIZE = 56;
+const PLAY_MARK_TOP = 150;
+/** Distance of the progress block's middle from the carousel area's bottom. */
+const PROGRESS_MIDDLE_FROM_BOTTOM = 115;
+const PROGRESS_BLOCK_HEIGHT = 60;
+const TAKE_BAR_HEIGHT = 55;
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+interface NumberRowProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  focus: RefObject<TextInput | null>;
+  onScan: () => void;
+  testID: string;
+}
+
+function NumberRow({ label, value, onChange, focus, onScan, testID }: NumberRowProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        ref={focus}
+        value={value}
+        onChangeText={onChange}
+        style={styles.input}
+        accessibilityLabel={label}
+        keyboardType="default"
+        clearButtonMode="never"
+        underlineColorAndroid="transparent"
+        testID={testID}
+      />
+      <Pressable accessibilityRole="button" accessibilityLabel={`扫码${label}`} onPress={onScan} hitSlop={8} testID={`${testID}-scan`}>
+        <Image source={scanIcon} style={styles.scanIcon} />
+      </Pressable>
+    </View>
+  );
+}
+
+function buildDocumentOrderNo(logic: TakePhotoLogic) {
+  return (
+    <NumberRow
+      label="序列号"
+      value={logic.docNoController}
+      onChange={logic.setDocNo}
+      focus={logic.docNoFocus}
+      onScan={() => void logic.handleOrderScan()}
+      testID="doc-no"
+    />
+  );
+}
+
+function buildNoteNo(logic: TakePhotoLogic) {
+  return (
+    <NumberRow
+      label="工单号"
+      value={logic.orderNoController}
+      onChange={logic.setOrderNo}
+      focus={logic.orderNoFocus}
+      onScan={() => void logic.handleScan()}
+      testID="order-no"
+    />
+  );
+}
+
+function buildPage(item: ResModel, width: number) {
+  const playable = isPlayable(item);
+  return (
+    <Pressable
+      style={styles.page}
+      onPress={playable ? () => _openGallery(new ResModel(2, item.coverUrl, item.url)) : undefined}
+      disabled={!playable}
+      accessibilityRole={playable ? 'button' : 'image'}
+      testID={playable ? 'capture-video-page' : 'capture-photo-page'}
+    >
+      <NetworkImage uri={pictureUrl(item) ?? ''} style={{ width, height: SWIPER_HEIGHT }} contentFit="contain" />
+      {playable && <Image source={playIcon} style={[styles.playMark, { left: (width - PLAY_MARK_SIZE) / 2 }]} testID="play-mark" />}
+    </Pressable>
+  );
+}
+
+/** The carousel area; an observer of its own, so progress reports redraw it alone. */
+const Swiper = observer(function Swiper({ logic }: { logic: TakePhotoLogic }) {
+  const { width } = useWindowDimensions();
+  const { state, uploadedMedia } = logic;
+  if (uploadedMedia.length === 0 && !(state.progress > 0)) return null;
+  return (
+    <View style={styles.swiper} testID="capture-swiper">
+      <Carousel height={SWIPER_HEIGHT} pageChangeMs={300} pages={uploadedMedia.map((item) => buildPage(item, width))} />
+      {state.showsProgress && (
+        <View pointerEvents="none" style={styles.progressBlock} testID="upload-progress">
+          <View style={styles.progressTrack}>
+            <View style={[styles.progressFill, { width: `${state.progress * 100}%` }]} />
+          </View>
+          <Text style={styles.percent}>{state.percentText}</Text>
+        </View>
+      )}
+    </View>
+  );
+});
+
+function buildSwiper(logic: TakePhotoLogic) {
+  return <Swiper logic={logic} />;
+}
+
+function buildSaveButton(logic: TakePhotoLogic) {
+  return (
+    <View pointerEvents="box-none" style={styles.saveLayer}>
+      <Pressable accessibilityRole="button" onPress={logic.handleSave} style={styles.saveButton}>
+        <Text style={styles.saveText}>保存</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function TakeButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.takeButton}>
+      <Ionicons name={icon} size={22} color={colors.text} />
+      <Text style={styles.takeLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function buildTakeButton(logic: TakePhotoLogic) {
+  return (
+    <View style={styles.takeBar}>
+      <TakeButton icon="camera-outline" label="拍照" onPress={() => void logic.handleTakePhoto()} />
+      <TakeButton icon="videocam-outline" label="拍视频" onPress={() => void logic.handleTakeVideo()} />
+    </View>
+  );
+}
 
 export const TakePhotoPage = defineScreen(
   'TakePhotoPage',
   observer(function TakePhotoPage() {
-    usePageLogic(() => new TakePhotoLogic());
+    const logic = usePageLogic(() => new TakePhotoLogic());
     return (
       <View style={styles.screen}>
         <TitleBar title="拍照" />
+        <View style={styles.body}>
+          <ScrollView alwaysBounceVertical overScrollMode="always" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            {buildDocumentOrderNo(logic)}
+            {buildNoteNo(logic)}
+            {buildSwiper(logic)}
+          </ScrollView>
+          {buildSaveButton(logic)}
+        </View>
+        {buildTakeButton(logic)}
       </View>
     );
   }),
 );
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff' },
+  screen: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  content: { flexGrow: 1, paddingBottom: 80 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  label: { width: 68, fontSize: 16, color: colors.text },
+  input: {
+    flex: 1,
+    height: 40,
+    marginHorizontal: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 0,
+    fontSize: 16,
+    color: colors.text,
+    borderWidth: 1,
+    borderColor: '#CCCCCC',
+    borderRadius: 4,
+  },
+  scanIcon: { width: 32, height: 32 },
+  swiper: { width: '100%', height: SWIPER_HEIGHT },
+  page: { flex: 1 },
+  playMark: { position: 'absolute', top: PLAY_MARK_TOP, width: PLAY_MARK_SIZE, height: PLAY_MARK_SIZE },
+  progressBlock: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: PROGRESS_BLOCK_HEIGHT,
+    bottom: PROGRESS_MIDDLE_FROM_BOTTOM - PROGRESS_BLOCK_HEIGHT / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  progressTrack: { width: 160, height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: 'rgba(33,150,243,0.25)' },
+  progressFill: { height: '100%', borderRadius: 2, backgroundColor: colors.primary },
+  percent: { marginTop: 20, color: 'red', fontSize: 18 },
+  saveLayer: { position: 'absolute', left: 0, right: 0, bottom: 10, alignItems: 'center' },
+  saveButton: { width: 100, height: 44, borderRadius: 5, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+  saveText: { color: '#FFFFFF', fontSize: 16 },
+  takeBar: {
+    height: TAKE_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 80,
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  takeButton: { alignItems: 'center', justifyContent: 'center' },
+  takeLabel: { fontSize: 12, color: colors.text, marginTop: 2 },
 });
