@@ -48,7 +48,7 @@ async function startSignedIn() {
   sessionStore.writeString(USER_KEY, '{"nickname":"Ann","phone":13900000000}');
   server.requests.length = 0;
   render(<MyApp />);
-  await screen.findByRole('tab', { name: '首页' });
+  await screen.findByText('WO-41', { exact: false });
 }
 
 async function tap(label: string) {
@@ -87,6 +87,9 @@ describe('choosing the tab from the route parameter page', () => {
     await startSignedIn();
     await act(async () => replaceAllWithRoute(route));
     await waitFor(() => expect(shown()).toEqual({ selected: [label], titles: [label] }));
+    // The new shell's list has loaded its own first page.
+    expect(documentRequests()).toHaveLength(2);
+    if (label === '首页') await screen.findByText('WO-41', { exact: false });
   });
 });
 
@@ -103,7 +106,6 @@ test('the other tabs start with the shell: the first page is requested and the u
 
 test('switching tabs keeps the typed number, the rows and the user, and sends no new request', async () => {
   await startSignedIn();
-  await screen.findByText('WO-41', { exact: false });
 
   await tap('拍照');
   expect(shown()).toEqual({ selected: ['拍照'], titles: ['拍照'] });
