@@ -23,7 +23,7 @@ export class FolderMediaStore implements MediaStore {
     // Written under a dot-name first, so a half-written file is never served.
     const partial = path.join(this.dir, `.${name}.part`);
     try {
-      await pipeline(source, fs.createWriteStream(partial, { flags: 'wx' }));
+      await pipeline(source, fs.createWriteStream(partial, { flags: 'wx', highWaterMark: 1024 * 1024 }));
       check?.();
       await fs.promises.rename(partial, path.join(this.dir, name));
     } catch (error) {
