@@ -34,9 +34,11 @@ try {
     deptId: user.deptId,
     publicBase,
     videoFile: values.video,
-    onProgress: (done) => process.stdout.write(`\rseeded ${done} / ${count} documents`),
+    onProgress: (done) => {
+      if (process.stdout.isTTY) process.stdout.write(`\rseeded ${done} / ${count} documents${done === count ? '\n' : ''}`);
+      else if (done % 100_000 === 0 || done === count) console.log(`seeded ${done} / ${count} documents`);
+    },
   });
-  process.stdout.write('\n');
   console.log(
     `done in ${((Date.now() - started) / 1000).toFixed(1)} s: ${count} documents of ${username} (department ${user.deptId}) in ${settings.dataDir}` +
       (values.video ? '' : '\nphotos only; pass --video FILE to attach a real video to some documents'),

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -71,6 +72,29 @@ test('the user command adds users from stdin and revokes their sessions', { time
     assert.equal(revoked.code, 0, revoked.stderr);
     assert.equal((await getJson(server, '/api/document', token)).code, 4001);
     assert.equal((await getJson(server, '/api/document', await signIn(server, 'fieldtech', 'long-password-1'))).code, 200);
+  } finally {
+    await server.stop();
+  }
+});
+
+test('the web app is served at "/" with its page for client routes, beside the API', async () => {
+  const webDir = tempDir('tarvio-web-');
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tarvio</title>');
+  fs.mkdirSync(path.join(webDir, '_expo'));
+  fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+  const server = await startServer({ env: { WEB_DIR: webDir } });
+  try {
+    for (const route of ['/', '/login', '/photoView?id=3']) {
+      const response = await fetch(server.url + route);
+      assert.equal(response.status, 200, route);
+      assert.match(await response.text(), /<title>Tarvio<\/title>/, route);
+    }
+    const script = await fetch(`${server.url}/_expo/app.js`);
+    assert.match(script.headers.get('content-type') ?? '', /javascript/);
+    const unknownApi = await fetch(`${server.url}/api/nothing`);
+    assert.equal(unknownApi.status, 404);
+    assert.equal(((await unknownApi.json()) as { code: number }).code, 404);
+    assert.equal((await fetch(`${server.url}/media/none.jpg`)).status, 404);
   } finally {
     await server.stop();
   }
