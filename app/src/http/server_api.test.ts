@@ -95,7 +95,7 @@ test('next pages follow the absolute next_page_url until it is null', async () =
   await signIn();
   const photo = await post('/api/upload', { file: FilePart.fromBytes(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), 'p.jpg', 'image/jpeg') });
   const obj = mediaListText([new ResModel(1, undefined, photo.url as string)]);
-  for (let i = 0; i < 12; i++) await post('/api/document', { title: '', doc_no: `P${i}`, order_no: 'paging', obj });
+  for (let i = 0; i < 25; i++) await post('/api/document', { title: '', doc_no: `P${i}`, order_no: 'paging', obj });
   const seen: string[] = [];
   let pages = 1;
   let page = (await get('/api/document', { keywords: 'paging', update_time: '' })) as { data: { doc_no: string }[]; next_page_url?: string | null };
@@ -106,7 +106,7 @@ test('next pages follow the absolute next_page_url until it is null', async () =
     pages++;
     seen.push(...page.data.map((d) => d.doc_no));
   }
-  expect(new Set(seen).size).toBe(12);
+  expect(new Set(seen).size).toBe(25);
   expect(pages).toBeGreaterThan(1);
 });
 
