@@ -169,4 +169,42 @@ test.describe('document detail and media viewer', () => {
     expect(closeFrames.every((f) => f.left === settled.left && f.opacity === 1)).toBe(true);
     expect(await currentPage(page)).toBe(2);
   });
+
+  test('the viewer seeks where its progress bar is tapped, springs back from a short drag and closes when dragged away', async ({ page, browser }) => {
+    const { user, id } = await seedDocument(browser, 'DETAIL-2');
+    await openList(page, user, id);
+    await page.getByTestId(`doc-row-${id}`).tap();
+    await swipe(page, 'right');
+    await page.getByRole('button', { name: '播放视频' }).tap();
+    await expect.poll(() => isPaused(page)).toBe(false);
+
+    await page.getByTestId('video-surface').tap();
+    await expect.poll(() => isPaused(page)).toBe(true);
+    const duration = await videoElement(page).evaluate((v: HTMLVideoElement) => v.duration);
+    expect(Number.isFinite(duration)).toBe(true);
+    const bar = (await page.getByTestId('video-progress').boundingBox())!;
+    await page.touchscreen.tap(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
+    await expect.poll(() => videoElement(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeCloseTo(duration * 0.75, 0);
+    expect(await isPaused(page)).toBe(true);
+
+    const viewport = page.viewportSize()!;
+    const dragDown = async (distance: number) => {
+      const cdp = await page.context().newCDPSession(page);
+      const x = viewport.width / 2;
+      const y = viewport.height / 3;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+      for (let i = 1; i <= 12; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * i) / 12, id: 1 }] });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    };
+    await dragDown(viewport.height / 10);
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('gallery')).toBeVisible();
+    await dragDown(viewport.height / 3);
+    await expect(page.getByTestId('gallery')).toHaveCount(0);
+    await expect(page.getByTestId('order-no')).toHaveText('DETAIL-2');
+  });
 });

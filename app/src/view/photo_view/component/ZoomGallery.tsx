@@ -43,7 +43,7 @@ const ZOOM_EASE = Easing.bezier(0, 0, 0.58, 1);
 const ZOOM_MS = 300;
 const PAGE_SWIPE_SHARE = 0.25;
 
-type DragMode = 'none' | 'pan' | 'dismiss' | 'page';
+type DragMode = 'undecided' | 'none' | 'pan' | 'dismiss' | 'page';
 
 function clamp(value: number, low: number, high: number): number {
   'worklet';
@@ -120,13 +120,17 @@ export function ZoomGallery({ pageCount, initialIndex, pageBuilder, minScale, ma
 
     const drag = Gesture.Pan()
       .minDistance(10)
-      .onStart((e) => {
+      .onStart(() => {
         start.value = { ...start.value, x: shiftX.value, y: shiftY.value };
-        if (scale.value > minScale + 0.01) mode.value = 'pan';
-        else if (Math.abs(e.translationY) > Math.abs(e.translationX)) mode.value = 'dismiss';
-        else mode.value = pageCount > 1 ? 'page' : 'none';
+        mode.value = 'undecided';
       })
       .onUpdate((e) => {
+        // Decided on the first movement: some platforms report no travel yet when the drag starts.
+        if (mode.value === 'undecided' && (e.translationX !== 0 || e.translationY !== 0)) {
+          if (scale.value > minScale + 0.01) mode.value = 'pan';
+          else if (Math.abs(e.translationY) > Math.abs(e.translationX)) mode.value = 'dismiss';
+          else mode.value = pageCount > 1 ? 'page' : 'none';
+        }
         if (e.numberOfPointers > 1) {
           // A second finger turns the drag into a pinch.
           if (mode.value === 'dismiss') dismissY.value = 0;
