@@ -14,7 +14,7 @@
  *   `http(s):` URLs are fetched as Blobs. The Blob goes into the request body
  *   by reference, so the browser streams it. `FilePart.fromBytes` also takes a
  *   Blob (or File) directly.
- * - Node (tests, benchmarks): the path is opened as a file-backed Blob.
+ * - Node (tests, benchmarks): the file is streamed from disk in chunks.
  *
  * The filename of a path part is the path's last segment; its content type is
  * `application/octet-stream` unless given.

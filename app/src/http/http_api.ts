@@ -402,6 +402,7 @@ export class HttpApi {
 function encodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: InternalAxiosRequestConfig['headers']): unknown {
   if (!(data instanceof MultipartBody)) return data;
   if (!headers.has('content-type')) headers.set('Content-Type', data.body.contentType);
+  for (const [name, value] of Object.entries(data.body.headers ?? {})) headers.set(name, value);
   return data.body.data;
 }
 

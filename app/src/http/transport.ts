@@ -1,25 +1,59 @@
 // Node variant: jest runs the app's modules here (platform "ios", so neither
 // the .android nor the .web sibling is picked), and so do the benchmarks.
 import axios from 'axios/dist/node/axios.cjs';
-import { Blob } from 'buffer';
-import { openAsBlob } from 'fs';
+import { Buffer } from 'buffer';
+import { createReadStream, promises as fsp } from 'fs';
+import { Readable } from 'stream';
 import { fileURLToPath } from 'url';
 import { blobFromSources, type FilePart } from './file_part';
 import { multipartContentType, multipartSegments, newBoundary } from './multipart';
 import type { EncodedBody, Transport } from './transport.types';
 
-type NodeBlob = InstanceType<typeof Blob>;
+/** A file part's content, its size known before anything is sent. */
+type Content =
+  | { kind: 'buffer'; bytes: Buffer }
+  | { kind: 'file'; path: string; size: number }
+  | { kind: 'blob'; blob: Blob };
 
-async function fileBlob(file: FilePart): Promise<NodeBlob | Uint8Array> {
+function contentSize(c: Content): number {
+  return c.kind === 'buffer' ? c.bytes.length : c.kind === 'file' ? c.size : c.blob.size;
+}
+
+async function resolveContent(file: FilePart): Promise<Content> {
   const source = file.source;
   if (source.kind === 'bytes') {
-    return source.bytes instanceof Uint8Array ? source.bytes : (source.bytes as unknown as NodeBlob);
+    return source.bytes instanceof Uint8Array ? { kind: 'buffer', bytes: Buffer.from(source.bytes) } : { kind: 'blob', blob: source.bytes };
   }
   const known = await blobFromSources(source.path);
-  if (known) return known as unknown as NodeBlob;
+  if (known) return { kind: 'blob', blob: known };
   const path = source.path.startsWith('file:') ? fileURLToPath(source.path) : source.path;
-  // File-backed: read from disk while the body streams, never loaded whole.
-  return (await openAsBlob(path)) as unknown as NodeBlob;
+  const stat = await fsp.stat(path);
+  if (!stat.isFile()) throw new Error(`Not a file: ${path}`);
+  return { kind: 'file', path, size: stat.size };
+}
+
+/** The body, read piece by piece as the socket takes it; files straight from disk. */
+async function* bodyChunks(pieces: (Buffer | Content)[]): AsyncGenerator<Buffer> {
+  for (const piece of pieces) {
+    if (Buffer.isBuffer(piece)) yield piece;
+    else if (piece.kind === 'buffer') yield piece.bytes;
+    else if (piece.kind === 'file') {
+      let sent = 0;
+      for await (const chunk of createReadStream(piece.path, { highWaterMark: 256 * 1024 })) {
+        sent += (chunk as Buffer).length;
+        yield chunk as Buffer;
+      }
+      // A file that changed size since it was measured would break the framing.
+      if (sent !== piece.size) throw new Error(`${piece.path} changed size while being sent`);
+    } else {
+      const reader = piece.blob.stream().getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        yield Buffer.from(value);
+      }
+    }
+  }
 }
 
 export const transport = {
@@ -27,10 +61,16 @@ export const transport = {
   adapter: 'http',
   async encodeBody(fields): Promise<EncodedBody> {
     const boundary = newBoundary();
-    const contentType = multipartContentType(boundary);
-    const parts = await Promise.all(multipartSegments(fields, boundary).map((s) => (typeof s === 'string' ? s : fileBlob(s))));
-    const data = new Blob(parts as ConstructorParameters<typeof Blob>[0], { type: contentType });
-    return { data, contentType, length: data.size };
+    const pieces = await Promise.all(
+      multipartSegments(fields, boundary).map((s) => (typeof s === 'string' ? Buffer.from(s, 'utf8') : resolveContent(s))),
+    );
+    const length = pieces.reduce((n, p) => n + (Buffer.isBuffer(p) ? p.length : contentSize(p)), 0);
+    return {
+      data: Readable.from(bodyChunks(pieces), { objectMode: false }),
+      contentType: multipartContentType(boundary),
+      length,
+      headers: { 'Content-Length': String(length) },
+    };
   },
   // Redirect following in node keeps a copy of every body byte for a replay;
   // a body request therefore goes out without it so uploads stream.

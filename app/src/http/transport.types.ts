@@ -9,6 +9,8 @@ export interface EncodedBody {
   readonly contentType: string;
   /** Exact byte length when known before sending. */
   readonly length: number | undefined;
+  /** Headers only the encoding knows (a streamed body's exact length). */
+  readonly headers?: Readonly<Record<string, string>>;
   /** Frees what encoding created (temporary files); called once the request is over. */
   dispose?(): void;
 }
