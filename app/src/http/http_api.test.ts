@@ -120,6 +120,28 @@ describe('headers', () => {
   });
 });
 
+describe('logging stage', () => {
+  test('prints request and answer lines with headers, never bodies, tokens masked', async () => {
+    const printed = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    appSettings.requestLogging = true;
+    try {
+      sessionStore.writeString(TOKEN_KEY, 'secret-token-value');
+      answer = (_req, res) => sendJson(res, { code: 200, data: 'ANSWER-BODY' });
+      await postOutcome({ note: 'REQUEST-BODY' });
+      const text = printed.mock.calls.map((c) => c.join(' ')).join('\n');
+      expect(text).toContain(`--> POST ${server.url}/api/document/delete`);
+      expect(text).toContain('token: bearer ***');
+      expect(text).toContain('Authorization: bearer ***');
+      expect(text).toContain('<-- 200');
+      expect(text).toMatch(/content-type: application\/json/i);
+      for (const hidden of ['secret-token-value', 'REQUEST-BODY', 'ANSWER-BODY']) expect(text).not.toContain(hidden);
+    } finally {
+      appSettings.requestLogging = false;
+      printed.mockRestore();
+    }
+  });
+});
+
 describe('URLs', () => {
   test('query values with reserved characters and Chinese arrive unchanged', async () => {
     const keywords = 'a&b#c+d=e%f g 中文';
