@@ -59,8 +59,11 @@ test.describe('session', () => {
     const name = page.getByPlaceholder('请输入用户名');
     const password = page.getByPlaceholder('请输入密码');
     await expect(password).toHaveAttribute('type', 'password');
-    await name.fill(user.username);
-    await password.fill(' not-the-password ');
+    // Typed the way a user does: tap a field, then the keys.
+    await name.tap();
+    await page.keyboard.type(user.username);
+    await password.tap();
+    await page.keyboard.type(' not-the-password ');
     await page.getByRole('button', { name: '登录' }).tap();
 
     await expect(page.getByRole('alert')).toHaveText('用户名或密码错误');
