@@ -53,7 +53,7 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
   headerRef.current = header;
   const footerRef = useRef(footer);
   footerRef.current = footer;
-  const pullMode = useRef<'top' | 'end' | undefined>(undefined);
+  const pullMode = useRef<'pending' | 'top' | 'end' | undefined>(undefined);
   // The footer fires once per approach to the end; moving away re-arms it.
   const endArmed = useRef(true);
 
@@ -119,12 +119,16 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
     .activeOffsetY([-8, 8])
     .failOffsetX([-16, 16])
     .simultaneousWithExternalGesture(native)
-    .onStart((event) => {
-      if (event.translationY > 0 && atTop() && headerRef.current === 'idle') pullMode.current = 'top';
-      else if (event.translationY < 0 && atEnd()) pullMode.current = 'end';
-      else pullMode.current = undefined;
+    .onStart(() => {
+      // The direction is read from the first move: some platforms start the gesture with no translation yet.
+      pullMode.current = 'pending';
     })
     .onUpdate((event) => {
+      if (pullMode.current === 'pending' && event.translationY !== 0) {
+        if (event.translationY > 0 && atTop() && headerRef.current === 'idle') pullMode.current = 'top';
+        else if (event.translationY < 0 && atEnd()) pullMode.current = 'end';
+        else pullMode.current = undefined;
+      }
       if (pullMode.current === 'top') {
         const distance = pullDistance(event.translationY);
         pull.value = distance;
@@ -141,7 +145,7 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
       const mode = pullMode.current;
       pullMode.current = undefined;
       if (mode === 'top' && headerRef.current === 'armed') refresh();
-      else if (mode !== undefined) pull.value = withTiming(0, { duration: SETTLE_MS });
+      else if (mode === 'top' || mode === 'end') pull.value = withTiming(0, { duration: SETTLE_MS });
       if (mode === 'top' && headerRef.current !== 'working') setHeader('idle');
     });
 

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { colors } from '../../widget/theme';
@@ -44,36 +44,44 @@ function DeleteAction({ width, drag, onPress }: ActionProps) {
 }
 
 interface Props {
+  testID?: string;
   openRow: OpenRow;
   onDelete: () => void;
   children: ReactNode;
 }
 
 /** A row that swipes towards its start to uncover a half-width delete action. */
-export function SwipeRow({ openRow, onDelete, children }: Props) {
+export function SwipeRow({ testID, openRow, onDelete, children }: Props) {
   const ref = useRef<SwipeableMethods>(null);
+  const [expanded, setExpanded] = useState(false);
   const actionWidth = useWindowDimensions().width / 2;
   return (
-    <ReanimatedSwipeable
-      ref={ref}
-      friction={1}
-      rightThreshold={actionWidth / 3}
-      overshootRight={false}
-      onSwipeableWillOpen={() => ref.current && openRow.opened(ref.current)}
-      onSwipeableClose={() => ref.current && openRow.closed(ref.current)}
-      renderRightActions={(_progress, drag, row) => (
-        <DeleteAction
-          width={actionWidth}
-          drag={drag}
-          onPress={() => {
-            onDelete();
-            row.close();
-          }}
-        />
-      )}
-    >
-      {children}
-    </ReanimatedSwipeable>
+    <View testID={testID} aria-expanded={expanded}>
+      <ReanimatedSwipeable
+        ref={ref}
+        friction={1}
+        rightThreshold={actionWidth / 3}
+        overshootRight={false}
+        onSwipeableWillOpen={() => ref.current && openRow.opened(ref.current)}
+        onSwipeableOpen={() => setExpanded(true)}
+        onSwipeableClose={() => {
+          setExpanded(false);
+          if (ref.current) openRow.closed(ref.current);
+        }}
+        renderRightActions={(_progress, drag, row) => (
+          <DeleteAction
+            width={actionWidth}
+            drag={drag}
+            onPress={() => {
+              onDelete();
+              row.close();
+            }}
+          />
+        )}
+      >
+        {children}
+      </ReanimatedSwipeable>
+    </View>
   );
 }
 

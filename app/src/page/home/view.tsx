@@ -22,7 +22,7 @@ export const HomePage = defineScreen(
     const [openRow] = useState(() => new OpenRow());
 
     const buildCellItem = (doc: DocModel) => (
-      <SwipeRow openRow={openRow} onDelete={() => logic.handleDelete(doc)}>
+      <SwipeRow testID={`doc-swipe-${doc.id}`} openRow={openRow} onDelete={() => logic.handleDelete(doc)}>
         <CellItem doc={doc} onOpen={() => logic.handleOpen(doc)} />
       </SwipeRow>
     );
@@ -55,7 +55,7 @@ export const HomePage = defineScreen(
             return 'success';
           }}
           controller={logic.refreshController}
-          onScroll={openRow.close}
+          onScroll={() => openRow.close()}
         />
       </View>
     );

@@ -1,0 +1,128 @@
+import type { Page } from '@playwright/test';
+import { signIn } from '../support/app';
+import { solidPng } from '../support/images';
+import { apiLogin, createDocument, createUser, listDocuments, uploadFile, type TestUser } from '../support/server';
+import { expect, test } from '../support/test';
+
+/** A user alone in a department of their own, so other specs' documents stay out of the list. */
+function loneUser(prefix: string): TestUser {
+  return createUser(prefix, { dept: 1000 + Math.floor(Math.random() * 1_000_000) });
+}
+
+/** Saves documents oldest first, each with a photo of its own colour. */
+async function seed(user: TestUser, orderNos: string[]): Promise<string> {
+  const token = await apiLogin(user);
+  for (const [n, orderNo] of orderNos.entries()) {
+    const url = await uploadFile(token, solidPng(32, 32, [(n * 40) % 256, 120, 200]), `p${n}.png`, 'image/png');
+    await createDocument(token, { orderNo, docNo: `SN-${orderNo}`, media: [{ type: 1, coverUrl: null, url }] });
+  }
+  return token;
+}
+
+const rows = (page: Page) => page.getByTestId(/^doc-row-\d+$/);
+
+/** A one-finger drag through CDP touch events, in small steps, with an optional hold before lifting. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, options: { holdMs?: number; beforeRelease?: () => Promise<void> } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  const steps = 20;
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    await page.waitForTimeout(16);
+  }
+  if (options.holdMs) await page.waitForTimeout(options.holdMs);
+  await options.beforeRelease?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('document list', () => {
+  test('search narrows the list to the matching documents', async ({ page }) => {
+    const user = loneUser('search');
+    await seed(user, ['ALPHA-1', 'BETA-2', 'ALPHA-3']);
+    await signIn(page, user);
+    await expect(rows(page)).toHaveCount(3);
+    await expect(page.getByText('BETA-2', { exact: true })).toBeVisible();
+    await expect(page.getByText(`修改人：${user.nickname}`).first()).toBeVisible();
+    await expect(page.getByText('数量：1张').first()).toBeVisible();
+
+    const search = page.getByPlaceholder('二维码编号或者是时间搜索');
+    await search.fill('ALPHA');
+    await search.press('Enter');
+    await expect(rows(page)).toHaveCount(2);
+    await expect(page.getByText('BETA-2', { exact: true })).toHaveCount(0);
+    const texts = await rows(page).allInnerTexts();
+    expect(texts[0]).toContain('ALPHA-3');
+    expect(texts[1]).toContain('ALPHA-1');
+  });
+
+  test('scrolling to the end loads the next page', async ({ page }) => {
+    const user = loneUser('paging');
+    const orderNos = Array.from({ length: 25 }, (_, n) => `PG-${String(n + 1).padStart(2, '0')}`);
+    await seed(user, orderNos);
+    await signIn(page, user);
+    await expect(page.getByText('PG-25', { exact: true })).toBeVisible();
+    const nextPage = page.waitForRequest((request) => /\/api\/document\?.*page=2/.test(request.url()));
+    for (let swipe = 0; swipe < 8 && !(await page.getByText('PG-01', { exact: true }).isVisible()); swipe++) {
+      await drag(page, { x: 200, y: 800 }, { x: 200, y: 250 });
+    }
+    await nextPage;
+    await expect(page.getByText('PG-01', { exact: true })).toBeVisible();
+  });
+
+  test('pulling down shows Release ready, then Succeeded, and reloads', async ({ page }) => {
+    const user = loneUser('pull');
+    const token = await seed(user, ['PULL-1']);
+    await signIn(page, user);
+    await expect(rows(page)).toHaveCount(1);
+    const photo = await uploadFile(token, solidPng(8, 8, [0, 0, 0]), 'late.png', 'image/png');
+    await createDocument(token, { orderNo: 'PULL-2', media: [{ type: 1, coverUrl: null, url: photo }] });
+
+    await expect(page.getByText('Pull to refresh')).toBeAttached();
+    await drag(page, { x: 200, y: 300 }, { x: 200, y: 500 }, {
+      beforeRelease: async () => {
+        await expect(page.getByText('Release ready')).toBeVisible();
+      },
+    });
+    await expect(page.getByText('Succeeded').first()).toBeVisible();
+    await expect(page.getByText('PULL-2', { exact: true })).toBeVisible();
+    await expect(page.getByText('Pull to refresh')).toBeAttached({ timeout: 3000 });
+    await expect(page.getByText(/^Last updated at \d{1,2}:\d{2}$/).first()).toBeAttached();
+  });
+
+  test('swiping a row and tapping 删除 deletes it on the server', async ({ page }) => {
+    const user = loneUser('delete');
+    const token = await seed(user, ['KEEP-1', 'GONE-2']);
+    await signIn(page, user);
+    const gone = (await listDocuments(token)).find((doc) => doc.order_no === 'GONE-2')!;
+    const row = page.getByTestId(`doc-row-${gone.id}`);
+    await expect(row).toBeVisible();
+    const box = (await row.boundingBox())!;
+    await drag(page, { x: box.x + box.width - 20, y: box.y + box.height / 2 }, { x: box.x + 40, y: box.y + box.height / 2 });
+    const swipe = page.getByTestId(`doc-swipe-${gone.id}`);
+    await expect(swipe).toHaveAttribute('aria-expanded', 'true');
+    // The half-width action has slid in to the row's end.
+    const action = swipe.getByRole('button', { name: '删除' });
+    const actionBox = (await action.boundingBox())!;
+    expect(Math.round(actionBox.x)).toBe(Math.round(box.x + box.width / 2));
+    expect(Math.round(actionBox.width)).toBe(Math.round(box.width / 2));
+    await action.tap();
+    await expect(page.getByText('GONE-2', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('KEEP-1', { exact: true })).toBeVisible();
+    expect((await listDocuments(token)).map((doc) => doc.order_no)).toEqual(['KEEP-1']);
+  });
+
+  test('tapping a row opens its detail', async ({ page }) => {
+    const user = loneUser('open');
+    const token = await seed(user, ['OPEN-1']);
+    const [doc] = await listDocuments(token);
+    await signIn(page, user);
+    const detail = page.waitForRequest((request) => new URL(request.url()).pathname === `/api/document/${doc.id}`);
+    await page.getByText('OPEN-1', { exact: true }).tap();
+    await detail;
+    await expect(page.getByRole('heading', { name: '文件详情' })).toBeVisible();
+  });
+});
