@@ -102,7 +102,8 @@ test.describe('session', () => {
     revokeUser(user);
 
     // Reopening starts the tab shell, whose document list asks the server at once.
-    await page.reload();
+    // The toast lasts two seconds, which can pass before the page's load event.
+    await page.reload({ waitUntil: 'commit' });
     await expect(page.getByRole('alert')).toHaveText('未登录,请登录');
     await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
     await expect(page.getByRole('tab')).toHaveCount(0);
