@@ -48,6 +48,8 @@ export async function startServer(options: { dataDir?: string; env?: Record<stri
   };
 }
 
+// Tests read answers loosely: a missing or mistyped member fails its assertion.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Json = Record<string, any>;
 
 export interface FilePart {

@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { test } from 'node:test';
 import { getJson, listQuery, postForm, saveDocument, signIn, signedInUser, startServer, tempDir } from './helpers.ts';
 
