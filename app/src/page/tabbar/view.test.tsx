@@ -1,8 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-// Capture services are not used here; their native modules do not load under jest.
-jest.mock('expo-media-library', () => ({}));
 import { appSettings } from '../../config/app_settings';
 import { closeGoneRoutes, isRegistered, lookupController } from '../../config/controller_registry';
 import { replaceAllWithRoute } from '../../config/navigation';
@@ -12,6 +8,9 @@ import { LoopbackServer } from '../../view/login/loopback_server';
 import { TakePhotoLogic } from '../../view/take_photo/logic';
 import { MeLogic } from '../me/logic';
 import { tabFromPageParameter } from './logic';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
 const server = new LoopbackServer();
 const firstPage = {

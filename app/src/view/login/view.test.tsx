@@ -9,8 +9,6 @@ import { LoopbackServer } from './loopback_server';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-// Capture services are not used here; their native modules do not load under jest.
-jest.mock('expo-media-library', () => ({}));
 
 const server = new LoopbackServer();
 const emptyPage = { code: 200, msg: '', data: { data: [], next_page_url: null } };
