@@ -9,7 +9,7 @@ import { overlay } from '../platform/overlay';
 import { toast } from '../platform/toast';
 import { IS_LOGIN_KEY, sessionStore, TOKEN_KEY, USER_KEY } from '../session/session_store';
 import { LoginPage } from '../view/login/view';
-import { FilePart } from './file_part';
+import { FilePart, registerBlobSource } from './file_part';
 import { HttpApi } from './http_api';
 import { closedPort, LoopbackHttp, sendJson, type Handler } from './testing/loopback';
 
@@ -395,25 +395,68 @@ describe('idle time-out', () => {
     fs.writeFileSync(big, Buffer.alloc(SIZE, 1));
   });
 
+  /** A file that yields one 64 KB chunk every `gapMs`: a slow link, seen from the sender. */
+  function slowFile(chunks: number, gapMs: number): Blob {
+    const chunk = new Uint8Array(64 * 1024).fill(7);
+    let left = chunks;
+    const reader = {
+      async read() {
+        if (left === 0) return { done: true, value: undefined };
+        await new Promise((resolve) => setTimeout(resolve, gapMs));
+        left--;
+        return { done: false, value: chunk };
+      },
+    };
+    return { size: chunks * chunk.length, stream: () => ({ getReader: () => reader }) } as unknown as Blob;
+  }
+
   test('a slow upload that keeps moving outlives the limit', async () => {
-    appSettings.idleTimeoutMs = 1500;
-    const paced = await LoopbackHttp.start((req, res) => {
-      // At most 8 MB/s, so the 32 MB take at least four seconds: well past the limit.
+    appSettings.idleTimeoutMs = 1000;
+    // 30 chunks, 100 ms apart: three seconds of sending, never a second without progress.
+    const remove = registerBlobSource((p) => (p === 'slow:video' ? slowFile(30, 100) : undefined));
+    try {
+      answer = (_req, res, seen) => sendJson(res, { code: 200, received: seen.body.length });
+      const progress: number[] = [];
+      const calls: [string, unknown][] = [];
+      await api.post('/api/upload', { file: FilePart.fromPath('slow:video') }, (env) => calls.push(['success', env.received]), (msg) => calls.push(['failure', msg]), false, {
+        onSendProgress: (sent) => progress.push(sent),
+      });
+      expect(calls).toEqual([['success', Number(server.last.headers['content-length'])]]);
+      expect(new Set(progress).size).toBeGreaterThan(3);
+    } finally {
+      remove();
+    }
+  });
+
+  test('a slow answer that keeps arriving outlives the limit', async () => {
+    appSettings.idleTimeoutMs = 1000;
+    answer = async (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const text = JSON.stringify({ code: 200, data: 'x'.repeat(100) });
+      for (let i = 0; i < text.length; i += 10) {
+        res.write(text.slice(i, i + 10));
+        await new Promise((resolve) => setTimeout(resolve, 250)); // 14 pieces: 3.5 s in all
+      }
+      res.end();
+    };
+    expect(await getOutcome()).toEqual([['success', 'x'.repeat(100)]]);
+  });
+
+  test('a connection dropped part-way through the upload gives "未知错误"', async () => {
+    const cutting = await LoopbackHttp.start((req) => {
       let received = 0;
       req.on('data', (chunk: Buffer) => {
         received += chunk.length;
-        req.pause();
-        setTimeout(() => req.resume(), chunk.length / 8192);
+        if (received > SIZE / 3) req.socket.destroy();
       });
-      req.on('end', () => sendJson(res, { code: 200, received }));
     }, false);
     try {
-      appSettings.apiBaseUrl = paced.url;
+      appSettings.apiBaseUrl = cutting.url;
       const calls = await postOutcome({ file: FilePart.fromPath(big) });
-      expect(calls).toEqual([['success', expect.objectContaining({ code: 200, received: expect.any(Number) })]]);
-      expect((calls[0][1] as { received: number }).received).toBeGreaterThan(SIZE);
+      expect(calls).toEqual([['failure', '未知错误']]);
+      expect(overlay.visible).toBe(false);
     } finally {
-      await paced.close();
+      await cutting.close();
     }
   });
 
