@@ -36,6 +36,8 @@ export function TooltipButton({ icon, tooltip, onPress, testID }: { icon: IconNa
 
 interface ShutterProps {
   mode: 'photo' | 'video';
+  /** The camera runs and nothing else is under way. */
+  ready: boolean;
   recording: boolean;
   label: string;
   hint: string;
@@ -47,21 +49,23 @@ interface ShutterProps {
 }
 
 /** The shutter: a tap for a photo; for a video, held while recording, sliding up and down zooms. */
-export function Shutter({ mode, recording, label, hint, onTap, onHoldStart, onHoldSlide, onHoldEnd }: ShutterProps) {
+export function Shutter({ mode, ready, recording, label, hint, onTap, onHoldStart, onHoldSlide, onHoldEnd }: ShutterProps) {
   const startY = useRef(0);
   const holding = useRef(false);
   const begin = (e: GestureResponderEvent) => {
-    if (mode !== 'video') return;
+    if (mode !== 'video' || !ready) return;
     holding.current = true;
     startY.current = e.nativeEvent.pageY;
     onHoldStart();
   };
   const finish = () => {
-    if (mode === 'photo') onTap();
-    else if (holding.current) {
-      holding.current = false;
-      onHoldEnd();
+    if (mode === 'photo') {
+      if (ready) onTap();
+      return;
     }
+    if (!holding.current) return;
+    holding.current = false;
+    onHoldEnd();
   };
   return (
     <View
@@ -69,6 +73,7 @@ export function Shutter({ mode, recording, label, hint, onTap, onHoldStart, onHo
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={hint}
+      accessibilityState={{ disabled: !ready }}
       onAccessibilityTap={mode === 'photo' ? onTap : undefined}
       onStartShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
@@ -76,7 +81,7 @@ export function Shutter({ mode, recording, label, hint, onTap, onHoldStart, onHo
       onResponderMove={(e) => holding.current && onHoldSlide(startY.current - e.nativeEvent.pageY)}
       onResponderRelease={finish}
       onResponderTerminate={finish}
-      style={[styles.shutter, recording && styles.shutterRecording]}
+      style={[styles.shutter, !ready && styles.shutterWaiting, recording && styles.shutterRecording]}
       testID="camera-shutter"
     >
       <View style={[styles.shutterCore, recording && styles.shutterCoreRecording]} />
@@ -100,6 +105,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   shutter: { width: 76, height: 76, borderRadius: 38, borderWidth: 5, borderColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  shutterWaiting: { opacity: 0.4 },
   shutterRecording: { borderColor: 'rgba(255,255,255,0.6)', transform: [{ scale: 1.15 }] },
   shutterCore: { width: 58, height: 58, borderRadius: 29, backgroundColor: '#fff' },
   shutterCoreRecording: { width: 30, height: 30, borderRadius: 6, backgroundColor: '#e53935' },

@@ -15,7 +15,7 @@ function SlideUp({ children, testID }: { children: ReactNode; testID: string }) 
     Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [offset]);
   return (
-    <Animated.View style={[styles.layer, { transform: [{ translateY: offset }] }]} testID={testID}>
+    <Animated.View style={[styles.layer, { transform: [{ translateY: offset }] }]} aria-modal accessibilityViewIsModal testID={testID}>
       {children}
     </Animated.View>
   );

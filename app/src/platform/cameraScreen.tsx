@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
+import { BackHandler, Platform, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CameraConfiguration, CameraLens, FlashMode } from './camera.types';
@@ -64,6 +64,7 @@ export function CameraScreen({ configuration, onEnd }: Props) {
   }, []);
 
   useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (phase === 'confirm') backToLive();
       else if (phase !== 'saving' && phase !== 'recording') close();
@@ -211,6 +212,7 @@ export function CameraScreen({ configuration, onEnd }: Props) {
             <View style={styles.side} />
             <Shutter
               mode={mode}
+              ready={capabilities !== undefined && (phase === 'live' || phase === 'recording')}
               recording={phase === 'recording'}
               label={cameraTexts.shutterLabel}
               hint={cameraTexts.shutterAction(mode)}

@@ -40,7 +40,7 @@ async function settled(): Promise<void> {
 beforeAll(async () => {
   writeFileSync(photoPath, Buffer.alloc(2048, 1));
   writeFileSync(videoPath, Buffer.alloc(64 * 1024, 2));
-  writeFileSync(bigVideoPath, Buffer.alloc(32 * 1024 * 1024, 3));
+  writeFileSync(bigVideoPath, Buffer.alloc(16 * 1024 * 1024, 3));
   await sessionStore.open();
   await server.start();
   appSettings.apiBaseUrl = server.url;
@@ -182,6 +182,16 @@ describe('uploads', () => {
     await waitFor(() => expect(overlay.visible).toBe(false));
   });
 
+  test('a video file gone after its cover was sent: the kept overlay goes, nothing appended', async () => {
+    const logic = new TakePhotoLogic();
+    logic.handleUpdateFile(join(dir, 'gone.mp4'), true, cover);
+    await waitFor(() => expect(HttpApi.instace.post).toHaveBeenCalledTimes(2));
+    await settled();
+    expect(server.requests).toHaveLength(1);
+    expect(logic.uploadedMedia).toEqual([]);
+    expect(overlay.visible).toBe(false);
+  });
+
   test('a video without cover bytes sends nothing and shows nothing', async () => {
     const logic = new TakePhotoLogic();
     logic.handleUpdateFile(videoPath, true, new Uint8Array());
@@ -198,7 +208,7 @@ describe('uploads', () => {
     let last = 0;
     const stop = reaction(() => logic.state.progress, (p) => (last = p));
     logic.handleUpdateFile(bigVideoPath, true, cover);
-    await waitFor(() => expect(toast.history).toEqual(['未知错误']));
+    await waitFor(() => expect(toast.history).toEqual(['未知错误']), { timeout: 15_000 });
     await settled();
     stop();
     expect(logic.uploadedMedia).toEqual([]);

@@ -153,13 +153,7 @@ export class TakePhotoLogic {
 
   /** Uploads the video file with progress and appends it with its cover. */
   handleVideo(filePath: string, coverUrl: string | undefined): void {
-    let part: FilePart;
-    try {
-      part = FilePart.fromPath(filePath, { contentType: mediaLibrary.videoContentType(filePath) });
-    } catch (error) {
-      this.uploadBroke(error, true);
-      return;
-    }
+    const part = FilePart.fromPath(filePath, { contentType: mediaLibrary.videoContentType(filePath) });
     HttpApi.instace
       .post(
         '/api/upload',
@@ -168,7 +162,11 @@ export class TakePhotoLogic {
           toast.show('上传成功');
           this.appendMedia(new ResModel(2, coverUrl, answerUrl(envelope)));
         },
-        (msg) => toast.show(msg ?? UPLOAD_FAILED_TEXT),
+        (msg) => {
+          // A file that can no longer be read fails before anything is sent: the cover's overlay is still up.
+          overlay.dismiss();
+          toast.show(msg ?? UPLOAD_FAILED_TEXT);
+        },
         false,
         {
           onSendProgress: (sent, total) => {

@@ -1,0 +1,126 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { signIn } from '../support/app';
+import { apiLogin, createUser, listDocuments } from '../support/server';
+import { expect, test } from '../support/test';
+
+const QR_TEXT = 'WO-CAPTURE-7731';
+test.use({ fakeCameraQrText: QR_TEXT });
+
+/** Resolves once the camera screen's live picture runs and its shutter can be used. */
+async function livePicture(page: Page): Promise<void> {
+  await expect(page.getByTestId('camera-screen')).toBeVisible();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('[data-testid="camera-screen"] video') as HTMLVideoElement | null;
+    return video !== null && video.videoWidth > 0 && !video.paused;
+  });
+  await expect(page.getByTestId('camera-shutter')).not.toHaveAttribute('aria-disabled', 'true');
+}
+
+/** Holds a finger on the element for `ms`, through real touch events. */
+async function hold(page: Page, cdp: CDPSession, testId: string, ms: number): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A one-finger swipe to the left across the carousel. */
+async function swipeLeft(page: Page, cdp: CDPSession): Promise<void> {
+  const box = (await page.getByTestId('carousel').boundingBox())!;
+  const y = box.y + box.height / 3;
+  const [from, to] = [box.x + box.width - 40, box.x + 40];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y, id: 1 }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 12, y, id: 1 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const percent = async (page: Page) => {
+  const text = await page.getByTestId('upload-progress').textContent({ timeout: 100 }).catch(() => null);
+  const match = text ? /(\d+)%/.exec(text) : null;
+  return match ? Number(match[1]) : -1;
+};
+
+test('scan, photo, video and save make a document the list shows first', async ({ page }) => {
+  test.setTimeout(120_000);
+  const user = createUser('capture', { dept: 3000 + Math.floor(Math.random() * 1_000_000) });
+  const cdp = await page.context().newCDPSession(page);
+  await signIn(page, user);
+  await page.getByRole('tab', { name: '拍照' }).tap();
+
+  // The QR code shown by the camera goes into "工单号"; "序列号" stays as typed.
+  await page.getByTestId('doc-no').fill('SN-77');
+  await page.getByTestId('order-no-scan').tap();
+  await expect(page.getByTestId('scanner-screen')).toBeVisible();
+  await expect(page.getByTestId('order-no')).toHaveValue(QR_TEXT, { timeout: 20_000 });
+  await expect(page.getByTestId('scanner-screen')).toHaveCount(0);
+  await expect(page.getByTestId('doc-no')).toHaveValue('SN-77');
+
+  // A photo: confirmed, uploaded, one page with one dot.
+  await page.getByRole('button', { name: '拍照', exact: true }).tap();
+  await livePicture(page);
+  await page.getByTestId('camera-shutter').tap();
+  await page.getByRole('button', { name: '确认' }).tap();
+  await expect(page.getByText('上传成功')).toBeVisible();
+  await expect(page.getByTestId('capture-photo-page')).toHaveCount(1);
+  await expect(page.getByTestId('carousel-dot-current')).toHaveCount(1);
+  await expect(page.getByTestId('carousel-dot')).toHaveCount(0);
+
+  // A 2-second video; a slow uplink makes the percentage visible while it climbs.
+  await page.getByRole('button', { name: '拍视频' }).tap();
+  await livePicture(page);
+  await hold(page, cdp, 'camera-shutter', 2200);
+  await expect(page.getByTestId('camera-confirm')).toBeVisible();
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 8 * 1024 });
+  await page.getByRole('button', { name: '确认' }).tap();
+  await expect(page.getByTestId('upload-progress')).toBeVisible({ timeout: 20_000 });
+  const seen: number[] = [];
+  await expect
+    .poll(async () => {
+      const p = await percent(page);
+      if (p >= 0) seen.push(p);
+      return new Set(seen).size;
+    }, { timeout: 30_000, intervals: [200] })
+    .toBeGreaterThan(1);
+  expect(seen).toEqual([...seen].sort((a, b) => a - b));
+  await expect(page.getByTestId('capture-video-page')).toHaveCount(1, { timeout: 60_000 });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await expect(page.getByTestId('upload-progress')).toHaveCount(0);
+  await expect(page.getByText('上传成功')).toBeVisible();
+
+  // The video page carries the play mark and opens the viewer, which plays it.
+  await swipeLeft(page, cdp);
+  const videoPage = page.getByTestId('carousel-page-1').getByTestId('capture-video-page');
+  // The ring's second page is the video: its dot is the current one.
+  await expect(page.getByTestId('carousel-pagination').getByTestId(/^carousel-dot/).nth(1)).toHaveAttribute('data-testid', 'carousel-dot-current');
+  await expect(videoPage.getByTestId('play-mark')).toBeVisible();
+  await videoPage.tap();
+  const viewerVideo = page.getByTestId('gallery-video').locator('video');
+  await expect.poll(() => viewerVideo.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
+  await page.getByTestId('video-close').tap();
+  await expect(page.getByTestId('gallery')).toHaveCount(0);
+
+  // Save: the list comes back first with the new document, the capture tab is empty again.
+  await page.getByRole('button', { name: '保存' }).tap();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  const token = await apiLogin(user);
+  const [saved] = await listDocuments(token);
+  expect(saved.order_no).toBe(QR_TEXT);
+  expect(saved.doc_no).toBe('SN-77');
+  const media = JSON.parse(saved.obj ?? '[]') as { type: number; coverUrl: string | null; url: string }[];
+  expect(media.map((m) => m.type)).toEqual([1, 2]);
+  expect(media[0].coverUrl).toBeNull();
+  expect(media[1].coverUrl).toMatch(/^http/);
+  expect(media[1].url).toMatch(/\.webm$/);
+  await expect(page.locator('[data-testid^="doc-row-"]').first()).toHaveAttribute('data-testid', `doc-row-${saved.id}`);
+
+  await page.getByRole('tab', { name: '拍照' }).tap();
+  await expect(page.getByTestId('order-no')).toHaveValue('');
+  await expect(page.getByTestId('doc-no')).toHaveValue('');
+  await expect(page.getByTestId('capture-swiper')).toHaveCount(0);
+});
