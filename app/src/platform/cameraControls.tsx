@@ -74,6 +74,7 @@ export function Shutter({ mode, ready, recording, label, hint, onTap, onHoldStar
       accessibilityLabel={label}
       accessibilityHint={hint}
       accessibilityState={{ disabled: !ready }}
+      aria-disabled={!ready}
       onAccessibilityTap={mode === 'photo' ? onTap : undefined}
       onStartShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}

@@ -1,0 +1,190 @@
+// Records a 60 s video in the browser build, uploads it through the capture
+// form and compares the upload's throughput with curl sending the same file
+// to the same server; samples the page's JS heap while the upload runs.
+//
+//   npm run bench:capture        (E2E_WEB_DIR=<dir> reuses an exported build)
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { findChromium } from '../support/chromium';
+import { REPO_ROOT } from '../support/paths';
+
+const RECORD_MS = Number(process.env.BENCH_RECORD_MS ?? 60_000);
+const WIDTH = 640;
+const HEIGHT = 480;
+const FRAMES = 90;
+
+/** A looping moving picture with fine detail, so the recorder has real work to do. */
+function writeMovingY4m(path: string): void {
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\n`, 'ascii');
+  const frames: Buffer[] = [header];
+  let seed = 12345;
+  const random = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  for (let f = 0; f < FRAMES; f++) {
+    const y = Buffer.alloc(WIDTH * HEIGHT);
+    for (let row = 0; row < HEIGHT; row++) {
+      for (let col = 0; col < WIDTH; col++) {
+        const wave = 128 + 60 * Math.sin((col + f * 7) / 23) * Math.cos((row - f * 5) / 31);
+        y[row * WIDTH + col] = Math.max(16, Math.min(235, wave + (random() - 0.5) * 70));
+      }
+    }
+    const u = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128 + Math.round(40 * Math.sin(f / 9)));
+    const v = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128 - Math.round(40 * Math.cos(f / 11)));
+    frames.push(Buffer.from('FRAME\n', 'ascii'), y, u, v);
+  }
+  writeFileSync(path, Buffer.concat(frames));
+}
+
+async function startServer(dataDir: string, webDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const server = spawn('node', ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
+    cwd: join(REPO_ROOT, 'server'),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((done, fail) => {
+    let seen = '';
+    server.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
+      if (match) done(match[1]);
+    });
+    server.on('exit', (code) => fail(new Error(`server exited with ${code}:\n${seen}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      server.kill('SIGTERM');
+      await new Promise((done) => server.once('exit', done));
+    },
+  };
+}
+
+function addUser(dataDir: string, name: string, password: string): void {
+  execFileSync('node', ['--import', 'tsx', join(REPO_ROOT, 'server/src/cli/user.ts'), 'add', name], {
+    cwd: join(REPO_ROOT, 'server'),
+    env: { ...process.env, DATA_DIR: dataDir },
+    input: `${password}\n`,
+  });
+}
+
+async function hold(page: Page, cdp: CDPSession, testId: string, ms: number): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Upload seconds and bytes sent by curl, best of three. */
+function curlUpload(baseUrl: string, token: string, file: string): { seconds: number; bytes: number } {
+  const runs = [1, 2, 3].map(() => {
+    const out = execFileSync('curl', [
+      '-sS', '-o', '/dev/null', '-w', '%{time_total} %{size_upload}',
+      '-H', `Authorization: bearer ${token}`, '-H', `token: bearer ${token}`,
+      '-F', `file=@${file};type=video/webm`, `${baseUrl}/api/upload`,
+    ], { encoding: 'utf8' });
+    const [seconds, bytes] = out.trim().split(' ').map(Number);
+    return { seconds, bytes };
+  });
+  return runs.sort((a, b) => a.seconds - b.seconds)[0];
+}
+
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'tarvio-bench-'));
+  try {
+    const webDir = process.env.E2E_WEB_DIR ? resolve(process.env.E2E_WEB_DIR) : join(work, 'web');
+    if (!existsSync(join(webDir, 'index.html'))) {
+      execFileSync('node', [join(REPO_ROOT, 'app/scripts/build-web.mjs'), webDir], { stdio: 'inherit' });
+    }
+    const camera = join(work, 'moving.y4m');
+    writeMovingY4m(camera);
+    const dataDir = join(work, 'data');
+    const server = await startServer(dataDir, webDir);
+    const password = 'bench-password-1';
+    addUser(dataDir, 'bench', password);
+
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+    });
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        isMobile: true,
+        hasTouch: true,
+        permissions: ['camera', 'microphone'],
+        baseURL: server.url,
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto('/');
+      await page.getByPlaceholder('请输入用户名').fill('bench');
+      await page.getByPlaceholder('请输入密码').fill(password);
+      await page.getByRole('button', { name: '登录' }).tap();
+      await page.getByRole('tab', { name: '拍照' }).tap();
+      await page.getByRole('button', { name: '拍视频' }).tap();
+      await page.waitForSelector('[data-testid="camera-shutter"]:not([aria-disabled="true"])');
+
+      console.log(`recording ${RECORD_MS / 1000} s ...`);
+      await hold(page, cdp, 'camera-shutter', RECORD_MS);
+      const confirm = page.getByRole('button', { name: '确认' });
+      await confirm.waitFor({ timeout: 60_000 });
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize: heapBefore } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      await confirm.tap();
+
+      let peakHeap = 0;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+          peakHeap = Math.max(peakHeap, usedSize);
+          await new Promise((r) => setTimeout(r, 25));
+        }
+      })();
+      await page.getByTestId('capture-video-page').waitFor({ state: 'attached', timeout: 300_000 });
+      sampling = false;
+      await sampler;
+
+      const timing = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('/api/upload'))
+          .map((e) => e.duration / 1000),
+      );
+      const browserSeconds = timing.at(-1)!;
+      const uploads = join(dataDir, 'uploads');
+      const video = readdirSync(uploads, { recursive: true, withFileTypes: true })
+        .filter((d) => d.isFile() && /\.(webm|mp4)$/.test(d.name))
+        .map((d) => join(d.parentPath, d.name))[0];
+      const videoBytes = statSync(video).size;
+
+      const answer = await (
+        await fetch(`${server.url}/api/login`, { method: 'POST', body: (() => { const f = new FormData(); f.append('username', 'bench'); f.append('password', password); return f; })() })
+      ).json() as { token: { access_token: string } };
+      const curl = curlUpload(server.url, answer.token.access_token, video);
+
+      const browserRate = videoBytes / browserSeconds;
+      const curlRate = curl.bytes / curl.seconds;
+      console.log(`video: ${mb(videoBytes)} MB recorded in ${RECORD_MS / 1000} s`);
+      console.log(`browser upload: ${browserSeconds.toFixed(3)} s, ${mb(browserRate)} MB/s`);
+      console.log(`curl upload (best of 3): ${curl.seconds.toFixed(3)} s, ${mb(curlRate)} MB/s`);
+      console.log(`throughput ratio browser/curl: ${(browserRate / curlRate).toFixed(2)}`);
+      console.log(`page JS heap: ${mb(heapBefore)} MB before the upload, peak ${mb(peakHeap)} MB during it (${((peakHeap / videoBytes) * 100).toFixed(1)}% of the video's size; growth ${mb(peakHeap - heapBefore)} MB)`);
+    } finally {
+      await browser.close();
+      await server.stop();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
