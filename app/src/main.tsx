@@ -87,7 +87,7 @@ function StartupError() {
 }
 
 /** Start-up: the toolkit is up once the root is registered; the session store opens before the frame starts. */
-function Root() {
+export function Root() {
   const [phase, setPhase] = useState<'opening' | 'open' | 'failed'>('opening');
   useEffect(() => {
     sessionStore.open().then(
