@@ -38,6 +38,25 @@ async function swipeLeft(page: Page, cdp: CDPSession): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** The media types kept in the browser's media library, oldest first. */
+function libraryEntries(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tarvio-media-library');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('entries').objectStore('entries').getAll();
+          all.onsuccess = () => {
+            const entries = all.result as { mediaType: string; createdAt: number; blob: Blob }[];
+            resolve(entries.filter((e) => e.blob.size > 0).sort((a, b) => a.createdAt - b.createdAt).map((e) => e.mediaType));
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
 const percent = async (page: Page) => {
   const text = await page.getByTestId('upload-progress').textContent({ timeout: 100 }).catch(() => null);
   const match = text ? /(\d+)%/.exec(text) : null;
@@ -58,6 +77,16 @@ test('scan, photo, video and save make a document the list shows first', async (
   await expect(page.getByTestId('order-no')).toHaveValue(QR_TEXT, { timeout: 20_000 });
   await expect(page.getByTestId('scanner-screen')).toHaveCount(0);
   await expect(page.getByTestId('doc-no')).toHaveValue('SN-77');
+
+  // Closing the camera, or letting go of the shutter within a second, leaves the form as it was.
+  await page.getByRole('button', { name: '拍视频' }).tap();
+  await livePicture(page);
+  await hold(page, cdp, 'camera-shutter', 300);
+  await expect(page.getByTestId('camera-confirm')).toHaveCount(0);
+  await expect(page.getByTestId('camera-shutter')).not.toHaveAttribute('aria-disabled', 'true');
+  await page.getByTestId('camera-close').tap();
+  await expect(page.getByTestId('camera-layer')).toHaveCount(0);
+  await expect(page.getByTestId('capture-swiper')).toHaveCount(0);
 
   // A photo: confirmed, uploaded, one page with one dot.
   await page.getByRole('button', { name: '拍照', exact: true }).tap();
@@ -119,8 +148,39 @@ test('scan, photo, video and save make a document the list shows first', async (
   expect(media[1].url).toMatch(/\.webm$/);
   await expect(page.locator('[data-testid^="doc-row-"]').first()).toHaveAttribute('data-testid', `doc-row-${saved.id}`);
 
+  // Both captures stay in the browser's media library, also after a reload.
+  await page.reload();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  expect(await libraryEntries(page)).toEqual(['photo', 'video']);
+
   await page.getByRole('tab', { name: '拍照' }).tap();
   await expect(page.getByTestId('order-no')).toHaveValue('');
   await expect(page.getByTestId('doc-no')).toHaveValue('');
   await expect(page.getByTestId('capture-swiper')).toHaveCount(0);
+});
+
+test.describe('without the camera permission', () => {
+  test.use({ permissions: [] });
+
+  test('a refused scan leaves the field as it was; the camera screen says why and closes empty', async ({ page }) => {
+    // The browser's fake prompt always grants: the user's refusal is played by getUserMedia itself.
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    const user = createUser('capture-refused');
+    await signIn(page, user);
+    await page.getByRole('tab', { name: '拍照' }).tap();
+    await page.getByTestId('order-no').fill('typed by hand');
+    await page.getByTestId('order-no-scan').tap();
+    await expect(page.getByTestId('scanner-layer')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId('order-no')).toHaveValue('typed by hand');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+
+    // The camera screen says why it cannot work and closes without a capture.
+    await page.getByRole('button', { name: '拍照', exact: true }).tap();
+    await expect(page.getByText(/未获得相机权限/)).toBeVisible();
+    await page.getByTestId('camera-close').tap();
+    await expect(page.getByTestId('camera-layer')).toHaveCount(0);
+    await expect(page.getByTestId('capture-swiper')).toHaveCount(0);
+  });
 });
