@@ -9,8 +9,6 @@ import { TakePhotoLogic } from '../../view/take_photo/logic';
 import { MeLogic } from '../me/logic';
 import { tabFromPageParameter } from './logic';
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
 const server = new LoopbackServer();
 const firstPage = {

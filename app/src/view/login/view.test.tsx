@@ -7,8 +7,6 @@ import { toast } from '../../platform/toast';
 import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '../../session/session_store';
 import { LoopbackServer } from './loopback_server';
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
 const server = new LoopbackServer();
 const emptyPage = { code: 200, msg: '', data: { data: [], next_page_url: null } };

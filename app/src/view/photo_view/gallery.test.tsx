@@ -5,8 +5,6 @@ import { DemoImageItem } from './component/imageRes';
 import { DemoVideoItem } from './component/videoRes';
 import { _openGallery, itemBuilder } from './gallery';
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('../../config/navigation', () => ({ closeScreen: jest.fn(), openScreenInstantly: jest.fn() }));
 jest.mock('./component/videoRes', () => ({ DemoVideoItem: () => null }));
 

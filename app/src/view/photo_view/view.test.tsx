@@ -3,8 +3,6 @@ import { DocModel, ResModel } from '../../model/doc_model';
 import { _openGallery } from './gallery';
 import { buildSwiper } from './view';
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('./gallery', () => ({ _openGallery: jest.fn() }));
 jest.mock('../../config/navigation', () => ({ closeScreen: jest.fn() }));
 
