@@ -129,7 +129,9 @@ export function CameraScreen({ configuration, onEnd }: Props) {
         backToLive();
         return;
       }
-      onEnd(await mediaLibrary.save(capture));
+      const entry = await mediaLibrary.save(capture);
+      release(capture);
+      onEnd(entry);
     } catch (error) {
       logError('save capture', error);
       toast.show(cameraTexts.saveFailed);

@@ -122,7 +122,7 @@ const Swiper = observer(function Swiper({ logic }: { logic: TakePhotoLogic }) {
   );
 });
 
-function buildSwiper(logic: TakePhotoLogic) {
+export function buildSwiper(logic: TakePhotoLogic) {
   return <Swiper logic={logic} />;
 }
 
