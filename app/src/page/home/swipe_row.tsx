@@ -1,6 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+// The gesture handler's own button: a press right after the swipe must not wait for the browser's click.
+import { Pressable } from 'react-native-gesture-handler';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { colors } from '../../widget/theme';
@@ -54,6 +56,8 @@ interface Props {
 export function SwipeRow({ testID, openRow, onDelete, children }: Props) {
   const ref = useRef<SwipeableMethods>(null);
   const [expanded, setExpanded] = useState(false);
+  // The action is built at the first drag: most rows are never swiped, and a long list builds many.
+  const [touched, setTouched] = useState(false);
   const actionWidth = useWindowDimensions().width / 2;
   return (
     <View testID={testID} aria-expanded={expanded}>
@@ -62,22 +66,27 @@ export function SwipeRow({ testID, openRow, onDelete, children }: Props) {
         friction={1}
         rightThreshold={actionWidth / 3}
         overshootRight={false}
+        onSwipeableOpenStartDrag={() => setTouched(true)}
         onSwipeableWillOpen={() => ref.current && openRow.opened(ref.current)}
         onSwipeableOpen={() => setExpanded(true)}
         onSwipeableClose={() => {
           setExpanded(false);
           if (ref.current) openRow.closed(ref.current);
         }}
-        renderRightActions={(_progress, drag, row) => (
-          <DeleteAction
-            width={actionWidth}
-            drag={drag}
-            onPress={() => {
-              onDelete();
-              row.close();
-            }}
-          />
-        )}
+        renderRightActions={(_progress, drag, row) =>
+          touched ? (
+            <DeleteAction
+              width={actionWidth}
+              drag={drag}
+              onPress={() => {
+                onDelete();
+                row.close();
+              }}
+            />
+          ) : (
+            <View style={{ width: actionWidth }} />
+          )
+        }
       >
         {children}
       </ReanimatedSwipeable>

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { defineScreen } from '../../config/screen';
 import { usePageLogic } from '../../config/use_page_logic';
@@ -15,17 +15,28 @@ const SEARCH_PLACEHOLDER = '二维码编号或者是时间搜索';
 
 const docKey = (doc: DocModel, index: number) => (doc.id === undefined ? `index-${index}` : String(doc.id));
 
+interface RowProps {
+  doc: DocModel;
+  logic: HomeLogic;
+  openRow: OpenRow;
+}
+
+/** A listed document; unchanged while pages are appended, so it is not built again. */
+const DocumentRow = memo(function DocumentRow({ doc, logic, openRow }: RowProps) {
+  return (
+    <SwipeRow testID={`doc-swipe-${doc.id}`} openRow={openRow} onDelete={() => logic.handleDelete(doc)}>
+      <CellItem doc={doc} onOpen={() => logic.handleOpen(doc)} />
+    </SwipeRow>
+  );
+});
+
 export const HomePage = defineScreen(
   'HomePage',
   observer(function HomePage() {
     const logic = usePageLogic(() => new HomeLogic());
     const [openRow] = useState(() => new OpenRow());
 
-    const buildCellItem = (doc: DocModel) => (
-      <SwipeRow testID={`doc-swipe-${doc.id}`} openRow={openRow} onDelete={() => logic.handleDelete(doc)}>
-        <CellItem doc={doc} onOpen={() => logic.handleOpen(doc)} />
-      </SwipeRow>
-    );
+    const buildCellItem = (doc: DocModel) => <DocumentRow doc={doc} logic={logic} openRow={openRow} />;
 
     return (
       <View style={styles.screen}>
