@@ -10,36 +10,37 @@ interface Props {
   /** Replaces the title text (the list's search band). */
   center?: ReactNode;
   onBack?: () => void;
+  /** A band inside the bar, under the title (the list's search field). */
+  bottom?: ReactNode;
 }
 
 /** White title bar with a thin shadow line and a centred title. */
-export function TitleBar({ title, center, onBack }: Props) {
+export function TitleBar({ title, onBack, bottom }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top, height: TITLE_BAR_HEIGHT + insets.top }]}>
-      <View style={styles.side}>
-        {onBack && (
-          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={12} style={styles.back}>
-            <Text style={styles.backArrow}>‹</Text>
-          </Pressable>
-        )}
-      </View>
-      <View style={styles.center}>
-        {center ?? (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.titleRow}>
+        <View style={styles.side}>
+          {onBack && (
+            <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={12} style={styles.back}>
+              <Text style={styles.backArrow}>‹</Text>
+            </Pressable>
+          )}
+        </View>
+        <View style={styles.center}>
           <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
             {title}
           </Text>
-        )}
+        </View>
+        <View style={styles.side} />
       </View>
-      <View style={styles.side} />
+      {bottom}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: colors.background,
     elevation: 0.5,
     shadowColor: '#000',
@@ -50,6 +51,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
     zIndex: 1,
   },
+  titleRow: { flexDirection: 'row', alignItems: 'center', height: TITLE_BAR_HEIGHT },
   side: { width: 56, alignItems: 'center', justifyContent: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 20, fontWeight: '500', color: colors.text },

@@ -40,21 +40,25 @@ export const HomePage = defineScreen(
 
     return (
       <View style={styles.screen}>
-        <TitleBar title="首页" />
-        <View style={styles.searchBand}>
-          <TextInput
-            ref={logic.searchFocus}
-            value={logic.searchController}
-            onChangeText={logic.setSearchText}
-            onSubmitEditing={logic.loadData}
-            placeholder={SEARCH_PLACEHOLDER}
-            placeholderTextColor={colors.secondaryText}
-            returnKeyType="search"
-            textAlign="center"
-            style={styles.search}
-            accessibilityLabel={SEARCH_PLACEHOLDER}
-          />
-        </View>
+        <TitleBar
+          title="首页"
+          bottom={
+            <View style={styles.searchBand}>
+              <TextInput
+                ref={logic.searchFocus}
+                value={logic.searchController}
+                onChangeText={logic.setSearchText}
+                onSubmitEditing={logic.loadData}
+                placeholder={SEARCH_PLACEHOLDER}
+                placeholderTextColor={colors.secondaryText}
+                returnKeyType="search"
+                textAlign="center"
+                style={styles.search}
+                accessibilityLabel={SEARCH_PLACEHOLDER}
+              />
+            </View>
+          }
+        />
         <RefreshList
           data={logic.rows}
           renderItem={({ item }) => buildCellItem(item)}
@@ -79,8 +83,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
     paddingHorizontal: 16,
     paddingBottom: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
   },
   search: { height: 36, fontSize: 14, color: colors.text, textAlign: 'center' },
 });
