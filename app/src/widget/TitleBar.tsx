@@ -6,9 +6,7 @@ import { colors } from './theme';
 export const TITLE_BAR_HEIGHT = 56;
 
 interface Props {
-  title?: string;
-  /** Replaces the title text (the list's search band). */
-  center?: ReactNode;
+  title: string;
   onBack?: () => void;
   /** A band inside the bar, under the title (the list's search field). */
   bottom?: ReactNode;
