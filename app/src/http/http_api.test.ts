@@ -11,7 +11,7 @@ import { IS_LOGIN_KEY, sessionStore, TOKEN_KEY, USER_KEY } from '../session/sess
 import { LoginPage } from '../view/login/view';
 import { FilePart, registerBlobSource } from './file_part';
 import { HttpApi } from './http_api';
-import { closedPort, LoopbackHttp, sendJson, type Handler } from './testing/loopback';
+import { closedPort, LoopbackServer } from '../testing/loopback_server';
 
 // The sign-in screen pulls in the whole app; the request layer only needs its identity.
 jest.mock('../view/login/view', () => ({ LoginPage: { displayName: 'LoginPage' } }));
@@ -20,24 +20,23 @@ jest.mock('../config/navigation', () => ({ replaceAllWithScreen: jest.fn() }));
 const api = HttpApi.instace;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-let server: LoopbackHttp;
-let answer: Handler;
+const server = new LoopbackServer();
 let logged: jest.SpyInstance;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'http-api-test-'));
 
 beforeAll(async () => {
   await sessionStore.open();
-  server = await LoopbackHttp.start((req, res, seen) => answer(req, res, seen));
+  await server.start();
 });
 afterAll(async () => {
-  await server.close();
+  await server.stop();
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 beforeEach(() => {
   appSettings.apiBaseUrl = server.url;
   appSettings.idleTimeoutMs = 500_000;
-  answer = (_req, res) => sendJson(res, { code: 200, msg: 'ok', data: { n: 1 } });
-  server.seen.length = 0;
+  server.answer = () => ({ code: 200, msg: 'ok', data: { n: 1 } });
+  server.reset();
   overlay.dismiss();
   (replaceAllWithScreen as jest.Mock).mockClear();
   logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -109,7 +108,7 @@ describe('headers', () => {
     read.mockResolvedValueOnce({ buildId: 'A1', version: '12' }).mockResolvedValueOnce({ buildId: 'B2', version: '14' });
     await getOutcome();
     await getOutcome();
-    expect(server.seen.map((s) => [s.headers.device, s.headers.systemedition])).toEqual([
+    expect(server.requests.map((s) => [s.headers.device, s.headers.systemedition])).toEqual([
       ['A1', '12'],
       ['B2', '14'],
     ]);
@@ -126,7 +125,7 @@ describe('logging stage', () => {
     appSettings.requestLogging = true;
     try {
       sessionStore.writeString(TOKEN_KEY, 'secret-token-value');
-      answer = (_req, res) => sendJson(res, { code: 200, data: 'ANSWER-BODY' });
+      server.answer = () => ({ code: 200, data: 'ANSWER-BODY' });
       await postOutcome({ note: 'REQUEST-BODY' });
       const text = printed.mock.calls.map((c) => c.join(' ')).join('\n');
       expect(text).toContain(`--> POST ${server.url}/api/document/delete`);
@@ -156,15 +155,16 @@ describe('URLs', () => {
   });
 
   test('an absolute next-page URL goes to that server with the same headers', async () => {
-    const other = await LoopbackHttp.start((_req, res) => sendJson(res, { code: 200, data: 'page 2' }));
+    const other = await new LoopbackServer().start();
+    other.answer = () => ({ code: 200, data: 'page 2' });
     try {
       sessionStore.writeString(TOKEN_KEY, 'tok-abs');
       expect(await getOutcome(`${other.url}/api/document?page=2&keywords=a+b`)).toEqual([['success', 'page 2']]);
-      expect(server.seen).toHaveLength(0);
+      expect(server.requests).toHaveLength(0);
       expect(other.last.url).toBe('/api/document?page=2&keywords=a+b');
       expect(other.last.headers.authorization).toBe('bearer tok-abs');
     } finally {
-      await other.close();
+      await other.stop();
     }
   });
 
@@ -195,7 +195,7 @@ describe('answers', () => {
   ];
 
   function answerWith(a: Case[1]): void {
-    answer = (_req, res) => {
+    server.answer = (_request, res) => {
       res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json; charset=utf-8' });
       res.end(a.status === 204 ? undefined : a.body);
     };
@@ -221,7 +221,7 @@ describe('answers', () => {
   });
 
   test('POST success passes top-level members such as url', async () => {
-    answer = (_req, res) => sendJson(res, { code: 200, msg: '上传成功', data: { size: 3 }, url: 'http://h/media/a.jpg' });
+    server.answer = () => ({ code: 200, msg: '上传成功', data: { size: 3 }, url: 'http://h/media/a.jpg' });
     const [[kind, envelope]] = await postOutcome({ file: FilePart.fromBytes(new Uint8Array([1, 2, 3]), 'a.jpg', 'image/jpeg') });
     expect(kind).toBe('success');
     expect((envelope as Record<string, unknown>).url).toBe('http://h/media/a.jpg');
@@ -251,9 +251,9 @@ describe('overlay', () => {
   test('shown while a POST runs, dismissed after the success callback', async () => {
     let seenInCallback: boolean | undefined;
     let seenBySever: boolean | undefined;
-    answer = (_req, res) => {
+    server.answer = () => {
       seenBySever = overlay.visible;
-      sendJson(res, { code: 200 });
+      return { code: 200 };
     };
     await api.post('/x', { a: 'b' }, () => (seenInCallback = overlay.visible), jest.fn());
     expect([seenBySever, seenInCallback]).toEqual([true, true]);
@@ -266,7 +266,7 @@ describe('overlay', () => {
     ['another code takes it down', { code: 500, msg: 'no' }, false, 'failure'],
     ['4001 takes it down', { code: 4001 }, false, undefined],
   ])('keepOverlay: %s', async (_name, envelope, visible, callback) => {
-    answer = (_req, res) => sendJson(res, envelope);
+    server.answer = () => envelope;
     const calls = await postOutcome({ file: FilePart.fromBytes(new Uint8Array([0xff]), 'thumbnail.jpg', 'image/jpeg') }, true);
     expect(calls.map(([kind]) => kind)).toEqual(callback ? [callback] : []);
     expect(overlay.visible).toBe(visible);
@@ -274,9 +274,9 @@ describe('overlay', () => {
 
   test('GET shows nothing', async () => {
     let during: boolean | undefined;
-    answer = (_req, res) => {
+    server.answer = () => {
       during = overlay.visible;
-      sendJson(res, { code: 200 });
+      return { code: 200 };
     };
     await getOutcome();
     expect(during).toBe(false);
@@ -288,7 +288,7 @@ describe('forced sign-out on code 4001', () => {
     sessionStore.writeBool(IS_LOGIN_KEY, true);
     sessionStore.writeString(TOKEN_KEY, 'old');
     sessionStore.writeString(USER_KEY, '{"nickname":"n"}');
-    answer = (_req, res) => sendJson(res, { code: 4001, msg: 'token expired' });
+    server.answer = () => ({ code: 4001, msg: 'token expired' });
     const toasts = toast.history.length;
     const calls = method === 'GET' ? await getOutcome() : await postOutcome();
     expect(calls).toEqual([]);
@@ -298,13 +298,13 @@ describe('forced sign-out on code 4001', () => {
     expect(replaceAllWithScreen).toHaveBeenCalledWith(LoginPage);
     expect(overlay.visible).toBe(false);
 
-    answer = (_req, res) => sendJson(res, { code: 200 });
+    server.answer = () => ({ code: 200 });
     await getOutcome();
     expect(server.last.headers.token).toBe('bearer');
   });
 
   test('4001 written as 4001.0 also signs out', async () => {
-    answer = (_req, res) => sendJson(res, '{"code":4001.0}');
+    server.answer = () => '{"code":4001.0}';
     expect(await getOutcome()).toEqual([]);
     expect(replaceAllWithScreen).toHaveBeenCalledTimes(1);
   });
@@ -371,7 +371,7 @@ describe('multipart body', () => {
     const failure = jest.fn();
     await api.post('/api/upload', { file: FilePart.fromPath(path.join(tmp, 'gone.jpg')) }, jest.fn(), failure);
     expect(failure).toHaveBeenCalledWith('未知错误');
-    expect(server.seen).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
     expect(overlay.visible).toBe(false);
   });
 });
@@ -415,7 +415,7 @@ describe('idle time-out', () => {
     // 30 chunks, 100 ms apart: three seconds of sending, never a second without progress.
     const remove = registerBlobSource((p) => (p === 'slow:video' ? slowFile(30, 100) : undefined));
     try {
-      answer = (_req, res, seen) => sendJson(res, { code: 200, received: seen.body.length });
+      server.answer = (request) => ({ code: 200, received: request.body.length });
       const progress: number[] = [];
       const calls: [string, unknown][] = [];
       await api.post('/api/upload', { file: FilePart.fromPath('slow:video') }, (env) => calls.push(['success', env.received]), (msg) => calls.push(['failure', msg]), false, {
@@ -430,7 +430,7 @@ describe('idle time-out', () => {
 
   test('a slow answer that keeps arriving outlives the limit', async () => {
     appSettings.idleTimeoutMs = 1000;
-    answer = async (_req, res) => {
+    server.answer = async (_request, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       const text = JSON.stringify({ code: 200, data: 'x'.repeat(100) });
       for (let i = 0; i < text.length; i += 10) {
@@ -443,42 +443,25 @@ describe('idle time-out', () => {
   });
 
   test('a connection dropped part-way through the upload gives "未知错误"', async () => {
-    const cutting = await LoopbackHttp.start((req) => {
-      let received = 0;
-      req.on('data', (chunk: Buffer) => {
-        received += chunk.length;
-        if (received > SIZE / 3) req.socket.destroy();
-      });
-    }, false);
-    try {
-      appSettings.apiBaseUrl = cutting.url;
-      const calls = await postOutcome({ file: FilePart.fromPath(big) });
-      expect(calls).toEqual([['failure', '未知错误']]);
-      expect(overlay.visible).toBe(false);
-    } finally {
-      await cutting.close();
-    }
+    server.reply('/api/document/delete', { cutAtShare: 1 / 3 });
+    const calls = await postOutcome({ file: FilePart.fromPath(big) });
+    expect(calls).toEqual([['failure', '未知错误']]);
+    expect(overlay.visible).toBe(false);
   });
 
   test('a stalled upload and an answer that never comes both fail with "未知错误"', async () => {
     appSettings.idleTimeoutMs = 800;
-    const stalled = await LoopbackHttp.start((req) => {
-      req.pause(); // read nothing, answer nothing
-    }, false);
-    try {
-      appSettings.apiBaseUrl = stalled.url;
-      const progress: number[] = [];
-      const calls: [string, unknown][] = [];
-      await api.post('/api/upload', { file: FilePart.fromPath(big) }, jest.fn(), (msg) => calls.push(['failure', msg]), false, {
-        onSendProgress: (s) => progress.push(s),
-      });
-      expect(calls).toEqual([['failure', '未知错误']]);
-      expect(progress.at(-1) ?? 0).toBeLessThan(SIZE);
-      expect(overlay.visible).toBe(false);
-      expect(await getOutcome()).toEqual([['failure', '未知错误']]);
-      expect(logged).toHaveBeenCalledWith('[http]', expect.objectContaining({ message: expect.stringContaining('no progress for 800 ms') }));
-    } finally {
-      await stalled.close();
-    }
+    server.reply('/api/upload', { stall: true });
+    server.reply('/api/document', { stall: true });
+    const progress: number[] = [];
+    const calls: [string, unknown][] = [];
+    await api.post('/api/upload', { file: FilePart.fromPath(big) }, jest.fn(), (msg) => calls.push(['failure', msg]), false, {
+      onSendProgress: (s) => progress.push(s),
+    });
+    expect(calls).toEqual([['failure', '未知错误']]);
+    expect(progress.at(-1) ?? 0).toBeLessThan(SIZE);
+    expect(overlay.visible).toBe(false);
+    expect(await getOutcome()).toEqual([['failure', '未知错误']]);
+    expect(logged).toHaveBeenCalledWith('[http]', expect.objectContaining({ message: expect.stringContaining('no progress for 800 ms') }));
   });
 });

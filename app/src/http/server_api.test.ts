@@ -8,7 +8,7 @@ import { DocModel, mediaListText, ResModel, withResList } from '../model/doc_mod
 import { IS_LOGIN_KEY, sessionStore, TOKEN_KEY } from '../session/session_store';
 import { FilePart } from './file_part';
 import { HttpApi, type Envelope } from './http_api';
-import { startProjectServer, type ProjectServer } from './testing/project_server';
+import { ProjectServer } from '../testing/project_server';
 
 jest.mock('../view/login/view', () => ({ LoginPage: { displayName: 'LoginPage' } }));
 jest.mock('../config/navigation', () => ({ replaceAllWithScreen: jest.fn() }));
@@ -50,7 +50,7 @@ function download(url: string): Promise<Buffer> {
 }
 
 beforeAll(async () => {
-  server = await startProjectServer();
+  server = await new ProjectServer().start();
   appSettings.apiBaseUrl = server.url;
   await sessionStore.open();
 });

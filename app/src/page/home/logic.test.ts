@@ -6,8 +6,8 @@ import { HttpApi } from '../../http/http_api';
 import { DocModel } from '../../model/doc_model';
 import { toast } from '../../platform/toast';
 import { sessionStore, TOKEN_KEY } from '../../session/session_store';
-import { LoopbackServer } from '../../view/login/loopback_server';
-import { DocumentServer, type SavedDocument } from './document_server';
+import { LoopbackServer } from '../../testing/loopback_server';
+import { ProjectServer, type SavedDocument } from '../../testing/project_server';
 import { DELETE_FAILED_TEXT, HomeLogic, LOAD_FAILED_TEXT } from './logic';
 
 jest.mock('../../config/navigation', () => ({ openRoute: jest.fn(), replaceAllWithScreen: jest.fn() }));
@@ -32,7 +32,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('against the document server', () => {
-  const server = new DocumentServer();
+  const server = new ProjectServer({ username: 'lister', password: 'home-list-secret', nickname: '列表用户' });
   let saved: SavedDocument[] = [];
   const special = 'A&B #1+2=3 %41 工单 x';
 
@@ -137,11 +137,11 @@ describe('against a scripted server', () => {
   beforeAll(async () => {
     await server.start();
     appSettings.apiBaseUrl = server.url;
-    server.answer = (request) => pages[request.url.split('?')[0]] ?? { code: 404, msg: 'no such page' };
+    server.answer = (request) => pages[request.path] ?? { code: 404, msg: 'no such page' };
   });
   afterAll(() => server.stop());
   beforeEach(() => {
-    server.requests.length = 0;
+    server.reset();
   });
 
   async function loaded(first: unknown[], next = `${server.url}/p2`): Promise<HomeLogic> {

@@ -4,7 +4,7 @@ import { closeGoneRoutes, isRegistered, lookupController } from '../../config/co
 import { replaceAllWithRoute } from '../../config/navigation';
 import { MyApp } from '../../main';
 import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '../../session/session_store';
-import { LoopbackServer } from '../../view/login/loopback_server';
+import { LoopbackServer } from '../../testing/loopback_server';
 import { TakePhotoLogic } from '../../view/take_photo/logic';
 import { MeLogic } from '../me/logic';
 import { tabFromPageParameter } from './logic';
@@ -43,7 +43,7 @@ async function startSignedIn() {
   sessionStore.writeBool(IS_LOGIN_KEY, true);
   sessionStore.writeString(TOKEN_KEY, 'tok');
   sessionStore.writeString(USER_KEY, '{"nickname":"Ann","phone":13900000000}');
-  server.requests.length = 0;
+  server.reset();
   render(<MyApp />);
   await screen.findByText('WO-41', { exact: false });
 }

@@ -3,8 +3,8 @@ import { appSettings } from '../../config/app_settings';
 import { replaceAllWithRoute } from '../../config/navigation';
 import { toast } from '../../platform/toast';
 import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '../../session/session_store';
+import { closedPort, LoopbackServer } from '../../testing/loopback_server';
 import { LOGIN_BAD_ANSWER_TEXT, LOGIN_FAILED_TEXT, LoginLogic } from './logic';
-import { LoopbackServer } from './loopback_server';
 
 jest.mock('../../config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
 
@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 beforeEach(() => {
   sessionStore.clearSession();
-  server.requests.length = 0;
+  server.reset();
   toast.history.length = 0;
   jest.mocked(replaceAllWithRoute).mockReset();
 });
@@ -133,11 +133,7 @@ test.each([
 });
 
 test('a server that cannot be reached shows the connection failure and stores nothing', async () => {
-  const gone = new LoopbackServer();
-  await gone.start();
-  const url = gone.url;
-  await gone.stop();
-  appSettings.apiBaseUrl = url;
+  appSettings.apiBaseUrl = `http://127.0.0.1:${await closedPort()}`;
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
   try {
     typed('wang', 'secret').handleLogin();

@@ -5,7 +5,7 @@ import { navigationRef } from '../../config/navigation';
 import { MyApp } from '../../main';
 import { toast } from '../../platform/toast';
 import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '../../session/session_store';
-import { LoopbackServer } from './loopback_server';
+import { LoopbackServer } from '../../testing/loopback_server';
 
 
 const server = new LoopbackServer();

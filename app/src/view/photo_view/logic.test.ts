@@ -1,17 +1,17 @@
 import { waitFor } from '@testing-library/react-native';
 import { appSettings } from '../../config/app_settings';
 import { setRouteParameters } from '../../config/route_params';
-import { LoopbackHttp, sendJson } from '../../http/testing/loopback';
 import { DocModel } from '../../model/doc_model';
 import { scan } from '../../platform/scanner';
 import { toast } from '../../platform/toast';
+import { LoopbackServer } from '../../testing/loopback_server';
 import { MISSING_ID_TEXT, PhotoViewLogic } from './logic';
 
 jest.mock('../../config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
 jest.mock('../../platform/scanner', () => ({ scan: jest.fn() }));
 
 let answer: unknown;
-let server: LoopbackHttp;
+const server = new LoopbackServer();
 const media = [
   { type: 1, coverUrl: null, url: 'http://media/p.jpg' },
   { type: 2, coverUrl: 'http://media/v.jpg', url: 'http://media/v.mp4' },
@@ -19,12 +19,13 @@ const media = [
 const stored = { id: 12, title: 't', doc_no: 'SN-1', order_no: 'WO-9', images: 'http://media/old.jpg', obj: JSON.stringify(media) };
 
 beforeAll(async () => {
-  server = await LoopbackHttp.start((_req, res) => sendJson(res, answer));
+  await server.start();
+  server.answer = () => answer;
   appSettings.apiBaseUrl = server.url;
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(() => {
-  server.seen.length = 0;
+  server.reset();
   toast.history.length = 0;
 });
 
@@ -33,7 +34,7 @@ async function opened(query: Record<string, string>): Promise<PhotoViewLogic> {
   setRouteParameters(query);
   const logic = new PhotoViewLogic();
   logic.onInit();
-  await waitFor(() => expect(server.seen.length + toast.history.length).toBeGreaterThan(0));
+  await waitFor(() => expect(server.requests.length + toast.history.length).toBeGreaterThan(0));
   return logic;
 }
 
@@ -41,7 +42,7 @@ test('loads the document named by the route, its media decoded from obj in place
   answer = { code: 200, msg: '', data: stored };
   const logic = await opened({ id: '12' });
   await waitFor(() => expect(logic.doc.id).toBe(12));
-  expect(server.seen.map((s) => [s.method, s.url])).toEqual([['GET', '/api/document/12']]);
+  expect(server.requests.map((s) => [s.method, s.url])).toEqual([['GET', '/api/document/12']]);
   expect([logic.doc.orderNo, logic.doc.docNo]).toEqual(['WO-9', 'SN-1']);
   expect(logic.doc.resList?.map((r) => r.toJson())).toEqual(media);
 });
@@ -69,14 +70,14 @@ test.each([
 ])('a route with %s says so instead of asking the server', async (_case, query) => {
   await opened(query);
   expect(toast.history).toEqual([MISSING_ID_TEXT]);
-  expect(server.seen).toHaveLength(0);
+  expect(server.requests).toHaveLength(0);
 });
 
 test('an id is sent as one path segment', async () => {
   answer = { code: 500, msg: 'no' };
   await opened({ id: '../login?x=1' });
-  await waitFor(() => expect(server.seen).toHaveLength(1));
-  expect(server.seen[0].url).toBe('/api/document/..%2Flogin%3Fx%3D1');
+  await waitFor(() => expect(server.requests).toHaveLength(1));
+  expect(server.requests[0].url).toBe('/api/document/..%2Flogin%3Fx%3D1');
 });
 
 test.each([

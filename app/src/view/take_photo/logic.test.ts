@@ -15,9 +15,9 @@ import type { ScanResult } from '../../platform/scanner.types';
 import { ScannerFailure } from '../../platform/scanner.types';
 import { toast } from '../../platform/toast';
 import { sessionStore } from '../../session/session_store';
+import { LoopbackServer } from '../../testing/loopback_server';
 import { TakePhotoLogic } from './logic';
 import { TakePhotoState } from './state';
-import { UploadServer } from './upload_server';
 
 jest.mock('../../config/navigation', () => ({ replaceAllWithRoute: jest.fn(), replaceAllWithScreen: jest.fn() }));
 jest.mock('../../platform/scanner', () => ({ scan: jest.fn() }));
@@ -25,7 +25,9 @@ jest.mock('../../platform/camera', () => ({ camera: { openCamera: jest.fn() } })
 jest.mock('../../platform/mediaLibrary', () => ({ mediaLibrary: { videoContentType: () => 'video/mp4' } }));
 jest.setTimeout(30_000);
 
-const server = new UploadServer();
+const server = new LoopbackServer();
+/** Uploads answered by `server` so far; each is stored under the next number. */
+let uploads = 0;
 const dir = mkdtempSync(join(tmpdir(), 'take-photo-'));
 const photoPath = join(dir, 'IMG_0001.jpg');
 const videoPath = join(dir, 'VID_0001.mp4');
@@ -43,11 +45,13 @@ beforeAll(async () => {
   writeFileSync(bigVideoPath, Buffer.alloc(16 * 1024 * 1024, 3));
   await sessionStore.open();
   await server.start();
+  server.answer = () => ({ code: 200, msg: '', url: `${server.url}/media/${++uploads}` });
   appSettings.apiBaseUrl = server.url;
 });
 afterAll(() => server.stop());
 beforeEach(() => {
   server.reset();
+  uploads = 0;
   toast.history.length = 0;
   overlay.dismiss();
   jest.spyOn(HttpApi.instace, 'post');
@@ -203,7 +207,8 @@ describe('uploads', () => {
 
   test('a transport failure part-way through the video keeps its last percentage shown', async () => {
     server.reply('/api/upload', { json: { code: 200, url: 'http://media/cover.jpg' } });
-    server.reply('/api/upload', { cutAtShare: 0.4 });
+    // Read slowly, so the sender reports several steps before the cut.
+    server.reply('/api/upload', { cutAtShare: 0.4, paceMs: 4 });
     const logic = new TakePhotoLogic();
     let last = 0;
     const stop = reaction(() => logic.state.progress, (p) => (last = p));

@@ -1,0 +1,120 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+const SERVER_DIR = path.resolve(__dirname, '../../../server');
+
+export interface NewUser {
+  username: string;
+  password: string;
+  nickname?: string;
+}
+
+export interface SavedDocument {
+  id: number;
+  order_no: string;
+  [member: string]: unknown;
+}
+
+/**
+ * The project's document server as its own process on a free port of
+ * 127.0.0.1, with a fresh data folder. `token` is signed in as the demo
+ * account, or as `user` when one is given (created through the user command).
+ */
+export class ProjectServer {
+  url = '';
+  dataDir = '';
+  username = 'demo';
+  password = '';
+  token = '';
+  private child: ChildProcess | undefined;
+
+  constructor(private readonly user?: NewUser) {}
+
+  async start(): Promise<this> {
+    this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-app-server-'));
+    const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: this.dataDir, WEB_DIR: path.join(this.dataDir, 'no-web') };
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    this.child = child;
+    let output = '';
+    const ready = await new Promise<{ url: string; password: string }>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+      const scan = (chunk: Buffer) => {
+        output += chunk.toString();
+        const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+        const password = /password:\s+(\S+)/.exec(output)?.[1];
+        if (url && password) {
+          clearTimeout(timer);
+          resolve({ url, password });
+        }
+      };
+      child.stdout?.on('data', scan);
+      child.stderr?.on('data', scan);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`server exited with ${code}:\n${output}`));
+      });
+    });
+    this.url = ready.url;
+    this.password = ready.password;
+    if (this.user) {
+      const { username, password, nickname } = this.user;
+      const args = ['--import', 'tsx', 'src/cli/user.ts', 'add', username, ...(nickname ? ['--nickname', nickname] : [])];
+      execFileSync(process.execPath, args, { cwd: SERVER_DIR, env, input: `${password}\n` });
+      [this.username, this.password] = [username, password];
+    }
+    const login = await this.post('/api/login', { username: this.username, password: this.password });
+    this.token = (login.token as { access_token: string }).access_token;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (child && child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    if (this.dataDir) fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /**
+   * A multipart POST with `token` through node's own client (the test
+   * environment's fetch is the app's); an answer other than code 200 throws.
+   */
+  async post(urlPath: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+    const boundary = 'project-server-test-boundary';
+    const parts = Object.entries(fields).map(
+      ([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    );
+    const body = Buffer.from(`${parts.join('')}--${boundary}--\r\n`);
+    const headers = {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': String(body.length),
+      token: `bearer ${this.token}`,
+      authorization: `bearer ${this.token}`,
+    };
+    const text = await new Promise<string>((resolve, reject) => {
+      const request = http.request(this.url + urlPath, { method: 'POST', headers }, (response) => {
+        let received = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (received += chunk));
+        response.on('end', () => resolve(received));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+    const answer = JSON.parse(text) as Record<string, unknown>;
+    if (answer.code !== 200) throw new Error(`${urlPath}: ${String(answer.code)} ${String(answer.msg)}`);
+    return answer;
+  }
+
+  /** Saves a document with one photo; later saves come first in the list. */
+  async save(orderNo: string, docNo = ''): Promise<SavedDocument> {
+    const obj = JSON.stringify([{ type: 1, coverUrl: null, url: `${this.url}/media/${encodeURIComponent(orderNo)}.jpg` }]);
+    const answer = await this.post('/api/document', { title: '', doc_no: docNo, order_no: orderNo, obj });
+    return answer.data as SavedDocument;
+  }
+}
