@@ -3,13 +3,14 @@
 // to the same server; samples the page's JS heap while the upload runs.
 //
 //   npm run bench:capture        (E2E_WEB_DIR=<dir> reuses an exported build)
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../support/chromium';
 import { REPO_ROOT } from '../support/paths';
+import { hold } from '../support/touch';
 
 const RECORD_MS = Number(process.env.BENCH_RECORD_MS ?? 60_000);
 const WIDTH = 640;
@@ -69,14 +70,6 @@ function addUser(dataDir: string, name: string, password: string): void {
   });
 }
 
-async function hold(page: Page, cdp: CDPSession, testId: string, ms: number): Promise<void> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** Upload seconds and bytes sent by curl, best of three. */
 function curlUpload(baseUrl: string, token: string, file: string): { seconds: number; bytes: number } {
   const runs = [1, 2, 3].map(() => {
@@ -130,7 +123,7 @@ async function main(): Promise<void> {
       await page.waitForSelector('[data-testid="camera-shutter"]:not([aria-disabled="true"])');
 
       console.log(`recording ${RECORD_MS / 1000} s ...`);
-      await hold(page, cdp, 'camera-shutter', RECORD_MS);
+      await hold(page, page.getByTestId('camera-shutter'), RECORD_MS);
       const confirm = page.getByRole('button', { name: '确认' });
       await confirm.waitFor({ timeout: 60_000 });
       await cdp.send('HeapProfiler.collectGarbage');

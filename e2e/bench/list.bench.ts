@@ -1,11 +1,12 @@
 // Document list benchmark: 5,000 documents on a real server, the web build in
 // headless Chromium at a phone's size. Prints figures; asserts nothing.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { signIn } from '../support/app';
 import { findChromium } from '../support/chromium';
 import globalSetup from '../support/global-setup';
 import { solidPng } from '../support/images';
 import { apiLogin, createDocument, createUser, uploadFile } from '../support/server';
+import { drag } from '../support/touch';
 
 const DOCUMENTS = 5000;
 const DISTINCT_PHOTOS = 600;
@@ -67,19 +68,13 @@ const scrollTop = (page: Page) =>
   }, ROW_SELECTOR);
 
 /** One quick swipe of a finger: 600 px in about 50 ms, released while moving. */
-async function swipe(cdp: CDPSession, up: boolean): Promise<void> {
-  const [from, step] = up ? [800, -100] : [200, 100];
-  const touch = (y: number) => [{ x: 206, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(from) });
-  for (let i = 1; i <= 6; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(from + i * step) });
-    await new Promise((done) => setTimeout(done, 8));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+function swipe(page: Page, up: boolean): Promise<void> {
+  const [top, bottom] = [{ x: 206, y: 200 }, { x: 206, y: 800 }];
+  return drag(page, up ? { from: bottom, to: top } : { from: top, to: bottom }, { steps: 6, stepMs: 8 });
 }
 
 /** Quick swipes one after another until the list has moved `distance` (negative: back up). */
-async function fling(page: Page, cdp: CDPSession, distance: number): Promise<{ frames: number; ms: number }> {
+async function fling(page: Page, distance: number): Promise<{ frames: number; ms: number }> {
   const frames = () => page.evaluate(() => (window as unknown as { benchFrames: number }).benchFrames);
   const frames0 = await frames();
   const started = Date.now();
@@ -87,7 +82,7 @@ async function fling(page: Page, cdp: CDPSession, distance: number): Promise<{ f
   for (let attempt = 0; attempt < 1000; attempt++) {
     const at = await scrollTop(page);
     if (distance > 0 ? at >= target : at <= Math.max(target, 0)) break;
-    await swipe(cdp, distance > 0);
+    await swipe(page, distance > 0);
   }
   return { frames: (await frames()) - frames0, ms: Date.now() - started };
 }
@@ -135,14 +130,14 @@ async function main(): Promise<void> {
     });
 
     const rowHeight = await page.locator(ROW_SELECTOR).first().evaluate((row) => row.getBoundingClientRect().height);
-    const down = await fling(page, cdp, FLING_ROWS * rowHeight);
+    const down = await fling(page, FLING_ROWS * rowHeight);
     const rowsListed = Math.round((await scrollTop(page)) / rowHeight);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
 
     await page.waitForLoadState('networkidle');
     counting = true;
-    const up = await fling(page, cdp, -FLING_ROWS * rowHeight);
+    const up = await fling(page, -FLING_ROWS * rowHeight);
     await page.waitForTimeout(500);
     counting = false;
 

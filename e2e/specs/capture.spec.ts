@@ -1,7 +1,8 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { signIn } from '../support/app';
 import { apiLogin, createUser, listDocuments } from '../support/server';
 import { expect, test } from '../support/test';
+import { drag, hold } from '../support/touch';
 
 const QR_TEXT = 'WO-CAPTURE-7731';
 test.use({ fakeCameraQrText: QR_TEXT });
@@ -14,28 +15,6 @@ async function livePicture(page: Page): Promise<void> {
     return video !== null && video.videoWidth > 0 && !video.paused;
   });
   await expect(page.getByTestId('camera-shutter')).not.toHaveAttribute('aria-disabled', 'true');
-}
-
-/** Holds a finger on the element for `ms`, through real touch events. */
-async function hold(page: Page, cdp: CDPSession, testId: string, ms: number): Promise<void> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** A one-finger swipe to the left across the carousel. */
-async function swipeLeft(page: Page, cdp: CDPSession): Promise<void> {
-  const box = (await page.getByTestId('carousel').boundingBox())!;
-  const y = box.y + box.height / 3;
-  const [from, to] = [box.x + box.width - 40, box.x + 40];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y, id: 1 }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 12, y, id: 1 }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** The media types kept in the browser's media library, oldest first. */
@@ -81,7 +60,7 @@ test('scan, photo, video and save make a document the list shows first', async (
   // Closing the camera, or letting go of the shutter within a second, leaves the form as it was.
   await page.getByRole('button', { name: '拍视频' }).tap();
   await livePicture(page);
-  await hold(page, cdp, 'camera-shutter', 300);
+  await hold(page, page.getByTestId('camera-shutter'), 300);
   await expect(page.getByTestId('camera-confirm')).toHaveCount(0);
   await expect(page.getByTestId('camera-shutter')).not.toHaveAttribute('aria-disabled', 'true');
   await page.getByTestId('camera-close').tap();
@@ -101,7 +80,7 @@ test('scan, photo, video and save make a document the list shows first', async (
   // A 2-second video; a slow uplink makes the percentage visible while it climbs.
   await page.getByRole('button', { name: '拍视频' }).tap();
   await livePicture(page);
-  await hold(page, cdp, 'camera-shutter', 2200);
+  await hold(page, page.getByTestId('camera-shutter'), 2200);
   await expect(page.getByTestId('camera-confirm')).toBeVisible();
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 8 * 1024 });
@@ -122,7 +101,7 @@ test('scan, photo, video and save make a document the list shows first', async (
   await expect(page.getByText('上传成功')).toBeVisible();
 
   // The video page carries the play mark and opens the viewer, which plays it.
-  await swipeLeft(page, cdp);
+  await drag(page, { across: page.getByTestId('carousel'), direction: 'left' });
   const videoPage = page.getByTestId('carousel-page-1').getByTestId('capture-video-page');
   // The ring's second page is the video: its dot is the current one.
   await expect(page.getByTestId('carousel-pagination').getByTestId(/^carousel-dot/).nth(1)).toHaveAttribute('data-testid', 'carousel-dot-current');

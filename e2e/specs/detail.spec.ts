@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { solidPng } from '../support/images';
 import { apiLogin, createDocument, createUser, listDocuments, uploadFile, type MediaRecord, type TestUser } from '../support/server';
 import { expect, test } from '../support/test';
+import { drag } from '../support/touch';
 
 /** Records a short real WebM in the browser itself: a square moving across a canvas. */
 async function recordWebm(browser: Browser): Promise<Uint8Array<ArrayBuffer>> {
@@ -75,21 +76,6 @@ async function currentPage(page: Page): Promise<number> {
   return ids.indexOf('carousel-dot-current');
 }
 
-/** A one-finger horizontal swipe across the carousel through CDP touch events. */
-async function swipe(page: Page, direction: 'left' | 'right') {
-  const box = (await page.getByTestId('carousel').boundingBox())!;
-  const y = box.y + box.height / 3;
-  const [from, to] = direction === 'left' ? [box.width - 40, 40] : [40, box.width - 40];
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y, id: 1 }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 12, y, id: 1 }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** Starts sampling, every frame, where `testId` sits and how opaque it is drawn, for `ms`. */
 async function sampleFrames(page: Page, testId: string, ms: number): Promise<() => Promise<{ left: number; opacity: number }[]>> {
   await page.evaluate(
@@ -133,10 +119,10 @@ test.describe('document detail and media viewer', () => {
     expect(await currentPage(page)).toBe(0);
 
     for (const expected of [1, 2, 0]) {
-      await swipe(page, 'left');
+      await drag(page, { across: page.getByTestId('carousel'), direction: 'left' });
       await expect.poll(() => currentPage(page)).toBe(expected);
     }
-    await swipe(page, 'right');
+    await drag(page, { across: page.getByTestId('carousel'), direction: 'right' });
     await expect.poll(() => currentPage(page)).toBe(2);
 
     // The video page opens the viewer, shown whole from its first frame.
@@ -174,7 +160,7 @@ test.describe('document detail and media viewer', () => {
     const { user, id } = await seedDocument(browser, 'DETAIL-2');
     await openList(page, user, id);
     await page.getByTestId(`doc-row-${id}`).tap();
-    await swipe(page, 'right');
+    await drag(page, { across: page.getByTestId('carousel'), direction: 'right' });
     await page.getByRole('button', { name: '播放视频' }).tap();
     await expect.poll(() => isPaused(page)).toBe(false);
 
@@ -188,18 +174,8 @@ test.describe('document detail and media viewer', () => {
     expect(await isPaused(page)).toBe(true);
 
     const viewport = page.viewportSize()!;
-    const dragDown = async (distance: number) => {
-      const cdp = await page.context().newCDPSession(page);
-      const x = viewport.width / 2;
-      const y = viewport.height / 3;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
-      for (let i = 1; i <= 12; i++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * i) / 12, id: 1 }] });
-        await page.waitForTimeout(16);
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await cdp.detach();
-    };
+    const from = { x: viewport.width / 2, y: viewport.height / 3 };
+    const dragDown = (distance: number) => drag(page, { from, to: { x: from.x, y: from.y + distance } });
     await dragDown(viewport.height / 10);
     await page.waitForTimeout(400);
     await expect(page.getByTestId('gallery')).toBeVisible();

@@ -3,6 +3,7 @@ import { signIn } from '../support/app';
 import { solidPng } from '../support/images';
 import { apiLogin, createDocument, createUser, listDocuments, uploadFile, type TestUser } from '../support/server';
 import { expect, test } from '../support/test';
+import { drag } from '../support/touch';
 
 /** A user alone in a department of their own, so other specs' documents stay out of the list. */
 function loneUser(prefix: string): TestUser {
@@ -20,24 +21,6 @@ async function seed(user: TestUser, orderNos: string[]): Promise<string> {
 }
 
 const rows = (page: Page) => page.getByTestId(/^doc-row-\d+$/);
-
-/** A one-finger drag through CDP touch events, in small steps, with an optional hold before lifting. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, options: { holdMs?: number; beforeRelease?: () => Promise<void> } = {}) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  const steps = 20;
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    await page.waitForTimeout(16);
-  }
-  if (options.holdMs) await page.waitForTimeout(options.holdMs);
-  await options.beforeRelease?.();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test.describe('document list', () => {
   test('search narrows the list to the matching documents', async ({ page }) => {
@@ -67,7 +50,7 @@ test.describe('document list', () => {
     await expect(page.getByText('PG-25', { exact: true })).toBeVisible();
     const nextPage = page.waitForRequest((request) => /\/api\/document\?.*page=2/.test(request.url()));
     for (let swipe = 0; swipe < 8 && !(await page.getByText('PG-01', { exact: true }).isVisible()); swipe++) {
-      await drag(page, { x: 200, y: 800 }, { x: 200, y: 250 });
+      await drag(page, { from: { x: 200, y: 800 }, to: { x: 200, y: 250 } }, { steps: 20 });
     }
     await nextPage;
     await expect(page.getByText('PG-01', { exact: true })).toBeVisible();
@@ -82,7 +65,8 @@ test.describe('document list', () => {
     await createDocument(token, { orderNo: 'PULL-2', media: [{ type: 1, coverUrl: null, url: photo }] });
 
     await expect(page.getByText('Pull to refresh')).toBeAttached();
-    await drag(page, { x: 200, y: 300 }, { x: 200, y: 500 }, {
+    await drag(page, { from: { x: 200, y: 300 }, to: { x: 200, y: 500 } }, {
+      steps: 20,
       beforeRelease: async () => {
         await expect(page.getByText('Release ready')).toBeVisible();
       },
@@ -101,7 +85,7 @@ test.describe('document list', () => {
     const row = page.getByTestId(`doc-row-${gone.id}`);
     await expect(row).toBeVisible();
     const box = (await row.boundingBox())!;
-    await drag(page, { x: box.x + box.width - 20, y: box.y + box.height / 2 }, { x: box.x + 40, y: box.y + box.height / 2 });
+    await drag(page, { from: { x: box.x + box.width - 20, y: box.y + box.height / 2 }, to: { x: box.x + 40, y: box.y + box.height / 2 } }, { steps: 20 });
     const swipe = page.getByTestId(`doc-swipe-${gone.id}`);
     await expect(swipe).toHaveAttribute('aria-expanded', 'true');
     // The half-width action has slid in to the row's end.
