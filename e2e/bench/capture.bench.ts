@@ -4,12 +4,14 @@
 //
 //   npm run bench:capture        (E2E_WEB_DIR=<dir> reuses an exported build)
 import { chromium } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { signIn } from '../support/app';
 import { findChromium } from '../support/chromium';
-import { REPO_ROOT } from '../support/paths';
+import globalSetup from '../support/global-setup';
+import { e2eEnv } from '../support/paths';
+import { apiLogin, createUser } from '../support/server';
 import { hold } from '../support/touch';
 
 const RECORD_MS = Number(process.env.BENCH_RECORD_MS ?? 60_000);
@@ -38,38 +40,6 @@ function writeMovingY4m(path: string): void {
   writeFileSync(path, Buffer.concat(frames));
 }
 
-async function startServer(dataDir: string, webDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const server = spawn('node', ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
-    cwd: join(REPO_ROOT, 'server'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((done, fail) => {
-    let seen = '';
-    server.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
-      if (match) done(match[1]);
-    });
-    server.on('exit', (code) => fail(new Error(`server exited with ${code}:\n${seen}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      server.kill('SIGTERM');
-      await new Promise((done) => server.once('exit', done));
-    },
-  };
-}
-
-function addUser(dataDir: string, name: string, password: string): void {
-  execFileSync('node', ['--import', 'tsx', join(REPO_ROOT, 'server/src/cli/user.ts'), 'add', name], {
-    cwd: join(REPO_ROOT, 'server'),
-    env: { ...process.env, DATA_DIR: dataDir },
-    input: `${password}\n`,
-  });
-}
-
 /** Upload seconds and bytes sent by curl, best of three. */
 function curlUpload(baseUrl: string, token: string, file: string): { seconds: number; bytes: number } {
   const runs = [1, 2, 3].map(() => {
@@ -87,18 +57,11 @@ function curlUpload(baseUrl: string, token: string, file: string): { seconds: nu
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'tarvio-bench-'));
+  const teardown = await globalSetup();
   try {
-    const webDir = process.env.E2E_WEB_DIR ? resolve(process.env.E2E_WEB_DIR) : join(work, 'web');
-    if (!existsSync(join(webDir, 'index.html'))) {
-      execFileSync('node', [join(REPO_ROOT, 'app/scripts/build-web.mjs'), webDir], { stdio: 'inherit' });
-    }
-    const camera = join(work, 'moving.y4m');
+    const camera = join(e2eEnv('E2E_WORK_DIR'), 'moving.y4m');
     writeMovingY4m(camera);
-    const dataDir = join(work, 'data');
-    const server = await startServer(dataDir, webDir);
-    const password = 'bench-password-1';
-    addUser(dataDir, 'bench', password);
+    const user = createUser('bench');
 
     const browser = await chromium.launch({
       executablePath: findChromium(),
@@ -110,14 +73,11 @@ async function main(): Promise<void> {
         isMobile: true,
         hasTouch: true,
         permissions: ['camera', 'microphone'],
-        baseURL: server.url,
+        baseURL: e2eEnv('E2E_BASE_URL'),
       });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await page.goto('/');
-      await page.getByPlaceholder('请输入用户名').fill('bench');
-      await page.getByPlaceholder('请输入密码').fill(password);
-      await page.getByRole('button', { name: '登录' }).tap();
+      await signIn(page, user);
       await page.getByRole('tab', { name: '拍照' }).tap();
       await page.getByRole('button', { name: '拍视频' }).tap();
       await page.waitForSelector('[data-testid="camera-shutter"]:not([aria-disabled="true"])');
@@ -150,16 +110,13 @@ async function main(): Promise<void> {
           .map((e) => e.duration / 1000),
       );
       const browserSeconds = timing.at(-1)!;
-      const uploads = join(dataDir, 'uploads');
+      const uploads = join(e2eEnv('E2E_DATA_DIR'), 'uploads');
       const video = readdirSync(uploads, { recursive: true, withFileTypes: true })
         .filter((d) => d.isFile() && /\.(webm|mp4)$/.test(d.name))
         .map((d) => join(d.parentPath, d.name))[0];
       const videoBytes = statSync(video).size;
 
-      const answer = await (
-        await fetch(`${server.url}/api/login`, { method: 'POST', body: (() => { const f = new FormData(); f.append('username', 'bench'); f.append('password', password); return f; })() })
-      ).json() as { token: { access_token: string } };
-      const curl = curlUpload(server.url, answer.token.access_token, video);
+      const curl = curlUpload(e2eEnv('E2E_BASE_URL'), await apiLogin(user), video);
 
       const browserRate = videoBytes / browserSeconds;
       const curlRate = curl.bytes / curl.seconds;
@@ -170,10 +127,9 @@ async function main(): Promise<void> {
       console.log(`page JS heap: ${mb(heapBefore)} MB before the upload, peak ${mb(peakHeap)} MB during it (${((peakHeap / videoBytes) * 100).toFixed(1)}% of the video's size; growth ${mb(peakHeap - heapBefore)} MB)`);
     } finally {
       await browser.close();
-      await server.stop();
     }
   } finally {
-    rmSync(work, { recursive: true, force: true });
+    await teardown();
   }
 }
 
