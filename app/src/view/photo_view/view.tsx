@@ -12,6 +12,7 @@ import { colors } from '../../widget/theme';
 import { TitleBar } from '../../widget/TitleBar';
 import { _openGallery } from './gallery';
 import { PhotoViewLogic } from './logic';
+import { playIcon, scanIcon } from '../../widget/assets';
 
 const ROW_HEIGHT = 44;
 const LABEL_WIDTH = 68;
@@ -19,12 +20,6 @@ const PLAY_MARK_SIZE = 56;
 const PLAY_MARK_TOP = 272;
 const MEDIA_PICTURE_HEIGHT = 800;
 const IMAGE_PICTURE_HEIGHT = 400;
-
-// Metro resolves bundled pictures through require; the value is the asset's id.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const scanIcon = require('../../../assets/scan.png') as number;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const playIcon = require('../../../assets/play_icon.png') as number;
 
 function buildDocumentOrderNo(doc: DocModel) {
   return (

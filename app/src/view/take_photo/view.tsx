@@ -12,12 +12,7 @@ import { colors } from '../../widget/theme';
 import { TitleBar } from '../../widget/TitleBar';
 import { _openGallery } from '../photo_view/gallery';
 import { TakePhotoLogic } from './logic';
-
-// Metro resolves bundled pictures through require; the value is the asset's id.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const scanIcon = require('../../../assets/scan.png') as number;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const playIcon = require('../../../assets/play_icon.png') as number;
+import { playIcon, scanIcon } from '../../widget/assets';
 
 const SWIPER_HEIGHT = 350;
 const PLAY_MARK_SIZE = 56;
