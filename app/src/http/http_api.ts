@@ -266,8 +266,10 @@ export class HttpApi {
     try {
       body = await transport.encodeBody(fields);
     } catch (error) {
-      // Typically a file that is gone or unreadable: nothing was sent.
+      // Typically a file that is gone or unreadable: nothing was sent. An overlay
+      // kept up by the request before (a video's cover) goes like on any failure.
       logError(`http: POST ${url}: the form could not be built`, error);
+      overlay.dismiss();
       this.formatError(error, onFailure);
       return;
     }

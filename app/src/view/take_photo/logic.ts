@@ -9,7 +9,6 @@ import { camera } from '../../platform/camera';
 import { photoConfiguration, videoConfiguration } from '../../platform/cameraConfigurations';
 import { debugPrint, logError } from '../../platform/log';
 import { mediaLibrary } from '../../platform/mediaLibrary';
-import { overlay } from '../../platform/overlay';
 import { scan } from '../../platform/scanner';
 import { toast } from '../../platform/toast';
 import { TakePhotoState } from './state';
@@ -132,58 +131,44 @@ export class TakePhotoLogic {
   handleUpdateFile(filePath: string, isVideo: boolean, coverByte?: Uint8Array): void {
     if (isVideo && (coverByte === undefined || coverByte.length === 0)) return;
     const part = isVideo ? FilePart.fromBytes(coverByte as Uint8Array, 'thumbnail.jpg', 'image/jpeg') : FilePart.fromPath(filePath);
-    HttpApi.instace
-      .post(
-        '/api/upload',
-        { file: part },
-        (envelope) => {
-          const url = answerUrl(envelope);
-          if (isVideo) {
-            this.handleVideo(filePath, url);
-          } else {
-            toast.show('上传成功');
-            this.appendMedia(new ResModel(1, undefined, url));
-          }
-        },
-        (msg) => toast.show(msg ?? UPLOAD_FAILED_TEXT),
-        isVideo,
-      )
-      .catch((error: unknown) => this.uploadBroke(error, isVideo));
+    void HttpApi.instace.post(
+      '/api/upload',
+      { file: part },
+      (envelope) => {
+        const url = answerUrl(envelope);
+        if (isVideo) {
+          this.handleVideo(filePath, url);
+        } else {
+          toast.show('上传成功');
+          this.appendMedia(new ResModel(1, undefined, url));
+        }
+      },
+      (msg) => toast.show(msg ?? UPLOAD_FAILED_TEXT),
+      isVideo,
+    );
   }
 
   /** Uploads the video file with progress and appends it with its cover. */
   handleVideo(filePath: string, coverUrl: string | undefined): void {
     const part = FilePart.fromPath(filePath, { contentType: mediaLibrary.videoContentType(filePath) });
-    HttpApi.instace
-      .post(
-        '/api/upload',
-        { file: part },
-        (envelope) => {
-          toast.show('上传成功');
-          this.appendMedia(new ResModel(2, coverUrl, answerUrl(envelope)));
+    void HttpApi.instace.post(
+      '/api/upload',
+      { file: part },
+      (envelope) => {
+        toast.show('上传成功');
+        this.appendMedia(new ResModel(2, coverUrl, answerUrl(envelope)));
+      },
+      (msg) => toast.show(msg ?? UPLOAD_FAILED_TEXT),
+      false,
+      {
+        onSendProgress: (sent, total) => {
+          if (total > 0) this.state.setProgress(sent / total);
         },
-        (msg) => {
-          // A file that can no longer be read fails before anything is sent: the cover's overlay is still up.
-          overlay.dismiss();
-          toast.show(msg ?? UPLOAD_FAILED_TEXT);
-        },
-        false,
-        {
-          onSendProgress: (sent, total) => {
-            if (total > 0) this.state.setProgress(sent / total);
-          },
-        },
-      )
-      .catch((error: unknown) => this.uploadBroke(error, true));
+      },
+    );
   }
 
   private appendMedia(entry: ResModel): void {
     this.uploadedMedia = [...this.uploadedMedia, entry];
-  }
-
-  /** The file could not be read or the answer not handled: the flow ends silently, without a kept overlay. */
-  private uploadBroke(error: unknown, overlayKept: boolean): void {
-    logError('upload', error);
-    if (overlayKept) overlay.dismiss();
   }
 }
