@@ -56,7 +56,8 @@ test.each([
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   try {
     const logic = await opened({ id: '12' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The answer has been handled once its toast shows or its decoding error is logged.
+    await waitFor(() => expect(toast.history.length + errors.mock.calls.length).toBeGreaterThan(0));
     expect(toast.history).toEqual(toasts);
     expect(logic.doc).toEqual(DocModel.empty());
   } finally {
