@@ -1,4 +1,5 @@
 import os from 'node:os';
+import path from 'node:path';
 import { SettingsError, loadSettings, type Settings } from './config.ts';
 import { DEMO_USERNAME, ensureDemoAccount } from './demo-account.ts';
 import { hasWebApp } from './http/routes/web.ts';
@@ -22,8 +23,21 @@ function lanAddresses(): string[] {
     .map((info) => info!.address);
 }
 
+/** Where the data lives, for the start-up message; a password in DATABASE_URL is not shown. */
+function storageLines(settings: Settings): string[] {
+  let database = path.join(settings.dataDir, 'tarvio.sqlite');
+  if (settings.databaseUrl) {
+    const url = new URL(settings.databaseUrl);
+    if (url.password) url.password = '***';
+    database = url.toString();
+  }
+  const { s3 } = settings;
+  const media = s3 ? `bucket ${s3.bucket} at ${s3.endpoint ?? `the region ${s3.region}`}` : path.join(settings.dataDir, 'uploads');
+  return [`database: ${database}`, `media: ${media}`];
+}
+
 const settings = settingsOrExit();
-const ctx = createContext(settings);
+const ctx = await createContext(settings);
 const demoPassword = await ensureDemoAccount(ctx);
 const app = await buildServer(ctx, { log: (line) => console.log(`${new Date().toISOString()} ${line}`) });
 
@@ -34,7 +48,7 @@ console.log(`listening on http://127.0.0.1:${port}`);
 if (settings.host === '0.0.0.0') {
   for (const ip of lanAddresses()) console.log(`  also reachable at http://${ip}:${port}`);
 }
-console.log(`data folder: ${settings.dataDir}`);
+for (const line of storageLines(settings)) console.log(line);
 console.log(
   hasWebApp(settings.webDir)
     ? `web app: http://localhost:${port}/ (from ${settings.webDir})`
@@ -55,7 +69,14 @@ if (demoPassword) {
   console.log('');
 }
 
-const sweep = setInterval(() => ctx.storage.tokens.deleteExpired(Date.now()), 3_600_000);
+async function sweepExpired(): Promise<void> {
+  const now = Date.now();
+  await ctx.storage.tokens.deleteExpired(now);
+  await Promise.all([ctx.throttles.account.prune(now), ctx.throttles.address.prune(now)]);
+}
+const sweep = setInterval(() => {
+  sweepExpired().catch((error: Error) => console.error(`sweep failed: ${error.message}`));
+}, 3_600_000);
 sweep.unref();
 
 let stopping = false;
@@ -66,7 +87,7 @@ async function stop(signal: string): Promise<void> {
   clearInterval(sweep);
   clearInterval(watchParent);
   await closeGracefully(app);
-  ctx.storage.close();
+  await ctx.storage.close();
   process.exit(0);
 }
 process.on('SIGINT', () => void stop('SIGINT'));

@@ -20,7 +20,7 @@ export interface ServerOptions {
 
 export async function buildServer(ctx: ServerContext, options: ServerOptions = {}): Promise<FastifyInstance> {
   const log = options.log ?? (() => {});
-  const app = Fastify({ logger: false, forceCloseConnections: 'idle' });
+  const app = Fastify({ logger: false, forceCloseConnections: 'idle', trustProxy: ctx.settings.trustProxy });
 
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?')[0];
@@ -58,7 +58,7 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', async (request, reply) => {
       const token = tokenFromHeaders(request.headers);
-      const user = token === undefined ? undefined : ctx.accounts.authenticate(token);
+      const user = token === undefined ? undefined : await ctx.accounts.authenticate(token);
       if (!user) return reply.code(200).send(fail(Code.notSignedIn, '未登录或登录已过期，请重新登录'));
       request.user = user;
     });

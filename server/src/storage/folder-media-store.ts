@@ -1,16 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { MediaStat, MediaStore, StoredMedia } from './types.ts';
-
-/** Names this store hands out; anything else is never looked up on disk. */
-const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
-
-export function isStoredMediaName(name: string): boolean {
-  return STORED_NAME.test(name);
-}
+import { isStoredMediaName, newMediaName } from './media-names.ts';
+import type { MediaEntry, MediaStat, MediaStore, StoredMedia } from './types.ts';
 
 export class FolderMediaStore implements MediaStore {
   constructor(private readonly dir: string) {
@@ -18,8 +11,7 @@ export class FolderMediaStore implements MediaStore {
   }
 
   async put(source: Readable, ext: string, check?: () => void): Promise<StoredMedia> {
-    const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    if (!isStoredMediaName(name)) throw new Error(`unusable media extension "${ext}"`);
+    const name = newMediaName(ext);
     // Written under a dot-name first, so a half-written file is never served.
     const partial = path.join(this.dir, `.${name}.part`);
     try {
@@ -44,7 +36,7 @@ export class FolderMediaStore implements MediaStore {
     }
   }
 
-  read(name: string, range?: { start: number; end: number }): Readable {
+  async read(name: string, range?: { start: number; end: number }): Promise<Readable> {
     if (!isStoredMediaName(name)) throw new Error(`not a stored media name: ${name}`);
     return fs.createReadStream(path.join(this.dir, name), range);
   }
@@ -52,5 +44,13 @@ export class FolderMediaStore implements MediaStore {
   async remove(name: string): Promise<void> {
     if (!isStoredMediaName(name)) return;
     await fs.promises.rm(path.join(this.dir, name), { force: true });
+  }
+
+  async *list(): AsyncIterable<MediaEntry> {
+    for await (const entry of await fs.promises.opendir(this.dir)) {
+      if (!entry.isFile() || !isStoredMediaName(entry.name)) continue;
+      const stat = await this.stat(entry.name);
+      if (stat) yield { name: entry.name, ...stat };
+    }
   }
 }

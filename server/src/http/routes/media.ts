@@ -34,7 +34,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (span) reply.code(206).header('Content-Range', `bytes ${span.start}-${span.end}/${stat.size}`);
       reply.header('Content-Length', span ? span.end - span.start + 1 : stat.size);
       if (request.method === 'HEAD' || stat.size === 0) return reply.send();
-      return reply.send(media.read(name, span));
+      return reply.send(await media.read(name, span));
     },
   });
 }
