@@ -21,16 +21,23 @@ export function tempDir(prefix = 'tarvio-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-export async function startServer(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<TestServer> {
+/**
+ * A server on 127.0.0.1 with a fresh data folder; `storage` holds the database and media settings
+ * of a backend (see freshStorageEnv), empty meaning SQLite and a folder in the data folder.
+ */
+export async function startServer(
+  options: { dataDir?: string; storage?: Record<string, string>; env?: Record<string, string> } = {},
+): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const settings = loadSettings({
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web-app'),
     TOKEN_TTL_HOURS: '1',
+    ...options.storage,
     ...options.env,
   });
   const clock = { now: Date.now() };
-  const ctx = createContext(settings, undefined, () => clock.now);
+  const ctx = await createContext(settings, () => clock.now);
   const app = await buildServer(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -43,7 +50,7 @@ export async function startServer(options: { dataDir?: string; env?: Record<stri
     clock,
     async stop() {
       await closeGracefully(app);
-      ctx.storage.close();
+      await ctx.storage.close();
     },
   };
 }

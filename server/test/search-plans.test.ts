@@ -5,13 +5,13 @@ import { SqliteDocumentRepository, SqliteUserRepository } from '../src/storage/s
 import type { DocumentQuery } from '../src/storage/types.ts';
 import { tempDir } from './helpers.ts';
 
-test('sorting few matches and walking the index for many give the same pages', () => {
+test('sorting few matches and walking the index for many give the same pages', async () => {
   const db = openSqlite(tempDir());
-  const user = new SqliteUserRepository(db).create({ username: 'u', nickname: 'u', phone: '', deptId: 1, passwordHash: 'x' }, 0);
+  const user = await new SqliteUserRepository(db).create({ username: 'u', nickname: 'u', phone: '', deptId: 1, passwordHash: 'x' }, 0);
   const sorting = new SqliteDocumentRepository(db, Number.MAX_SAFE_INTEGER);
   const walking = new SqliteDocumentRepository(db, 0);
   const day = Date.UTC(2022, 4, 10);
-  sorting.createMany(
+  await sorting.createMany(
     Array.from({ length: 300 }, (_, i) => ({
       deptId: 1 + (i % 2),
       uid: user.id,
@@ -32,10 +32,10 @@ test('sorting few matches and walking the index for many give the same pages', (
     { text: 'xzy', day: Date.UTC(2022, 4, 12) },
   ];
   for (const q of queries) {
-    for (const offset of [0, 20, 60]) {
-      const query = { deptId: 1, offset, limit: 20, ...q };
-      const a = sorting.search(query);
-      const b = walking.search(query);
+    for (const start of [{ offset: 0 }, { offset: 20 }, { offset: 60 }, { after: { updatedAt: day + 40 * 3_600_000, id: 125 } }]) {
+      const query = { deptId: 1, start, limit: 20, ...q };
+      const a = await sorting.search(query);
+      const b = await walking.search(query);
       assert.deepEqual(b, a, JSON.stringify(query));
       assert.ok(a.total > 0, JSON.stringify(query));
     }
