@@ -36,11 +36,16 @@ export async function createDatabase(adminUrl: string): Promise<string> {
 const ROLE = 'tarvio';
 
 function serverBinaries(): string {
+  let bin = '';
   try {
-    return execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+    bin = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error('PostgreSQL is not installed (no pg_config on PATH); on Debian: apt-get install -y postgresql');
+    // Reported below.
   }
+  if (!bin || !fs.existsSync(path.join(bin, 'initdb'))) {
+    throw new Error('the PostgreSQL server is not installed (no initdb beside pg_config); on Debian: apt-get install -y postgresql');
+  }
+  return bin;
 }
 
 /** The uid/gid to run the server binaries as: the `postgres` user when we are root. */
