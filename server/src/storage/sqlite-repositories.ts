@@ -1,11 +1,12 @@
 import type { SqliteDb } from './sqlite-db.ts';
+import { toDocument, toUser, type DocumentRow, type UserRow } from './rows.ts';
 import { DAY_MS, isIndexable, likePattern } from './search-text.ts';
 import type {
   AttemptEntry,
   AttemptRepository,
   DocumentPage,
-  DocumentQuery,
   DocumentRecord,
+  DocumentQuery,
   DocumentRepository,
   NewDocument,
   NewUser,
@@ -14,28 +15,6 @@ import type {
   UserRecord,
   UserRepository,
 } from './types.ts';
-
-interface UserRow {
-  id: number;
-  username: string;
-  nickname: string;
-  phone: string;
-  dept_id: number;
-  password_hash: string;
-  created_at: number;
-}
-
-function toUser(row: UserRow): UserRecord {
-  return {
-    id: row.id,
-    username: row.username,
-    nickname: row.nickname,
-    phone: row.phone,
-    deptId: row.dept_id,
-    passwordHash: row.password_hash,
-    createdAt: row.created_at,
-  };
-}
 
 export class SqliteUserRepository implements UserRepository {
   constructor(private readonly db: SqliteDb) {}
@@ -135,36 +114,6 @@ export class SqliteAttemptRepository implements AttemptRepository {
   async deleteOlderThan(before: number): Promise<number> {
     return this.db.prepare('DELETE FROM login_attempts WHERE last_failure_at < ?').run(before).changes;
   }
-}
-
-interface DocumentRow {
-  id: number;
-  dept_id: number;
-  uid: number;
-  nickname: string | null;
-  title: string;
-  doc_no: string;
-  order_no: string;
-  obj: string;
-  images: string;
-  created_at: number;
-  updated_at: number;
-}
-
-function toDocument(row: DocumentRow): DocumentRecord {
-  return {
-    id: row.id,
-    deptId: row.dept_id,
-    uid: row.uid,
-    editorNickname: row.nickname,
-    title: row.title,
-    docNo: row.doc_no,
-    orderNo: row.order_no,
-    obj: row.obj,
-    images: row.images,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
 }
 
 const SELECT_DOCUMENT = `SELECT d.*, u.nickname FROM documents d LEFT JOIN users u ON u.id = d.uid`;
