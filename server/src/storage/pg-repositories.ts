@@ -1,6 +1,6 @@
 import { inTransaction, type PgPool } from './pg-db.ts';
 import { toDocument, toUser, type DocumentRow, type UserRow } from './rows.ts';
-import { DAY_MS, likePattern } from './search-text.ts';
+import { DAY_MS, SORT_MATCHES_UP_TO, likePattern } from './search-text.ts';
 import type {
   AttemptEntry,
   AttemptRepository,
@@ -139,7 +139,10 @@ class Conditions {
 }
 
 export class PgDocumentRepository implements DocumentRepository {
-  constructor(private readonly pool: PgPool) {}
+  constructor(
+    private readonly pool: PgPool,
+    private readonly sortMatchesUpTo = SORT_MATCHES_UP_TO,
+  ) {}
 
   async create(doc: NewDocument, now: number): Promise<DocumentRecord> {
     const { rows } = await this.pool.query<{ id: number }>(
@@ -191,24 +194,29 @@ export class PgDocumentRepository implements DocumentRepository {
       }
       where.add(`(${matches.join(' OR ')})`);
     }
-    const wholeDepartment = text === '' && query.day === undefined;
-    const [page, total] = await Promise.all([this.page(where, query), this.count(where, query.deptId, wholeDepartment)]);
-    return { ...page, total };
-  }
-
-  private async count(where: Conditions, deptId: number, wholeDepartment: boolean): Promise<number> {
-    if (wholeDepartment) {
-      const { rows } = await this.pool.query<{ n: number }>(
-        'SELECT coalesce(max(n), 0) AS n FROM department_document_counts WHERE dept_id = $1',
-        [deptId],
-      );
-      return rows[0]!.n;
+    if (text === '' && query.day === undefined) {
+      const [page, total] = await Promise.all([this.page(where, query, 'walk'), this.departmentCount(query.deptId)]);
+      return { ...page, total };
     }
     const { rows } = await this.pool.query<{ n: number }>(`SELECT count(*) AS n FROM documents d WHERE ${where.sql}`, where.params);
+    const total = rows[0]!.n;
+    return { ...(await this.page(where, query, total <= this.sortMatchesUpTo ? 'sort' : 'walk')), total };
+  }
+
+  private async departmentCount(deptId: number): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>(
+      'SELECT coalesce(max(n), 0) AS n FROM department_document_counts WHERE dept_id = $1',
+      [deptId],
+    );
     return rows[0]!.n;
   }
 
-  private async page(where: Conditions, query: DocumentQuery): Promise<Omit<DocumentPage, 'total'>> {
+  /**
+   * One page in the newest-first order, and whether more follow: read along the ordered index
+   * (`walk`), or from all matches, found through the other indexes and sorted (`sort`; the `+ 0`
+   * keeps the planner off the ordered index).
+   */
+  private async page(where: Conditions, query: DocumentQuery, plan: 'walk' | 'sort'): Promise<Omit<DocumentPage, 'total'>> {
     const page = new Conditions();
     page.parts.push(...where.parts);
     page.params.push(...where.params);
@@ -221,7 +229,7 @@ export class PgDocumentRepository implements DocumentRepository {
       tail = `LIMIT ${page.param(query.limit + 1)} OFFSET ${page.param(start.offset)}`;
     }
     const { rows } = await this.pool.query<DocumentRow>(
-      `${SELECT_DOCUMENT} WHERE ${page.sql} ORDER BY d.updated_at DESC, d.id DESC ${tail}`,
+      `${SELECT_DOCUMENT} WHERE ${page.sql} ORDER BY d.updated_at${plan === 'sort' ? ' + 0' : ''} DESC, d.id DESC ${tail}`,
       page.params,
     );
     return { rows: rows.slice(0, query.limit).map(toDocument), more: rows.length > query.limit };

@@ -13,3 +13,10 @@ export function likePattern(text: string): string {
 export function isIndexable(text: string): boolean {
   return [...text].length >= TRIGRAM_MIN_CHARS;
 }
+
+/**
+ * Up to this many keyword matches are fetched from the text indexes and sorted; beyond it the
+ * newest-first index is walked, testing each row. Planners guess the other way when the matches
+ * cluster in time, and then walk far.
+ */
+export const SORT_MATCHES_UP_TO = 5000;

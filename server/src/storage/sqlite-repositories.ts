@@ -1,6 +1,6 @@
 import type { SqliteDb } from './sqlite-db.ts';
 import { toDocument, toUser, type DocumentRow, type UserRow } from './rows.ts';
-import { DAY_MS, isIndexable, likePattern } from './search-text.ts';
+import { DAY_MS, SORT_MATCHES_UP_TO, isIndexable, likePattern } from './search-text.ts';
 import type {
   AttemptEntry,
   AttemptRepository,
@@ -119,9 +119,6 @@ export class SqliteAttemptRepository implements AttemptRepository {
 const SELECT_DOCUMENT = `SELECT d.*, u.nickname FROM documents d LEFT JOIN users u ON u.id = d.uid`;
 const INSERT_DOCUMENT = `INSERT INTO documents (dept_id, uid, title, doc_no, order_no, obj, images, created_at, updated_at)
                          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-
-/** Up to this many keyword matches are sorted directly; beyond it the ordered index is walked. */
-const SORT_MATCHES_UP_TO = 5000;
 
 const LIKE_EITHER_NUMBER = `d.order_no LIKE ? ESCAPE '\\' OR d.doc_no LIKE ? ESCAPE '\\'`;
 
