@@ -134,10 +134,14 @@ async function stopAll(): Promise<void> {
   cluster?.stop();
   fs.rmSync(workDir, { recursive: true, force: true });
 }
-const deadline = setTimeout(() => {
-  console.error('bench: took longer than its limit, giving up');
+function giveUp(reason: string): void {
+  console.error(`bench: ${reason}, giving up`);
   void stopAll().finally(() => process.exit(1));
-}, DEADLINE_MS);
+}
+const deadline = setTimeout(() => giveUp('took longer than its limit'), DEADLINE_MS);
+// The cluster and the servers are processes of their own: stopped on Ctrl-C too.
+process.once('SIGINT', () => giveUp('interrupted'));
+process.once('SIGTERM', () => giveUp('stopped'));
 try {
   const dataDir = path.join(workDir, 'data');
   const env: Record<string, string> = { DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), UPLOAD_LIMIT_MB: '100' };
