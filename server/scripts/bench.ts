@@ -13,6 +13,7 @@ import { loadSettings } from '../src/config.ts';
 import { parseDay } from '../src/http/routes/documents.ts';
 import { openStorage } from '../src/storage/open.ts';
 import type { DocumentQuery } from '../src/storage/types.ts';
+import { getEnvelope } from './http-get.ts';
 import { createDatabase, startPgCluster, type PgCluster } from './pg-cluster.ts';
 import { seedDocuments } from './seed-data.ts';
 import { startServerProcess, type ServerProcess } from './server-process.ts';
@@ -172,11 +173,9 @@ try {
     token: { access_token: string };
   };
   const headers = { Authorization: `bearer ${login.token.access_token}` };
-  const getPage = async (url: string) => {
-    const answer = (await (await fetch(url, { headers })).json()) as { code: number; data: { next_page_url: string | null } };
-    if (answer.code !== 200) throw new Error(`list failed: ${JSON.stringify(answer)}`);
-    return answer.data;
-  };
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const getPage = async (url: string) =>
+    (JSON.parse(await getEnvelope(url, agent, headers.Authorization)) as { data: { next_page_url: string | null } }).data;
   const list = (keywords: string) => `${server.url}/api/document?keywords=${encodeURIComponent(keywords)}&update_time=`;
   const direct = (query: Partial<DocumentQuery>) => () =>
     storage.documents.search({ deptId: user.deptId, start: { offset: 0 }, limit: 20, ...query });
@@ -198,7 +197,7 @@ try {
   for (const [label, url, raw] of pairs) {
     const [request, floor] = await timedPair(LIST_RUNS, () => getPage(url), raw);
     const ratio = percentile(request, 99) / percentile(floor, 99);
-    results.push(`${row(label, request)} ${ms(percentile(floor, 99))} ${ratio.toFixed(2).padStart(6)}`);
+    results.push(`${row(label, request)} ${ms(percentile(floor, 50))} ${ms(percentile(floor, 99))} ${ratio.toFixed(2).padStart(6)}`);
   }
   const broadSearch = await timed(LIST_RUNS / 4, () => getPage(list('WO-')));
   const shortSearch = await timed(LIST_RUNS / 4, () => getPage(list('Z9')));
@@ -220,7 +219,9 @@ try {
 
   console.log(`\n${documents} documents on ${values.db}, loopback HTTP, server in its own process`);
   console.log('direct p99: the same repository query run on the database from this process, without HTTP\n');
-  console.log(`${'request'.padEnd(36)} ${'median'.padStart(11)} ${'p99'.padStart(11)} ${'runs'.padStart(5)} ${'direct p99'.padStart(12)}  ratio`);
+  console.log(
+    `${'request'.padEnd(36)} ${'median'.padStart(11)} ${'p99'.padStart(11)} ${'runs'.padStart(5)} ${'direct med'.padStart(12)} ${'direct p99'.padStart(11)}  p99 ratio`,
+  );
   for (const line of results) console.log(line);
   console.log(row('keyword search (matches 90%)', broadSearch));
   console.log(row('keyword search (2 chars, scan)', shortSearch));
@@ -246,6 +247,7 @@ try {
     }
     console.log(`two / one: ${(two.perSecond / one.perSecond).toFixed(2)}x requests/s on ${os.cpus().length} cores`);
   }
+  agent.destroy();
   await storage.close();
 } finally {
   clearTimeout(deadline);

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { getEnvelope } from './http-get.ts';
 
 /**
  * One process of the benchmark's load: `connections` keep-alive connections, each sending the
@@ -11,25 +12,13 @@ const connections = Number(connectionsText);
 const until = performance.now() + Number(secondsText) * 1000;
 const agents = servers.map(() => new http.Agent({ keepAlive: true, maxSockets: connections }));
 
-function get(server: number, path: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(`${servers[server]}${path}`, { agent: agents[server], headers: { authorization } }, (response) => {
-      let body = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () => (body.startsWith('{"code":200') ? resolve() : reject(new Error(`failed: ${body.slice(0, 200)}`))));
-    });
-    request.on('error', reject);
-  });
-}
-
 const latencies: number[] = [];
 await Promise.all(
   Array.from({ length: connections }, async (_, connection) => {
     const server = connection % servers.length;
     for (let i = connection; performance.now() < until; i++) {
       const start = performance.now();
-      await get(server, paths[i % paths.length]!);
+      await getEnvelope(`${servers[server]}${paths[i % paths.length]}`, agents[server]!, authorization!);
       latencies.push(performance.now() - start);
     }
   }),

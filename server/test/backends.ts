@@ -2,12 +2,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe } from 'node:test';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
 import { createDatabase, startPgCluster } from '../scripts/pg-cluster.ts';
 
-/** The storage backends every route and storage test runs against. */
+/** The storage backends the server tests run against: test/run.ts runs them all once per backend. */
 export interface Backend {
   name: string;
   database: 'sqlite' | 'postgres';
@@ -15,15 +14,21 @@ export interface Backend {
 }
 
 export const backends: Backend[] = [
-  { name: 'SQLite + folder', database: 'sqlite', media: 'folder' },
-  { name: 'PostgreSQL + S3', database: 'postgres', media: 's3' },
-  { name: 'PostgreSQL + folder', database: 'postgres', media: 'folder' },
-  { name: 'SQLite + S3', database: 'sqlite', media: 's3' },
+  { name: 'sqlite+folder', database: 'sqlite', media: 'folder' },
+  { name: 'postgres+s3', database: 'postgres', media: 's3' },
+  { name: 'postgres+folder', database: 'postgres', media: 'folder' },
+  { name: 'sqlite+s3', database: 'sqlite', media: 's3' },
 ];
 
-/** Runs `body` once per backend, each in its own describe block. */
-export function describeEachBackend(body: (backend: Backend) => void): void {
-  for (const backend of backends) describe(backend.name, () => body(backend));
+/** Names the backend of this run; a test file run by itself uses the first. */
+export const BACKEND_ENV = 'TARVIO_TEST_BACKEND';
+
+export function currentBackend(): Backend {
+  const name = process.env[BACKEND_ENV];
+  if (!name) return backends[0]!;
+  const backend = backends.find((b) => b.name === name);
+  if (!backend) throw new Error(`${BACKEND_ENV}=${name} is none of ${backends.map((b) => b.name).join(', ')}`);
+  return backend;
 }
 
 /** Addresses of the PostgreSQL cluster and the S3 service a test run shares (test/run.ts starts them). */
@@ -81,7 +86,7 @@ async function freshBucket(endpoint: string): Promise<string> {
 }
 
 /** Settings of an empty store of `backend`: its own database and bucket. */
-export async function freshStorageEnv(backend: Backend): Promise<Record<string, string>> {
+export async function freshStorageEnv(backend = currentBackend()): Promise<Record<string, string>> {
   const env: Record<string, string> = {};
   if (backend.database === 'postgres' || backend.media === 's3') {
     const shared = await services();

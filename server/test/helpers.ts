@@ -6,6 +6,7 @@ import { loadSettings } from '../src/config.ts';
 import type { ServerContext } from '../src/http/context.ts';
 import { buildServer, closeGracefully } from '../src/http/server.ts';
 import { createContext } from '../src/system.ts';
+import { freshStorageEnv } from './backends.ts';
 
 export interface TestServer {
   url: string;
@@ -23,7 +24,7 @@ export function tempDir(prefix = 'tarvio-test-'): string {
 
 /**
  * A server on 127.0.0.1 with a fresh data folder; `storage` holds the database and media settings
- * of a backend (see freshStorageEnv), empty meaning SQLite and a folder in the data folder.
+ * (from freshStorageEnv; by default a fresh store of the run's backend).
  */
 export async function startServer(
   options: { dataDir?: string; storage?: Record<string, string>; env?: Record<string, string> } = {},
@@ -33,7 +34,7 @@ export async function startServer(
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web-app'),
     TOKEN_TTL_HOURS: '1',
-    ...options.storage,
+    ...(options.storage ?? (await freshStorageEnv())),
     ...options.env,
   });
   const clock = { now: Date.now() };

@@ -2,20 +2,34 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startTestServices } from './backends.ts';
+import { BACKEND_ENV, backends, startTestServices } from './backends.ts';
 
 /**
- * Runs the server tests with one PostgreSQL cluster and one S3 service for the whole run; each
- * test file makes its own databases and buckets in them. Arguments go on to `node --test`.
+ * Runs the server tests once per storage backend, with one PostgreSQL cluster and one S3 service
+ * for the whole run; each test file makes its own databases and buckets in them. Arguments
+ * (test files) go on to `node --test`.
  */
-const services = await startTestServices();
 const testDir = path.dirname(fileURLToPath(import.meta.url));
 const given = process.argv.slice(2);
 const files = given.length > 0 ? given : fs.readdirSync(testDir).filter((name) => name.endsWith('.test.ts')).map((name) => path.join(testDir, name));
-const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...files], {
-  stdio: 'inherit',
-  env: { ...process.env, ...services.env },
-});
-const code = await new Promise<number>((resolve) => child.once('exit', (status, signal) => resolve(status ?? (signal ? 1 : 0))));
-services.stop();
-process.exit(code);
+
+function runTests(backend: string, env: Record<string, string>): Promise<boolean> {
+  console.log(`\n=== server tests on ${backend}`);
+  const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...files], {
+    stdio: 'inherit',
+    env: { ...process.env, ...env, [BACKEND_ENV]: backend },
+  });
+  return new Promise((resolve) => child.once('exit', (status) => resolve(status === 0)));
+}
+
+const services = await startTestServices();
+const failed: string[] = [];
+try {
+  for (const backend of backends) {
+    if (!(await runTests(backend.name, services.env))) failed.push(backend.name);
+  }
+} finally {
+  services.stop();
+}
+console.log(failed.length > 0 ? `\nserver tests failed on: ${failed.join(', ')}` : `\nserver tests passed on: ${backends.map((b) => b.name).join(', ')}`);
+process.exit(failed.length > 0 ? 1 : 0);

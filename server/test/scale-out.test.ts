@@ -6,17 +6,19 @@ import { after, before, test } from 'node:test';
 import { startServerProcess, type ServerProcess } from '../scripts/server-process.ts';
 import { loadSettings } from '../src/config.ts';
 import { createContext } from '../src/system.ts';
-import { backends, freshStorageEnv } from './backends.ts';
+import { backends, currentBackend, freshStorageEnv } from './backends.ts';
 import { appHeaders, photoObj, tempDir, type Json } from './helpers.ts';
 
 /** Two instances on one PostgreSQL database and one bucket, as behind a load balancer. */
 const backend = backends.find((b) => b.database === 'postgres' && b.media === 's3')!;
+const skip = currentBackend() !== backend && `runs on the ${backend.name} backend`;
 const dataDir = path.join(tempDir(), 'unused');
 let env: Record<string, string>;
 let a: ServerProcess;
 let b: ServerProcess;
 
 before(async () => {
+  if (skip) return;
   env = { ...(await freshStorageEnv(backend)), DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web') };
   // Started at the same moment on an empty database: they migrate once and make one demo account.
   [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
@@ -40,7 +42,7 @@ async function call(base: string, route: string, init: { token?: string; form?: 
   return (await response.json()) as Json;
 }
 
-test('two instances share accounts, documents, media and throttling', { timeout: 60_000 }, async () => {
+test('two instances share accounts, documents, media and throttling', { timeout: 60_000, skip }, async () => {
   const ctx = await createContext(loadSettings(env));
   const password = 'field-password-1';
   try {
