@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { S3Settings } from './storage/s3-media-store.ts';
@@ -85,7 +86,14 @@ function s3Setting(env: Env): S3Settings | undefined {
 function trustProxySetting(env: Env): boolean | string[] {
   const raw = env.TRUST_PROXY?.trim() ?? '';
   if (/^[a-z0-9]*$/i.test(raw)) return flagSetting(env, 'TRUST_PROXY') ?? false;
-  return raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const proxies = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const proxy of proxies) {
+    const [address, bits, ...rest] = proxy.split('/');
+    if (!net.isIP(address ?? '') || rest.length > 0 || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
+      throw new SettingsError(`TRUST_PROXY must be true, false or proxy addresses / CIDR ranges, got "${proxy}"`);
+    }
+  }
+  return proxies;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
