@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
@@ -45,18 +47,20 @@ export interface TestServices {
 /** Starts one cluster and one S3 service for a whole run. */
 export async function startTestServices(): Promise<TestServices> {
   const s3Dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-s3-'));
-  const [cluster, s3] = await Promise.all([
+  const s3 = new S3rver({ silent: true, directory: s3Dir });
+  // Served by a server of our own, unreferenced: a test file run by itself can still exit.
+  const s3Server = http.createServer(s3.callback());
+  const [cluster] = await Promise.all([
     startPgCluster(),
-    (async () => {
-      const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: s3Dir });
-      return { server, address: await server.run() };
-    })(),
+    new Promise<void>((resolve) => s3Server.listen(0, '127.0.0.1', resolve)),
   ]);
+  s3Server.unref();
+  const s3Address = s3Server.address() as AddressInfo;
   return {
-    env: { [PG_ENV]: cluster.adminUrl, [S3_ENV]: `http://127.0.0.1:${s3.address.port}` },
+    env: { [PG_ENV]: cluster.adminUrl, [S3_ENV]: `http://127.0.0.1:${s3Address.port}` },
     stop() {
       cluster.stop();
-      void s3.server.close();
+      s3Server.close();
       fs.rmSync(s3Dir, { recursive: true, force: true });
     },
   };

@@ -56,7 +56,8 @@ test('two instances share accounts, documents, media and throttling', { timeout:
   assert.equal(signedIn.code, 200);
   const token = signedIn.token.access_token as string;
 
-  const bytes = randomBytes(200_000);
+  // Larger than one part: the upload goes to the bucket as a multipart upload.
+  const bytes = randomBytes(12 * 1024 * 1024 + 5);
   const uploaded = await call(a.url, '/api/upload', { token, file: bytes });
   assert.equal(uploaded.code, 200);
   for (let i = 0; i < 24; i++) {
@@ -81,10 +82,10 @@ test('two instances share accounts, documents, media and throttling', { timeout:
   const whole = await fetch(b.url + mediaPath);
   assert.equal(whole.headers.get('content-type'), 'image/jpeg');
   assert.ok(Buffer.from(await whole.arrayBuffer()).equals(bytes));
-  const part = await fetch(b.url + mediaPath, { headers: { Range: 'bytes=100-199' } });
+  const part = await fetch(b.url + mediaPath, { headers: { Range: 'bytes=6000000-6000099' } });
   assert.equal(part.status, 206);
-  assert.equal(part.headers.get('content-range'), 'bytes 100-199/200000');
-  assert.ok(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(100, 200)));
+  assert.equal(part.headers.get('content-range'), `bytes 6000000-6000099/${bytes.length}`);
+  assert.ok(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(6_000_000, 6_000_100)));
 
   // Failures counted on A hold on B, even for the right password.
   for (let i = 0; i < 5; i++) {

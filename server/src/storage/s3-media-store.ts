@@ -22,8 +22,8 @@ export interface S3Settings {
   forcePathStyle: boolean;
 }
 
-/** Parts of a streamed upload; at most `QUEUE` of them are held in memory at once. */
-const PART_BYTES = 8 * 1024 * 1024;
+/** Parts of a streamed upload (5 MB is the smallest S3 takes); about `QUEUE` of them are held in memory per upload. */
+const PART_BYTES = 5 * 1024 * 1024;
 const QUEUE = 2;
 
 /**
