@@ -2,22 +2,18 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { appSettings } from '../config/app_settings';
-import { replaceAllWithScreen } from '../config/navigation';
-import { deviceInfo } from '../platform/deviceInfo';
-import { overlay } from '../platform/overlay';
-import { toast } from '../platform/toast';
-import { IS_LOGIN_KEY, sessionStore, TOKEN_KEY, USER_KEY } from '../session/session_store';
-import { LoginPage } from '../view/login/view';
+import { appSettings } from '@/config/app_settings';
+import { deviceInfo } from '@/platform/device_info/device_info';
+import { overlay } from '@/platform/feedback/overlay';
+import { toast } from '@/platform/feedback/toast';
+import { IS_LOGIN_KEY, sessionStore, TOKEN_KEY, USER_KEY } from '@/session/session_store';
 import { FilePart, registerBlobSource } from './file_part';
 import { HttpApi } from './http_api';
-import { closedPort, LoopbackServer } from '../testing/loopback_server';
-
-// The sign-in screen pulls in the whole app; the request layer only needs its identity.
-jest.mock('../view/login/view', () => ({ LoginPage: { displayName: 'LoginPage' } }));
-jest.mock('../config/navigation', () => ({ replaceAllWithScreen: jest.fn() }));
+import { closedPort, LoopbackServer } from '@/testing/loopback_server';
 
 const api = HttpApi.instace;
+const signedOut = jest.fn();
+api.setSignOutHandler(signedOut);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 const server = new LoopbackServer();
@@ -38,7 +34,7 @@ beforeEach(() => {
   server.answer = () => ({ code: 200, msg: 'ok', data: { n: 1 } });
   server.reset();
   overlay.dismiss();
-  (replaceAllWithScreen as jest.Mock).mockClear();
+  signedOut.mockClear();
   logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => logged.mockRestore());
@@ -294,8 +290,7 @@ describe('forced sign-out on code 4001', () => {
     expect(calls).toEqual([]);
     expect([sessionStore.readBool(IS_LOGIN_KEY), sessionStore.readString(TOKEN_KEY), sessionStore.readString(USER_KEY)]).toEqual([false, '', '']);
     expect(toast.history.slice(toasts)).toEqual(['未登录,请登录']);
-    expect(replaceAllWithScreen).toHaveBeenCalledTimes(1);
-    expect(replaceAllWithScreen).toHaveBeenCalledWith(LoginPage);
+    expect(signedOut).toHaveBeenCalledTimes(1);
     expect(overlay.visible).toBe(false);
 
     server.answer = () => ({ code: 200 });
@@ -306,7 +301,7 @@ describe('forced sign-out on code 4001', () => {
   test('4001 written as 4001.0 also signs out', async () => {
     server.answer = () => '{"code":4001.0}';
     expect(await getOutcome()).toEqual([]);
-    expect(replaceAllWithScreen).toHaveBeenCalledTimes(1);
+    expect(signedOut).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,13 +1,11 @@
 import type { AxiosInstance, AxiosProgressEvent, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { appSettings } from '../config/app_settings';
-import { replaceAllWithScreen } from '../config/navigation';
-import { isJsonNumber, parseJsonText } from '../model/json_text';
-import { deviceInfo } from '../platform/deviceInfo';
-import { logError } from '../platform/log';
-import { overlay } from '../platform/overlay';
-import { toast } from '../platform/toast';
-import { sessionStore, TOKEN_KEY } from '../session/session_store';
-import { LoginPage } from '../view/login/view';
+import { appSettings } from '@/config/app_settings';
+import { isJsonNumber, parseJsonText } from '@/model/json_text';
+import { deviceInfo } from '@/platform/device_info/device_info';
+import { logError } from '@/platform/log/log';
+import { overlay } from '@/platform/feedback/overlay';
+import { toast } from '@/platform/feedback/toast';
+import { sessionStore, TOKEN_KEY } from '@/session/session_store';
 import type { FieldValue } from './file_part';
 import { RequestLog } from './request_log';
 import { transport } from './transport';
@@ -169,6 +167,7 @@ export class HttpApi {
 
   readonly _client: AxiosInstance;
   private readonly log = new RequestLog(() => appSettings.requestLogging);
+  private signedOut: () => void = () => logError('http', new Error('forced sign-out with no sign-out handler set'));
 
   private constructor() {
     const { axios } = transport;
@@ -302,6 +301,11 @@ export class HttpApi {
     this.runCallback('failure callback', () => onFailure(UNKNOWN_ERROR));
   }
 
+  /** What the forced sign-out does once the session is cleared and the toast shown: start-up sets the sign-in screen. */
+  setSignOutHandler(handler: () => void): void {
+    this.signedOut = handler;
+  }
+
   /** The forced sign-out's clearing, the same as the profile's sign-out. */
   logout(): void {
     sessionStore.clearSession();
@@ -384,7 +388,7 @@ export class HttpApi {
   private forcedSignOut(): void {
     this.logout();
     toast.show(SIGNED_OUT_TOAST);
-    replaceAllWithScreen(LoginPage);
+    this.signedOut();
   }
 
   private runCallback(what: string, call: () => void): void {

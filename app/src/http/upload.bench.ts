@@ -1,13 +1,11 @@
 // Run by scripts/bench-upload.mjs, not by the test suite: uploads one large
 // file through HttpApi.post and writes its figures to BENCH_OUT.
 import fs from 'node:fs';
-import { appSettings } from '../config/app_settings';
-import { sessionStore, TOKEN_KEY } from '../session/session_store';
+import { appSettings } from '@/config/app_settings';
+import { sessionStore, TOKEN_KEY } from '@/session/session_store';
 import { FilePart } from './file_part';
 import { HttpApi } from './http_api';
 
-jest.mock('../view/login/view', () => ({ LoginPage: { displayName: 'LoginPage' } }));
-jest.mock('../config/navigation', () => ({ replaceAllWithScreen: jest.fn() }));
 jest.setTimeout(30 * 60_000);
 
 test('upload through HttpApi.post', async () => {

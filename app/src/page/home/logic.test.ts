@@ -1,16 +1,16 @@
 import { waitFor } from '@testing-library/react-native';
 import { reaction } from 'mobx';
-import { appSettings } from '../../config/app_settings';
-import { openRoute } from '../../config/navigation';
-import { HttpApi } from '../../http/http_api';
-import { DocModel } from '../../model/doc_model';
-import { toast } from '../../platform/toast';
-import { sessionStore, TOKEN_KEY } from '../../session/session_store';
-import { LoopbackServer } from '../../testing/loopback_server';
-import { ProjectServer, type SavedDocument } from '../../testing/project_server';
+import { appSettings } from '@/config/app_settings';
+import { openRoute } from '@/config/navigation';
+import { HttpApi } from '@/http/http_api';
+import { DocModel } from '@/model/doc_model';
+import { toast } from '@/platform/feedback/toast';
+import { sessionStore, TOKEN_KEY } from '@/session/session_store';
+import { LoopbackServer } from '@/testing/loopback_server';
+import { ProjectServer, type SavedDocument } from '@/testing/project_server';
 import { DELETE_FAILED_TEXT, HomeLogic, LOAD_FAILED_TEXT } from './logic';
 
-jest.mock('../../config/navigation', () => ({ openRoute: jest.fn(), replaceAllWithScreen: jest.fn() }));
+jest.mock('@/config/navigation', () => ({ openRoute: jest.fn() }));
 jest.setTimeout(30_000);
 
 const ids = (docs: readonly DocModel[]) => docs.map((doc) => doc.id);

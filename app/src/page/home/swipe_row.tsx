@@ -5,7 +5,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Pressable } from 'react-native-gesture-handler';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
-import { colors } from '../../widget/theme';
+import { colors } from '@/widget/theme';
 
 /** Remembers the one open row of a list, so scrolling or opening another can close it. */
 export class OpenRow {
@@ -38,7 +38,7 @@ function DeleteAction({ width, drag, onPress }: ActionProps) {
   return (
     <Animated.View style={[{ width }, slide]}>
       <Pressable accessibilityRole="button" accessibilityLabel="删除" onPress={onPress} style={styles.action}>
-        <Ionicons name="trash-outline" size={24} color="#fff" />
+        <Ionicons name="trash-outline" size={24} color={colors.onPrimary} />
         <Text style={styles.actionLabel}>删除</Text>
       </Pressable>
     </Animated.View>
@@ -96,5 +96,5 @@ export function SwipeRow({ testID, openRow, onDelete, children }: Props) {
 
 const styles = StyleSheet.create({
   action: { flex: 1, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
-  actionLabel: { color: '#fff', fontSize: 14, marginTop: 4 },
+  actionLabel: { color: colors.onPrimary, fontSize: 14, marginTop: 4 },
 });

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { defineScreen } from '../../config/screen';
-import { usePageLogic } from '../../config/use_page_logic';
-import type { DocModel } from '../../model/doc_model';
-import { TitleBar } from '../../widget/TitleBar';
-import { colors } from '../../widget/theme';
+import { defineScreen } from '@/config/screen';
+import { usePageLogic } from '@/config/use_page_logic';
+import type { DocModel } from '@/model/doc_model';
+import { TitleBar } from '@/widget/title_bar';
+import { colors } from '@/widget/theme';
 import { CellItem, ROW_HEIGHT } from './cell_item';
 import { HomeLogic } from './logic';
 import { RefreshList } from './refresh_list';

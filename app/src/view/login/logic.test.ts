@@ -1,12 +1,12 @@
 import { waitFor } from '@testing-library/react-native';
-import { appSettings } from '../../config/app_settings';
-import { replaceAllWithRoute } from '../../config/navigation';
-import { toast } from '../../platform/toast';
-import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '../../session/session_store';
-import { closedPort, LoopbackServer } from '../../testing/loopback_server';
+import { appSettings } from '@/config/app_settings';
+import { replaceAllWithRoute } from '@/config/navigation';
+import { toast } from '@/platform/feedback/toast';
+import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
+import { closedPort, LoopbackServer } from '@/testing/loopback_server';
 import { LOGIN_BAD_ANSWER_TEXT, LOGIN_FAILED_TEXT, LoginLogic } from './logic';
 
-jest.mock('../../config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
 
 const server = new LoopbackServer();
 const user = { id: 7, username: 'wang', nickname: '小王', phone: 13912345678, dept_id: 1 };

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { defineScreen } from '../../config/screen';
-import { usePageLogic } from '../../config/use_page_logic';
-import { FLButton } from '../../widget/FLComponent';
-import { TitleBar } from '../../widget/TitleBar';
-import { colors } from '../../widget/theme';
+import { defineScreen } from '@/config/screen';
+import { usePageLogic } from '@/config/use_page_logic';
+import { FLButton } from '@/widget/FLComponent';
+import { TitleBar } from '@/widget/title_bar';
+import { colors } from '@/widget/theme';
 import { LoginLogic } from './logic';
 
 export const LoginPage = defineScreen(
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     fontSize: 16,
     color: colors.text,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.background,
     borderWidth: 1,
     borderColor: colors.divider,
     borderRadius: 4,

@@ -1,12 +1,12 @@
 import { render, screen } from '@testing-library/react-native';
-import { openScreenInstantly } from '../../config/navigation';
-import { ResModel } from '../../model/doc_model';
-import { DemoImageItem } from './component/imageRes';
-import { DemoVideoItem } from './component/videoRes';
+import { openScreenInstantly } from '@/config/navigation';
+import { ResModel } from '@/model/doc_model';
+import { DemoImageItem } from '@/view/photo_view/component/imageRes';
+import { DemoVideoItem } from '@/view/photo_view/component/videoRes';
 import { _openGallery, itemBuilder } from './gallery';
 
-jest.mock('../../config/navigation', () => ({ closeScreen: jest.fn(), openScreenInstantly: jest.fn() }));
-jest.mock('./component/videoRes', () => ({ DemoVideoItem: () => null }));
+jest.mock('@/config/navigation', () => ({ closeScreen: jest.fn(), openScreenInstantly: jest.fn() }));
+jest.mock('@/view/photo_view/component/videoRes', () => ({ DemoVideoItem: () => null }));
 
 test.each([
   ['a video with a cover', new ResModel(2, 'c.jpg', 'v.mp4'), DemoVideoItem],

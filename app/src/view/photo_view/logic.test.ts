@@ -1,14 +1,14 @@
 import { waitFor } from '@testing-library/react-native';
-import { appSettings } from '../../config/app_settings';
-import { setRouteParameters } from '../../config/route_params';
-import { DocModel } from '../../model/doc_model';
-import { scan } from '../../platform/scanner';
-import { toast } from '../../platform/toast';
-import { LoopbackServer } from '../../testing/loopback_server';
+import { appSettings } from '@/config/app_settings';
+import { setRouteParameters } from '@/config/route_params';
+import { DocModel } from '@/model/doc_model';
+import { scan } from '@/platform/scanner/scanner';
+import { toast } from '@/platform/feedback/toast';
+import { LoopbackServer } from '@/testing/loopback_server';
 import { MISSING_ID_TEXT, PhotoViewLogic } from './logic';
 
-jest.mock('../../config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
-jest.mock('../../platform/scanner', () => ({ scan: jest.fn() }));
+jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+jest.mock('@/platform/scanner/scanner', () => ({ scan: jest.fn() }));
 
 let answer: unknown;
 const server = new LoopbackServer();

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { DocModel, ResModel } from '../../model/doc_model';
+import { DocModel, ResModel } from '@/model/doc_model';
 import { _openGallery } from './gallery';
 import { buildSwiper } from './view';
 
 jest.mock('./gallery', () => ({ _openGallery: jest.fn() }));
-jest.mock('../../config/navigation', () => ({ closeScreen: jest.fn() }));
+jest.mock('@/config/navigation', () => ({ closeScreen: jest.fn() }));
 
 const WIDTH = 400;
 const photo = new ResModel(1, 'photo-cover.jpg', 'photo.jpg');

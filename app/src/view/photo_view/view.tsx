@@ -1,18 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { closeScreen } from '../../config/navigation';
-import { defineScreen } from '../../config/screen';
-import { usePageLogic } from '../../config/use_page_logic';
-import type { DocModel, ResModel } from '../../model/doc_model';
-import { Carousel } from '../../widget/Carousel';
-import { isPlayable, pictureUrl } from '../../widget/media_picture';
-import { NetworkImage } from '../../widget/NetworkImage';
-import { colors } from '../../widget/theme';
-import { TitleBar } from '../../widget/TitleBar';
+import { closeScreen } from '@/config/navigation';
+import { defineScreen } from '@/config/screen';
+import { usePageLogic } from '@/config/use_page_logic';
+import type { DocModel, ResModel } from '@/model/doc_model';
+import { Carousel } from '@/widget/carousel';
+import { isPlayable, pictureUrl } from '@/widget/media_picture';
+import { NetworkImage } from '@/widget/network_image';
+import { colors } from '@/widget/theme';
+import { TitleBar } from '@/widget/title_bar';
 import { _openGallery } from './gallery';
 import { PhotoViewLogic } from './logic';
-import { playIcon, scanIcon } from '../../widget/assets';
+import { playIcon, scanIcon } from '@/widget/assets';
 
 const ROW_HEIGHT = 44;
 const LABEL_WIDTH = 68;

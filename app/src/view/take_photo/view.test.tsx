@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import { ResModel } from '../../model/doc_model';
-import { _openGallery } from '../photo_view/gallery';
+import { ResModel } from '@/model/doc_model';
+import { _openGallery } from '@/view/photo_view/gallery';
 import { TakePhotoLogic } from './logic';
 import { buildSwiper } from './view';
 
-jest.mock('../photo_view/gallery', () => ({ _openGallery: jest.fn() }));
-jest.mock('../../config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+jest.mock('@/view/photo_view/gallery', () => ({ _openGallery: jest.fn() }));
+jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
 
 const photo = new ResModel(1, undefined, 'http://media/p.jpg');
 const video = new ResModel(2, 'http://media/c.jpg', 'http://media/v.webm');

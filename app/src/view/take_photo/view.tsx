@@ -2,17 +2,17 @@ import { Ionicons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import type { ComponentProps, RefObject } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { defineScreen } from '../../config/screen';
-import { usePageLogic } from '../../config/use_page_logic';
-import { ResModel } from '../../model/doc_model';
-import { Carousel } from '../../widget/Carousel';
-import { isPlayable, pictureUrl } from '../../widget/media_picture';
-import { NetworkImage } from '../../widget/NetworkImage';
-import { colors } from '../../widget/theme';
-import { TitleBar } from '../../widget/TitleBar';
-import { _openGallery } from '../photo_view/gallery';
+import { defineScreen } from '@/config/screen';
+import { usePageLogic } from '@/config/use_page_logic';
+import { ResModel } from '@/model/doc_model';
+import { Carousel } from '@/widget/carousel';
+import { isPlayable, pictureUrl } from '@/widget/media_picture';
+import { NetworkImage } from '@/widget/network_image';
+import { colors } from '@/widget/theme';
+import { TitleBar } from '@/widget/title_bar';
+import { _openGallery } from '@/view/photo_view/gallery';
 import { TakePhotoLogic } from './logic';
-import { playIcon, scanIcon } from '../../widget/assets';
+import { playIcon, scanIcon } from '@/widget/assets';
 
 const SWIPER_HEIGHT = 350;
 const PLAY_MARK_SIZE = 56;
@@ -45,7 +45,7 @@ function NumberRow({ label, value, onChange, focus, onScan, testID }: NumberRowP
         accessibilityLabel={label}
         keyboardType="default"
         clearButtonMode="never"
-        underlineColorAndroid="transparent"
+        underlineColorAndroid={colors.transparent}
         testID={testID}
       />
       <Pressable accessibilityRole="button" accessibilityLabel={`扫码${label}`} onPress={onScan} hitSlop={8} testID={`${testID}-scan`}>
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
     borderWidth: 1,
-    borderColor: '#CCCCCC',
+    borderColor: colors.inputBorder,
     borderRadius: 4,
   },
   scanIcon: { width: 32, height: 32 },
@@ -208,19 +208,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  progressTrack: { width: 160, height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: 'rgba(33,150,243,0.25)' },
+  progressTrack: { width: 160, height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: colors.progressTrack },
   progressFill: { height: '100%', borderRadius: 2, backgroundColor: colors.primary },
-  percent: { marginTop: 20, color: 'red', fontSize: 18 },
+  percent: { marginTop: 20, color: colors.progressText, fontSize: 18 },
   saveLayer: { position: 'absolute', left: 0, right: 0, bottom: 10, alignItems: 'center' },
   saveButton: { width: 100, height: 44, borderRadius: 5, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
-  saveText: { color: '#FFFFFF', fontSize: 16 },
+  saveText: { color: colors.onPrimary, fontSize: 16 },
   takeBar: {
     height: TAKE_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 80,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.background,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
