@@ -34,7 +34,7 @@ class MockDetailLogic {
     makeAutoObservable(this);
   }
   onInit() {
-    this.id = routeParameters().id;
+    this.id = routeParameters().id ?? '';
     mockStarted.push(`detail:${this.id}`);
   }
 }

@@ -73,8 +73,8 @@ export function registerBlobSource(source: BlobSource): () => void {
 
 /** The first Blob a registered resolver gives for `path`, newest resolver first. */
 export async function blobFromSources(path: string): Promise<Blob | undefined> {
-  for (let i = blobSources.length - 1; i >= 0; i--) {
-    const blob = await blobSources[i](path);
+  for (const source of [...blobSources].reverse()) {
+    const blob = await source(path);
     if (blob !== undefined) return blob;
   }
   return undefined;

@@ -210,17 +210,20 @@ describe('answers', () => {
     expect(overlay.visible).toBe(false);
   });
 
-  test('what ends without a callback is written to the log', async () => {
-    answerWith({ type: 'text/plain', body: 'hello' });
+  test.each<[string, Case[1], unknown]>([
+    ['an answer that is not JSON', { type: 'text/plain', body: 'hello' }, expect.any(SyntaxError)],
+    ['status 204', { status: 204, body: '' }, expect.objectContaining({ message: expect.stringContaining('status 204 carries no envelope') })],
+    ['status 201', { status: 201, body: '{"code":200}' }, expect.objectContaining({ message: expect.stringContaining('status 201 carries no envelope') })],
+  ])('what ends without a callback is written to the log: %s', async (_name, a, error) => {
+    answerWith(a);
     await getOutcome();
-    expect(logged).toHaveBeenCalledWith(expect.stringContaining('http: GET'), expect.any(SyntaxError));
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('http'), error);
   });
 
   test('POST success passes top-level members such as url', async () => {
     server.answer = () => ({ code: 200, msg: '上传成功', data: { size: 3 }, url: 'http://h/media/a.jpg' });
-    const [[kind, envelope]] = await postOutcome({ file: FilePart.fromBytes(new Uint8Array([1, 2, 3]), 'a.jpg', 'image/jpeg') });
-    expect(kind).toBe('success');
-    expect((envelope as Record<string, unknown>).url).toBe('http://h/media/a.jpg');
+    const calls = await postOutcome({ file: FilePart.fromBytes(new Uint8Array([1, 2, 3]), 'a.jpg', 'image/jpeg') });
+    expect(calls).toEqual([['success', expect.objectContaining({ url: 'http://h/media/a.jpg' })]]);
   });
 
   test('an unreachable server gives "未知错误" and takes the overlay down', async () => {
@@ -285,11 +288,11 @@ describe('forced sign-out on code 4001', () => {
     sessionStore.writeString(TOKEN_KEY, 'old');
     sessionStore.writeString(USER_KEY, '{"nickname":"n"}');
     server.answer = () => ({ code: 4001, msg: 'token expired' });
-    const toasts = toast.history.length;
+    toast.history.length = 0;
     const calls = method === 'GET' ? await getOutcome() : await postOutcome();
     expect(calls).toEqual([]);
     expect([sessionStore.readBool(IS_LOGIN_KEY), sessionStore.readString(TOKEN_KEY), sessionStore.readString(USER_KEY)]).toEqual([false, '', '']);
-    expect(toast.history.slice(toasts)).toEqual(['未登录,请登录']);
+    expect(toast.history).toEqual(['未登录,请登录']);
     expect(signedOut).toHaveBeenCalledTimes(1);
     expect(overlay.visible).toBe(false);
 

@@ -58,7 +58,7 @@ function headerValue(headers: unknown, name: string): string {
 }
 
 function isJsonLabelled(contentType: string): boolean {
-  const media = contentType.split(';')[0].trim().toLowerCase();
+  const media = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   return media === 'application/json' || media.endsWith('+json') || media.endsWith('/json');
 }
 
@@ -237,7 +237,7 @@ export class HttpApi {
       this.formatError(error, onFailure);
       return;
     }
-    if (response.status !== 200) return;
+    if (!this.isAnswered(response, `GET ${url}`)) return;
     try {
       const envelope = this.openEnvelope(response.data);
       this.applyEnvelope(envelope, () => onSuccess(envelope.data), onFailure);
@@ -284,7 +284,7 @@ export class HttpApi {
     }
     let keep = false;
     try {
-      if (response.status !== 200) return;
+      if (!this.isAnswered(response, `POST ${url}`)) return;
       const envelope = this.openEnvelope(response.data);
       const succeeded = this.applyEnvelope(envelope, () => onSuccess(envelope), onFailure);
       keep = keepOverlay && succeeded;
@@ -360,6 +360,13 @@ export class HttpApi {
     } finally {
       watchdog.stop();
     }
+  }
+
+  /** Only a 200 carries an envelope; any other success status ends the request with no callback, and the log says so. */
+  private isAnswered(response: AxiosResponse<unknown>, request: string): boolean {
+    if (response.status === 200) return true;
+    logError('http', new Error(`${request}: status ${response.status} carries no envelope, no callback runs`));
+    return false;
   }
 
   private openEnvelope(data: unknown): Envelope {

@@ -24,7 +24,7 @@ export const TabbarPage = defineScreen(
   observer(function TabbarPage() {
     const logic = usePageLogic(() => new TabbarLogic());
     const insets = useSafeAreaInsets();
-    const Selected = TABS[logic.tabIndex].page;
+    const Selected = TABS[logic.tabIndex]?.page ?? HomePage;
     return (
       <View style={styles.screen}>
         <View style={styles.body}>

@@ -22,7 +22,7 @@ export const cameraTexts = {
 const FLASH_ORDER: FlashMode[] = ['off', 'auto', 'on', 'always'];
 
 export function nextFlashMode(mode: FlashMode): FlashMode {
-  return FLASH_ORDER[(FLASH_ORDER.indexOf(mode) + 1) % FLASH_ORDER.length];
+  return FLASH_ORDER[(FLASH_ORDER.indexOf(mode) + 1) % FLASH_ORDER.length] ?? mode;
 }
 
 export function nextLens(lenses: readonly CameraLens[], current: CameraLens): CameraLens {

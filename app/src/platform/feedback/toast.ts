@@ -1,10 +1,12 @@
 import { makeAutoObservable } from 'mobx';
 
 const SHOW_MS = 2000;
+/** Messages kept in `history`; older ones are dropped, so a long session holds no more. */
+export const HISTORY_LIMIT = 50;
 
 /**
  * Short transient messages over the screen. Messages queue up, so several in
- * a row each get their turn; `history` lets tests see everything shown.
+ * a row each get their turn; `history` lets tests see the latest ones shown.
  */
 class Toast {
   current: string | undefined = undefined;
@@ -17,6 +19,7 @@ class Toast {
 
   show(message: string): void {
     this.history.push(message);
+    if (this.history.length > HISTORY_LIMIT) this.history.splice(0, this.history.length - HISTORY_LIMIT);
     this.queue.push(message);
     if (this.current === undefined) this.next();
   }

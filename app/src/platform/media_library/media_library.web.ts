@@ -41,7 +41,7 @@ async function inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore
 
 /** The container type without codec parameters: "video/webm;codecs=vp8,opus" gives "video/webm". */
 export function containerType(mimeType: string): string {
-  return mimeType.split(';')[0].trim().toLowerCase();
+  return (mimeType.split(';')[0] ?? '').trim().toLowerCase();
 }
 
 const EXTENSIONS: Record<string, string> = {
@@ -71,7 +71,7 @@ function stamp(date: Date): string {
 /** The file of a library path, or nothing when the path is not one of ours or the entry is gone. */
 export async function mediaBlob(path: string): Promise<Blob | undefined> {
   if (!path.startsWith(MEDIA_PATH_PREFIX)) return undefined;
-  const id = path.slice(MEDIA_PATH_PREFIX.length).split('/', 1)[0];
+  const id = path.slice(MEDIA_PATH_PREFIX.length).split('/', 1)[0] ?? '';
   const stored = await inStore<StoredMedia | undefined>('readonly', (store) => store.get(id));
   return stored?.blob;
 }

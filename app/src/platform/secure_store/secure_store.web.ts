@@ -41,7 +41,7 @@ export const secureStore = {
   async get(key) {
     const stored = localStorage.getItem(PREFIX + key);
     if (stored === null) return null;
-    const [iv, data] = stored.split('.');
+    const [iv = '', data = ''] = stored.split('.');
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: fromBase64(iv) },
       await sessionKey(),

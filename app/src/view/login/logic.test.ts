@@ -52,8 +52,8 @@ test.each([
   typed(username, password).handleLogin();
   await waitFor(() => expect(server.requestsTo('/api/login')).toHaveLength(1));
   const [request] = server.requests;
-  expect(request.method).toBe('POST');
-  expect(request.fields).toEqual([
+  expect(request?.method).toBe('POST');
+  expect(request?.fields).toEqual([
     ['username', username],
     ['password', password],
   ]);

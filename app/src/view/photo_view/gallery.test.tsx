@@ -23,7 +23,7 @@ test.each([
 test('the viewer is pushed without animation and shows the photo of the item it was opened on', () => {
   _openGallery(new ResModel(1, 'c.jpg', 'http://media/p.jpg'));
   expect(openScreenInstantly).toHaveBeenCalledTimes(1);
-  const factory = jest.mocked(openScreenInstantly).mock.calls[0][0];
+  const factory = jest.mocked(openScreenInstantly).mock.calls[0]![0];
   render(factory());
   expect(screen.getByTestId('gallery-image')).toBeTruthy();
   expect(screen.getByTestId('network-image').props.accessibilityLabel).toBe('http://media/p.jpg');

@@ -78,7 +78,7 @@ test('an id is sent as one path segment', async () => {
   answer = { code: 500, msg: 'no' };
   await opened({ id: '../login?x=1' });
   await waitFor(() => expect(server.requests).toHaveLength(1));
-  expect(server.requests[0].url).toBe('/api/document/..%2Flogin%3Fx%3D1');
+  expect(server.requests[0]?.url).toBe('/api/document/..%2Flogin%3Fx%3D1');
 });
 
 test.each([

@@ -52,7 +52,7 @@ describe('media pages', () => {
     const page = screen.getByTestId('carousel-page-0');
     fireEvent.press(screen.queryByLabelText('播放视频') ?? page);
     expect(_openGallery).toHaveBeenCalledTimes(playable ? 1 : 0);
-    if (playable) expect(jest.mocked(_openGallery).mock.calls[0][0]).toBe(item);
+    if (playable) expect(jest.mocked(_openGallery).mock.calls[0]?.[0]).toBe(item);
   });
 
   test('image address pages take no taps', () => {

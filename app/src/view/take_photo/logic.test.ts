@@ -88,8 +88,8 @@ describe('handleSave', () => {
     logic.handleSave();
     await settled();
     expect(server.requests).toHaveLength(1);
-    expect(server.requests[0].path).toBe('/api/document');
-    expect(server.requests[0].parts).toEqual([
+    expect(server.requests[0]?.path).toBe('/api/document');
+    expect(server.requests[0]?.parts).toEqual([
       { name: 'title', value: '' },
       { name: 'doc_no', value: '' },
       { name: 'order_no', value: '   ' },
@@ -256,7 +256,7 @@ describe('capture flows', () => {
     const logic = new TakePhotoLogic();
     await logic.handleTakePhoto();
     await waitFor(() => expect(logic.uploadedMedia).toHaveLength(1));
-    expect(server.requests[0].parts[0].filename).toBe('IMG_0001.jpg');
+    expect(server.requests[0]?.parts[0]?.filename).toBe('IMG_0001.jpg');
   });
 });
 

@@ -63,7 +63,7 @@ describe('media pages', () => {
     render(buildSwiper(logicWith([video], 1)));
     expect(screen.getByTestId('play-mark')).toHaveStyle({ top: 150, width: 56, height: 56 });
     fireEvent.press(screen.getByTestId('capture-video-page'));
-    const opened = jest.mocked(_openGallery).mock.calls[0][0];
+    const opened = jest.mocked(_openGallery).mock.calls[0]![0];
     expect(opened).not.toBe(video);
     expect(opened.toJson()).toEqual({ type: 2, coverUrl: 'http://media/c.jpg', url: 'http://media/v.webm' });
   });
