@@ -30,6 +30,13 @@ const DocumentRow = memo(function DocumentRow({ doc, logic, openRow }: RowProps)
   );
 });
 
+// Both return at once: the indicators end in success and the rows change when the answer arrives.
+const refreshRows = (logic: HomeLogic) => async () => logic.loadData();
+const loadMoreRows = (logic: HomeLogic) => async () => {
+  logic.handleReresh();
+  return 'success' as const;
+};
+
 export const HomePage = defineScreen(
   'HomePage',
   observer(function HomePage() {
@@ -64,11 +71,8 @@ export const HomePage = defineScreen(
           renderItem={({ item }) => buildCellItem(item)}
           keyExtractor={docKey}
           rowHeight={ROW_HEIGHT}
-          onRefresh={logic.loadData}
-          onLoad={() => {
-            logic.handleReresh();
-            return 'success';
-          }}
+          onRefresh={refreshRows(logic)}
+          onLoad={loadMoreRows(logic)}
           controller={logic.refreshController}
           onScroll={() => openRow.close()}
         />

@@ -1,20 +1,21 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
+import { useCallback, useReducer, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { CameraConfiguration, CameraLens, FlashMode } from './camera.types';
-import { CameraConfirm } from './camera_confirm';
-import { Shutter, TooltipButton } from './camera_controls';
-import { CameraPreview } from './camera_preview';
-import type { CameraPreviewHandle, PreviewCapabilities } from './camera_preview.types';
-import { cameraTexts, nextFlashMode, nextLens } from './camera_texts';
+import { toast } from '@/platform/feedback/toast';
 import { logError } from '@/platform/log/log';
 import { mediaLibrary } from '@/platform/media_library/media_library';
 import type { CapturedMedia, MediaEntry } from '@/platform/media_library/media_library.types';
-import { toast } from '@/platform/feedback/toast';
+import { useHardwareBack } from '@/platform/screen_host/use_hardware_back';
 import { colors } from '@/widget/theme';
-
-type Phase = 'live' | 'taking' | 'recording' | 'confirm' | 'saving';
+import type { CameraConfiguration, CameraLens, FlashMode } from './camera.types';
+import { CameraConfirm } from './camera_confirm';
+import { Shutter, TooltipButton } from './camera_controls';
+import { useFocusRing, useRecordingClock, useZoom } from './camera_hooks';
+import { cameraPhase, LIVE } from './camera_phase';
+import { CameraPreview } from './camera_preview';
+import type { CameraPreviewHandle, PreviewCapabilities } from './camera_preview.types';
+import { cameraTexts, nextFlashMode, nextLens } from './camera_texts';
 
 const FLASH_ICONS = { off: 'flash-off', auto: 'flash-outline', on: 'flash', always: 'bulb' } as const;
 /** Points of upward slide on the shutter for the whole zoom range. */
@@ -41,131 +42,106 @@ interface Props {
 export function CameraScreen({ configuration, onEnd }: Props) {
   const insets = useSafeAreaInsets();
   const preview = useRef<CameraPreviewHandle>(null);
-  const [phase, setPhase] = useState<Phase>('live');
-  const [capture, setCapture] = useState<CapturedMedia | undefined>(undefined);
+  const [{ phase, capture }, dispatch] = useReducer(cameraPhase, LIVE);
   const [lens, setLens] = useState<CameraLens>(configuration.preferredLens);
   const [flash, setFlash] = useState<FlashMode>(configuration.initialFlash);
-  const [zoom, setZoom] = useState(0);
   const [capabilities, setCapabilities] = useState<PreviewCapabilities | undefined>(undefined);
   const [unavailable, setUnavailable] = useState<string | undefined>(undefined);
-  const [focusPoint, setFocusPoint] = useState<{ x: number; y: number } | undefined>(undefined);
-  const [recordedMs, setRecordedMs] = useState(0);
+  const [focusPoint, showFocusRing] = useFocusRing();
+  const zoom = useZoom();
+  const recordedMs = useRecordingClock(phase === 'recording');
   const layout = useRef<LayoutRectangle>({ x: 0, y: 0, width: 1, height: 1 });
-  const zoomAtStart = useRef(0);
   const recordStart = useRef(0);
   const mode = configuration.mode;
 
-  const close = useCallback(() => onEnd(undefined), [onEnd]);
-  const backToLive = useCallback(() => {
-    setCapture((old) => {
-      release(old);
-      return undefined;
-    });
-    setPhase('live');
-  }, []);
-
-  useEffect(() => {
-    if (Platform.OS === 'web') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (phase === 'confirm') backToLive();
-      else if (phase !== 'saving' && phase !== 'recording') close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [phase, backToLive, close]);
-
-  useEffect(() => {
-    if (phase !== 'recording') return undefined;
-    const timer = setInterval(() => setRecordedMs(Date.now() - recordStart.current), 250);
-    return () => clearInterval(timer);
-  }, [phase]);
+  const close = () => onEnd(undefined);
+  const backToLive = () => {
+    release(capture);
+    dispatch({ type: 'discard' });
+  };
+  useHardwareBack(() => {
+    if (phase === 'confirm') backToLive();
+    else if (phase !== 'saving' && phase !== 'recording') close();
+  });
 
   const onReady = useCallback((c: PreviewCapabilities) => setCapabilities(c), []);
   const onUnavailable = useCallback((reason: string) => setUnavailable(reason), []);
 
   const takePhoto = () => {
-    if (phase !== 'live' || !capabilities) return;
-    setPhase('taking');
-    preview.current?.takePhoto().then(
-      (photo) => {
-        setCapture(photo);
-        setPhase('confirm');
-      },
+    if (phase !== 'live' || !capabilities || !preview.current) return;
+    dispatch({ type: 'take' });
+    preview.current.takePhoto().then(
+      (photo) => dispatch({ type: 'captured', capture: photo }),
       (error: unknown) => {
         logError('take photo', error);
-        setPhase('live');
+        dispatch({ type: 'discard' });
       },
     );
   };
 
   const startRecording = () => {
     if (phase !== 'live' || !capabilities || !preview.current) return;
-    setPhase('recording');
-    setRecordedMs(0);
+    dispatch({ type: 'record' });
     recordStart.current = Date.now();
-    zoomAtStart.current = zoom;
+    zoom.begin();
     preview.current.record().then(
       (video) => {
         const longEnough = Date.now() - recordStart.current >= configuration.minRecordingMs;
-        if (!video || !longEnough) {
-          release(video);
-          setPhase('live');
+        if (video && longEnough) {
+          dispatch({ type: 'captured', capture: video });
           return;
         }
-        setCapture(video);
-        setPhase('confirm');
+        release(video);
+        dispatch({ type: 'discard' });
       },
       (error: unknown) => {
         logError('record video', error);
-        setPhase('live');
+        dispatch({ type: 'discard' });
       },
     );
   };
 
-  const confirm = async () => {
-    if (!capture) return;
-    setPhase('saving');
+  const confirm = async (confirmed: CapturedMedia) => {
+    dispatch({ type: 'save' });
     try {
       if (!(await mediaLibrary.requestPermission())) {
-        backToLive();
+        release(confirmed);
+        dispatch({ type: 'discard' });
         return;
       }
-      const entry = await mediaLibrary.save(capture);
-      release(capture);
+      const entry = await mediaLibrary.save(confirmed);
+      release(confirmed);
       onEnd(entry);
     } catch (error) {
       logError('save capture', error);
       toast.show(cameraTexts.saveFailed);
-      setPhase('confirm');
+      dispatch({ type: 'saveFailed' });
     }
   };
 
   const switchLens = () => {
     if (!capabilities || capabilities.lenses.length < 2 || phase !== 'live') return;
     setCapabilities(undefined);
-    setZoom(0);
+    zoom.reset();
     setLens((current) => nextLens(capabilities.lenses, current));
   };
 
   const focusAt = (x: number, y: number) => {
     const { width, height } = layout.current;
     preview.current?.focusAt(clamp01(x / width), clamp01(y / height));
-    setFocusPoint({ x, y });
-    setTimeout(() => setFocusPoint(undefined), 800);
+    showFocusRing({ x, y });
   };
 
   const pinch = Gesture.Pinch()
     .runOnJS(true)
-    .onStart(() => {
-      zoomAtStart.current = zoom;
-    })
-    .onUpdate((e) => setZoom(clamp01(zoomAtStart.current + (e.scale - 1) / 2)));
+    .onStart(zoom.begin)
+    .onUpdate((e) => zoom.moveBy((e.scale - 1) / 2));
   const doubleTap = Gesture.Tap().numberOfTaps(2).runOnJS(true).onEnd((_e, success) => success && switchLens());
   const tap = Gesture.Tap().runOnJS(true).onEnd((e, success) => success && focusAt(e.x, e.y));
   const previewGestures = Gesture.Simultaneous(pinch, Gesture.Exclusive(doubleTap, tap));
 
   if (capture && (phase === 'confirm' || phase === 'saving')) {
-    return <CameraConfirm capture={capture} saving={phase === 'saving'} onBack={backToLive} onConfirm={() => void confirm()} />;
+    return <CameraConfirm capture={capture} saving={phase === 'saving'} onBack={backToLive} onConfirm={() => void confirm(capture)} />;
   }
 
   const otherLens = capabilities ? nextLens(capabilities.lenses, lens) : lens;
@@ -186,7 +162,7 @@ export function CameraScreen({ configuration, onEnd }: Props) {
             configuration={configuration}
             lens={lens}
             flash={flash}
-            zoom={zoom}
+            zoom={zoom.value}
             onReady={onReady}
             onUnavailable={onUnavailable}
           />
@@ -221,7 +197,7 @@ export function CameraScreen({ configuration, onEnd }: Props) {
               hint={cameraTexts.shutterAction(mode)}
               onTap={takePhoto}
               onHoldStart={startRecording}
-              onHoldSlide={(dy) => phase === 'recording' && capabilities?.zoom && setZoom(clamp01(zoomAtStart.current + dy / SLIDE_FOR_FULL_ZOOM))}
+              onHoldSlide={(dy) => phase === 'recording' && capabilities?.zoom && zoom.moveBy(dy / SLIDE_FOR_FULL_ZOOM)}
               onHoldEnd={() => preview.current?.stopRecording()}
             />
             <View style={styles.side}>

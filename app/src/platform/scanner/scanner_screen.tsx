@@ -1,9 +1,10 @@
 import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import './barcode_wasm';
 import { logError } from '@/platform/log/log';
+import { useHardwareBack } from '@/platform/screen_host/use_hardware_back';
 import { ScannerFailure, type ScanResult } from './scanner.types';
 import { colors } from '@/widget/theme';
 
@@ -60,14 +61,7 @@ export function ScannerScreen({ onResult, onFailure }: Props) {
     [end],
   );
 
-  useEffect(() => {
-    if (Platform.OS === 'web') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      cancel();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [cancel]);
+  useHardwareBack(cancel);
 
   const scanned = (result: BarcodeScanningResult) =>
     end(() => callbacks.current.onResult({ kind: 'code', text: result.data, format: result.type }));

@@ -12,10 +12,10 @@ import { colors } from '@/widget/theme';
 import { TitleBar } from '@/widget/title_bar';
 import { _openGallery } from '@/view/photo_view/gallery';
 import { TakePhotoLogic } from './logic';
-import { playIcon, scanIcon } from '@/widget/assets';
+import { scanIcon } from '@/widget/assets';
+import { PlayMark } from '@/widget/play_mark';
 
 const SWIPER_HEIGHT = 350;
-const PLAY_MARK_SIZE = 56;
 const PLAY_MARK_TOP = 150;
 /** Distance of the progress block's middle from the carousel area's bottom. */
 const PROGRESS_MIDDLE_FROM_BOTTOM = 115;
@@ -29,7 +29,7 @@ interface NumberRowProps {
   value: string;
   onChange: (text: string) => void;
   focus: RefObject<TextInput | null>;
-  onScan: () => void;
+  onScan: () => Promise<void>;
   testID: string;
 }
 
@@ -48,7 +48,7 @@ function NumberRow({ label, value, onChange, focus, onScan, testID }: NumberRowP
         underlineColorAndroid={colors.transparent}
         testID={testID}
       />
-      <Pressable accessibilityRole="button" accessibilityLabel={`扫码${label}`} onPress={onScan} hitSlop={8} testID={`${testID}-scan`}>
+      <Pressable accessibilityRole="button" accessibilityLabel={`扫码${label}`} onPress={() => void onScan()} hitSlop={8} testID={`${testID}-scan`}>
         <Image source={scanIcon} style={styles.scanIcon} />
       </Pressable>
     </View>
@@ -56,29 +56,13 @@ function NumberRow({ label, value, onChange, focus, onScan, testID }: NumberRowP
 }
 
 function buildDocumentOrderNo(logic: TakePhotoLogic) {
-  return (
-    <NumberRow
-      label="序列号"
-      value={logic.docNoController}
-      onChange={logic.setDocNo}
-      focus={logic.docNoFocus}
-      onScan={() => void logic.handleOrderScan()}
-      testID="doc-no"
-    />
-  );
+  const { docNoController, setDocNo, docNoFocus, handleOrderScan } = logic;
+  return <NumberRow label="序列号" value={docNoController} onChange={setDocNo} focus={docNoFocus} onScan={handleOrderScan} testID="doc-no" />;
 }
 
 function buildNoteNo(logic: TakePhotoLogic) {
-  return (
-    <NumberRow
-      label="工单号"
-      value={logic.orderNoController}
-      onChange={logic.setOrderNo}
-      focus={logic.orderNoFocus}
-      onScan={() => void logic.handleScan()}
-      testID="order-no"
-    />
-  );
+  const { orderNoController, setOrderNo, orderNoFocus, handleScan } = logic;
+  return <NumberRow label="工单号" value={orderNoController} onChange={setOrderNo} focus={orderNoFocus} onScan={handleScan} testID="order-no" />;
 }
 
 function buildPage(item: ResModel, width: number) {
@@ -92,7 +76,7 @@ function buildPage(item: ResModel, width: number) {
       testID={playable ? 'capture-video-page' : 'capture-photo-page'}
     >
       <NetworkImage uri={pictureUrl(item) ?? ''} style={{ width, height: SWIPER_HEIGHT }} contentFit="contain" />
-      {playable && <Image source={playIcon} style={[styles.playMark, { left: (width - PLAY_MARK_SIZE) / 2 }]} testID="play-mark" />}
+      {playable && <PlayMark top={PLAY_MARK_TOP} pageWidth={width} />}
     </Pressable>
   );
 }
@@ -198,7 +182,6 @@ const styles = StyleSheet.create({
   scanIcon: { width: 32, height: 32 },
   swiper: { width: '100%', height: SWIPER_HEIGHT },
   page: { flex: 1 },
-  playMark: { position: 'absolute', top: PLAY_MARK_TOP, width: PLAY_MARK_SIZE, height: PLAY_MARK_SIZE },
   progressBlock: {
     position: 'absolute',
     left: 0,
