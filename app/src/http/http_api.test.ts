@@ -14,7 +14,8 @@ import { closedPort, LoopbackServer } from '@/testing/loopback_server';
 const api = HttpApi.instace;
 const signedOut = jest.fn();
 api.setSignOutHandler(signedOut);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+// A POST takes its overlay down in a timer of its own; this one runs after it.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const server = new LoopbackServer();
 let logged: jest.SpyInstance;

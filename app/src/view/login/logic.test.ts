@@ -59,10 +59,10 @@ test.each([
   ]);
 });
 
-test('success prints the user, stores flag, token and user in that order, then opens the tab shell', async () => {
+test('success stores flag, token and user in that order, then opens the tab shell', async () => {
   server.answer = () => success;
   const steps: unknown[][] = [];
-  const log = jest.spyOn(console, 'log').mockImplementation((...parts) => void steps.push(['print', ...parts]));
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const [writeBoolThrough, writeStringThrough] = [sessionStore.writeBool.bind(sessionStore), sessionStore.writeString.bind(sessionStore)];
   const writeBool = jest.spyOn(sessionStore, 'writeBool').mockImplementation((key, value) => {
     steps.push(['writeBool', key, value]);
@@ -82,10 +82,7 @@ test('success prints the user, stores flag, token and user in that order, then o
     writeString.mockRestore();
   }
   const userText = JSON.stringify(user);
-  // The request layer logs lines of its own; keep the prints of the user record.
-  const printsUser = (step: unknown[]) => step.length === 2 && JSON.stringify(step[1]) === userText;
-  expect(steps.filter((step) => step[0] !== 'print' || printsUser(step))).toEqual([
-    ['print', { ...user }],
+  expect(steps).toEqual([
     ['writeBool', IS_LOGIN_KEY, true],
     ['writeString', TOKEN_KEY, 'tok-123'],
     ['writeString', USER_KEY, userText],

@@ -91,7 +91,9 @@ test.each([
   const before = JSON.stringify(logic.doc.toJson());
   jest.mocked(scan).mockImplementation(outcome);
   logic.handleScan();
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  // Once the scan has settled and its ending has run.
+  await Promise.allSettled([jest.mocked(scan).mock.results.at(-1)?.value]);
+  await Promise.resolve();
   expect(JSON.stringify(logic.doc.toJson())).toBe(before);
   expect(toast.history).toEqual([]);
 });

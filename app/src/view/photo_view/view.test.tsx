@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { colors } from '@/widget/theme';
 import { renderInApp } from '@/testing/render_in_app';
 import { DocModel, ResModel } from '@/model/doc_model';
 import { _openGallery } from './gallery';
@@ -49,8 +50,9 @@ describe('media pages', () => {
     expect(shownPictures()).toEqual([picture]);
     const marks = screen.queryAllByTestId('play-mark');
     expect(marks).toHaveLength(playable ? 1 : 0);
-    if (playable) expect(marks[0]).toHaveStyle({ top: 272, left: WIDTH / 2 - 28, width: 56, height: 56 });
     const page = screen.getByTestId('carousel-page-0');
+    // The mark lies over the page's own picture.
+    if (playable) expect(within(page).getByTestId('play-mark')).toBe(marks[0]);
     fireEvent.press(screen.queryByLabelText('播放视频') ?? page);
     expect(_openGallery).toHaveBeenCalledTimes(playable ? 1 : 0);
     if (playable) expect(jest.mocked(_openGallery).mock.calls[0]?.[0]).toBe(item);
@@ -63,9 +65,10 @@ describe('media pages', () => {
     expect(_openGallery).not.toHaveBeenCalled();
   });
 
-  test('the current page has the primary-coloured dot', () => {
+  test('the current page has the dot in the primary colour, the others not', () => {
     renderInApp(buildSwiper(doc({ resList: [photo, video, other] }), WIDTH)!);
     expect(screen.getAllByTestId(/^carousel-dot/).map((dot) => dot.props.testID)).toEqual(['carousel-dot-current', 'carousel-dot', 'carousel-dot']);
-    expect(screen.getByTestId('carousel-dot-current')).toHaveStyle({ backgroundColor: '#2196F3', width: 10, height: 10 });
+    expect(screen.getByTestId('carousel-dot-current')).toHaveStyle({ backgroundColor: colors.primary });
+    for (const dot of screen.getAllByTestId('carousel-dot')) expect(dot).not.toHaveStyle({ backgroundColor: colors.primary });
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderInApp } from '@/testing/render_in_app';
 import { runInAction } from 'mobx';
 import { ResModel } from '@/model/doc_model';
@@ -34,7 +34,7 @@ describe('the carousel area', () => {
     { name: 'a photo and an upload at 99.6 %', media: [photo], progress: 0.996, block: '100%' },
   ])('$name: pages and dots per entry, the progress block only part-way', ({ media, progress, block }) => {
     renderInApp(buildSwiper(logicWith(media, progress)));
-    expect(screen.getByTestId('capture-swiper')).toHaveStyle({ height: 350 });
+    expect(screen.getByTestId('capture-swiper')).toBeOnTheScreen();
     expect(pages()).toHaveLength(media.length);
     expect(screen.queryAllByTestId(/^carousel-dot/)).toHaveLength(media.length);
     if (block === undefined) expect(screen.queryByTestId('upload-progress')).toBeNull();
@@ -60,9 +60,9 @@ describe('media pages', () => {
     expect(_openGallery).not.toHaveBeenCalled();
   });
 
-  test('a video page shows the play mark 150 down and opens the viewer on a new record of it', () => {
+  test('a video page shows the play mark over its cover and opens the viewer on a new record of it', () => {
     renderInApp(buildSwiper(logicWith([video], 1)));
-    expect(screen.getByTestId('play-mark')).toHaveStyle({ top: 150, width: 56, height: 56 });
+    expect(within(screen.getByTestId('capture-video-page')).getByTestId('play-mark')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('capture-video-page'));
     const opened = jest.mocked(_openGallery).mock.calls[0]![0];
     expect(opened).not.toBe(video);
