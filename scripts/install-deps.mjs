@@ -33,10 +33,10 @@ const runNpmCi = (root) =>
   }).status;
 
 /** Runs `npm ci` in `root` when needed; returns the exit status (0 when nothing was needed). */
-export function ensureDependencies(root, run = runNpmCi) {
+export function ensureDependencies(root, { run = runNpmCi, say = console.log } = {}) {
   const reason = installReason(root);
   if (!reason) return 0;
-  console.log(`installing dependencies (${reason}): npm ci`);
+  say(`installing dependencies (${reason}): npm ci`);
   return run(root) ?? 1;
 }
 

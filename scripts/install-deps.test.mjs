@@ -26,9 +26,12 @@ test('npm ci runs only when node_modules is missing or older than the lockfile',
   for (const [name, times, expected] of cases) {
     const root = project(times);
     const ran = [];
-    const status = ensureDependencies(root, (dir) => {
-      ran.push(dir);
-      return 0;
+    const status = ensureDependencies(root, {
+      run: (dir) => {
+        ran.push(dir);
+        return 0;
+      },
+      say: () => {},
     });
     assert.equal(status, 0, name);
     assert.deepEqual(ran, expected ? [root] : [], name);
@@ -36,5 +39,6 @@ test('npm ci runs only when node_modules is missing or older than the lockfile',
 });
 
 test('a failing npm ci is reported through the exit status', () => {
-  assert.equal(ensureDependencies(project({ installedAt: undefined, lockedAt: 1000 }), () => 7), 7);
+  const root = project({ installedAt: undefined, lockedAt: 1000 });
+  assert.equal(ensureDependencies(root, { run: () => 7, say: () => {} }), 7);
 });

@@ -5,7 +5,6 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { Accounts } from '../src/auth/accounts.ts';
@@ -13,10 +12,10 @@ import { loadSettings } from '../src/config.ts';
 import { parseDay } from '../src/http/routes/documents.ts';
 import { openStorage } from '../src/storage/open.ts';
 import type { DocumentQuery } from '../src/storage/types.ts';
+import { SERVER_DIR, startServerProcess, type ServerProcess } from '../testing/start-server-process.cjs';
 import { getEnvelope } from './http-get.ts';
 import { createDatabase, startPgCluster, type PgCluster } from './pg-cluster.ts';
 import { seedDocuments } from './seed-data.ts';
-import { startServerProcess, type ServerProcess } from './server-process.ts';
 
 const usage = `usage: npm run bench:server -- [--db sqlite|postgres] [--docs N]
 Seeds N documents (default 100000) into a throw-away database (SQLite, or a PostgreSQL cluster
@@ -41,7 +40,6 @@ const LOAD_SECONDS = 20;
 const LOAD_PROCESSES = 4;
 const DEADLINE_MS = 30 * 60_000;
 const DAY_MS = 86_400_000;
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
@@ -118,7 +116,7 @@ async function load(servers: string[], paths: string[], authorization: string): 
         execFile(
           process.execPath,
           ['--import', 'tsx', 'scripts/load-client.ts', servers.join(','), paths.join('\n'), String(perProcess), String(LOAD_SECONDS), authorization],
-          { cwd: serverDir, maxBuffer: 256 * 1024 * 1024 },
+          { cwd: SERVER_DIR, maxBuffer: 256 * 1024 * 1024 },
           (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout) as number[])),
         ),
       ),
@@ -145,7 +143,7 @@ process.once('SIGINT', () => giveUp('interrupted'));
 process.once('SIGTERM', () => giveUp('stopped'));
 try {
   const dataDir = path.join(workDir, 'data');
-  const env: Record<string, string> = { DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), UPLOAD_LIMIT_MB: '100' };
+  const env: Record<string, string> = { DATA_DIR: dataDir, UPLOAD_LIMIT_MB: '100' };
   if (postgres) {
     cluster = await startPgCluster(['shared_buffers=1GB', 'work_mem=16MB', 'max_connections=200']);
     env.DATABASE_URL = await createDatabase(cluster.adminUrl);
@@ -164,7 +162,7 @@ try {
   }
   console.log(`${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
 
-  const server = await startServerProcess(env);
+  const server = await startServerProcess({ dataDir, env });
   servers.push(server);
   const form = new FormData();
   form.append('username', 'bench');
@@ -234,7 +232,7 @@ try {
     const paths = ['/api/document?keywords=&update_time=', `/api/document?keywords=${rare}&update_time=`];
     const authorization = headers.Authorization;
     const one = await load([server.url], paths, authorization);
-    servers.push(await startServerProcess(env));
+    servers.push(await startServerProcess({ dataDir, env }));
     const two = await load(
       servers.map((s) => s.url),
       paths,

@@ -3,9 +3,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { startServerProcess, type ServerProcess } from '../scripts/server-process.ts';
 import { loadSettings } from '../src/config.ts';
 import { createContext } from '../src/system.ts';
+import { startServerProcess, type ServerProcess } from '../testing/start-server-process.cjs';
 import { backends, currentBackend, freshStorageEnv } from './backends.ts';
 import { appHeaders, photoObj, tempDir, type Json } from './helpers.ts';
 
@@ -19,9 +19,9 @@ let b: ServerProcess;
 
 before(async () => {
   if (skip) return;
-  env = { ...(await freshStorageEnv(backend)), DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web') };
+  env = { ...(await freshStorageEnv(backend)), DATA_DIR: dataDir };
   // Started at the same moment on an empty database: they migrate once and make one demo account.
-  [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+  [a, b] = await Promise.all([startServerProcess({ dataDir, env }), startServerProcess({ dataDir, env })]);
 });
 after(async () => {
   await Promise.all([a?.stop(), b?.stop()]);

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 // The gesture handler's own button: a press right after the swipe must not wait for the browser's click.
 import { Gesture, GestureDetector, Pressable } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
-import { colors } from '../../widget/theme';
+import { colors } from '@/widget/theme';
 
 const SETTLE_MS = 200;
 
@@ -43,7 +43,7 @@ function DeleteAction({ width, shift, onPress }: ActionProps) {
   return (
     <Animated.View style={[styles.actionBox, { width }, slide]}>
       <Pressable accessibilityRole="button" accessibilityLabel="删除" onPress={onPress} style={styles.action}>
-        <Ionicons name="trash-outline" size={24} color="#fff" />
+        <Ionicons name="trash-outline" size={24} color={colors.onPrimary} />
         <Text style={styles.actionLabel}>删除</Text>
       </Pressable>
     </Animated.View>
@@ -128,5 +128,5 @@ const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
   actionBox: { position: 'absolute', top: 0, bottom: 0, right: 0 },
   action: { flex: 1, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
-  actionLabel: { color: '#fff', fontSize: 14, marginTop: 4 },
+  actionLabel: { color: colors.onPrimary, fontSize: 14, marginTop: 4 },
 });

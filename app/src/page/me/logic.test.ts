@@ -1,8 +1,8 @@
-import { replaceAllWithRoute } from '../../config/navigation';
-import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '../../session/session_store';
+import { replaceAllWithRoute } from '@/config/navigation';
+import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
 import { MeLogic, decodeStoredUser } from './logic';
 
-jest.mock('../../config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
 
 beforeAll(() => sessionStore.open());
 

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
-import { replaceAllWithRoute } from '../../config/navigation';
-import { USER_KEY, sessionStore } from '../../session/session_store';
+import { replaceAllWithRoute } from '@/config/navigation';
+import { USER_KEY, sessionStore } from '@/session/session_store';
 import { MeState } from './state';
 
 /** The stored user record as a map; anything but a JSON object reads as the empty map. */
