@@ -36,7 +36,8 @@ export function currentBackend(): Backend {
 /** Addresses of the PostgreSQL cluster and the S3 service a test run shares (test/run.ts starts them). */
 const PG_ENV = 'TARVIO_TEST_PG_URL';
 const S3_ENV = 'TARVIO_TEST_S3_URL';
-export const S3_CREDENTIALS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+/** The credentials s3rver accepts. */
+const S3_CREDENTIALS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
 
 export interface TestServices {
   env: Record<string, string>;

@@ -3,7 +3,7 @@
 export const DAY_MS = 86_400_000;
 
 /** Shortest text a trigram index can look up; shorter texts are matched by a scan. */
-export const TRIGRAM_MIN_CHARS = 3;
+const TRIGRAM_MIN_CHARS = 3;
 
 /** A LIKE pattern (escape character `\`) matching `text` literally anywhere in a value. */
 export function likePattern(text: string): string {
