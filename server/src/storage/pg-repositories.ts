@@ -195,12 +195,11 @@ export class PgDocumentRepository implements DocumentRepository {
       where.add(`(${matches.join(' OR ')})`);
     }
     if (text === '' && query.day === undefined) {
-      const [page, total] = await Promise.all([this.page(where, query, 'walk'), this.departmentCount(query.deptId)]);
+      const [page, total] = await Promise.all([this.walk(where, query), this.departmentCount(query.deptId)]);
       return { ...page, total };
     }
-    const { rows } = await this.pool.query<{ n: number }>(`SELECT count(*) AS n FROM documents d WHERE ${where.sql}`, where.params);
-    const total = rows[0]!.n;
-    return { ...(await this.page(where, query, total <= this.sortMatchesUpTo ? 'sort' : 'walk')), total };
+    const few = await this.fewMatches(where, query);
+    return 'rows' in few ? few : { ...(await this.walk(where, query)), total: few.total };
   }
 
   private async departmentCount(deptId: number): Promise<number> {
@@ -212,11 +211,34 @@ export class PgDocumentRepository implements DocumentRepository {
   }
 
   /**
-   * One page in the newest-first order, and whether more follow: read along the ordered index
-   * (`walk`), or from all matches, found through the other indexes and sorted (`sort`; the `+ 0`
-   * keeps the planner off the ordered index).
+   * Finds every match once, through the text and day indexes, and counts them; when there are few,
+   * sorts them into the page in the same statement. Planners guess otherwise when the matches
+   * cluster in time, and then walk far along the ordered index.
    */
-  private async page(where: Conditions, query: DocumentQuery, plan: 'walk' | 'sort'): Promise<Omit<DocumentPage, 'total'>> {
+  private async fewMatches(where: Conditions, query: DocumentQuery): Promise<DocumentPage | { total: number }> {
+    const sql = new Conditions();
+    sql.params.push(...where.params);
+    const pageWhere = [`t.n <= ${sql.param(this.sortMatchesUpTo)}`];
+    const { start } = query;
+    if ('after' in start) pageWhere.push(`(m.updated_at, m.id) < (${sql.param(start.after.updatedAt)}, ${sql.param(start.after.id)})`);
+    const limit = `LIMIT ${sql.param(query.limit + 1)} OFFSET ${sql.param('offset' in start ? start.offset : 0)}`;
+    const { rows } = await this.pool.query<DocumentRow & { total: number }>(
+      `WITH m AS MATERIALIZED (SELECT d.id, d.updated_at FROM documents d WHERE ${where.sql}),
+            t AS (SELECT count(*) AS n FROM m)
+       SELECT t.n AS total, p.* FROM t LEFT JOIN LATERAL (
+         SELECT d.*, u.nickname FROM m JOIN documents d ON d.id = m.id LEFT JOIN users u ON u.id = d.uid
+         WHERE ${pageWhere.join(' AND ')} ORDER BY m.updated_at DESC, m.id DESC ${limit}
+       ) p ON true`,
+      sql.params,
+    );
+    const total = rows[0]!.total;
+    if (total > this.sortMatchesUpTo) return { total };
+    const found = rows.filter((row) => row.id !== null);
+    return { rows: found.slice(0, query.limit).map(toDocument), more: found.length > query.limit, total };
+  }
+
+  /** One page along the newest-first index, testing each row, and whether more rows follow. */
+  private async walk(where: Conditions, query: DocumentQuery): Promise<Omit<DocumentPage, 'total'>> {
     const page = new Conditions();
     page.parts.push(...where.parts);
     page.params.push(...where.params);
@@ -229,7 +251,7 @@ export class PgDocumentRepository implements DocumentRepository {
       tail = `LIMIT ${page.param(query.limit + 1)} OFFSET ${page.param(start.offset)}`;
     }
     const { rows } = await this.pool.query<DocumentRow>(
-      `${SELECT_DOCUMENT} WHERE ${page.sql} ORDER BY d.updated_at${plan === 'sort' ? ' + 0' : ''} DESC, d.id DESC ${tail}`,
+      `${SELECT_DOCUMENT} WHERE ${page.sql} ORDER BY d.updated_at DESC, d.id DESC ${tail}`,
       page.params,
     );
     return { rows: rows.slice(0, query.limit).map(toDocument), more: rows.length > query.limit };
