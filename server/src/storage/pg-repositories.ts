@@ -199,7 +199,14 @@ export class PgDocumentRepository implements DocumentRepository {
       return { ...page, total };
     }
     const few = await this.fewMatches(where, query);
-    return 'rows' in few ? few : { ...(await this.walk(where, query)), total: few.total };
+    if (few) return few;
+    const [page, total] = await Promise.all([this.walk(where, query), this.count(where)]);
+    return { ...page, total };
+  }
+
+  private async count(where: Conditions): Promise<number> {
+    const { rows } = await this.pool.query<{ n: number }>(`SELECT count(*) AS n FROM documents d WHERE ${where.sql}`, where.params);
+    return rows[0]!.n;
   }
 
   private async departmentCount(deptId: number): Promise<number> {
@@ -211,19 +218,20 @@ export class PgDocumentRepository implements DocumentRepository {
   }
 
   /**
-   * Finds every match once, through the text and day indexes, and counts them; when there are few,
-   * sorts them into the page in the same statement. Planners guess otherwise when the matches
-   * cluster in time, and then walk far along the ordered index.
+   * When the query has few matches, finds them once through the text and day indexes, counts them
+   * and sorts them into the page, in one statement; undefined when there are more. (Planners guess
+   * otherwise when the matches cluster in time, and then walk far along the ordered index.)
    */
-  private async fewMatches(where: Conditions, query: DocumentQuery): Promise<DocumentPage | { total: number }> {
+  private async fewMatches(where: Conditions, query: DocumentQuery): Promise<DocumentPage | undefined> {
     const sql = new Conditions();
     sql.params.push(...where.params);
-    const pageWhere = [`t.n <= ${sql.param(this.sortMatchesUpTo)}`];
+    const enough = `${sql.param(this.sortMatchesUpTo)}::bigint`;
+    const pageWhere = [`t.n <= ${enough}`];
     const { start } = query;
     if ('after' in start) pageWhere.push(`(m.updated_at, m.id) < (${sql.param(start.after.updatedAt)}, ${sql.param(start.after.id)})`);
     const limit = `LIMIT ${sql.param(query.limit + 1)} OFFSET ${sql.param('offset' in start ? start.offset : 0)}`;
     const { rows } = await this.pool.query<DocumentRow & { total: number }>(
-      `WITH m AS MATERIALIZED (SELECT d.id, d.updated_at FROM documents d WHERE ${where.sql}),
+      `WITH m AS MATERIALIZED (SELECT d.id, d.updated_at FROM documents d WHERE ${where.sql} LIMIT ${enough} + 1),
             t AS (SELECT count(*) AS n FROM m)
        SELECT t.n AS total, p.* FROM t LEFT JOIN LATERAL (
          SELECT d.*, u.nickname FROM m JOIN documents d ON d.id = m.id LEFT JOIN users u ON u.id = d.uid
@@ -232,7 +240,7 @@ export class PgDocumentRepository implements DocumentRepository {
       sql.params,
     );
     const total = rows[0]!.total;
-    if (total > this.sortMatchesUpTo) return { total };
+    if (total > this.sortMatchesUpTo) return undefined;
     const found = rows.filter((row) => row.id !== null);
     return { rows: found.slice(0, query.limit).map(toDocument), more: found.length > query.limit, total };
   }
