@@ -234,8 +234,10 @@ export class PgDocumentRepository implements DocumentRepository {
       `WITH m AS MATERIALIZED (SELECT d.id, d.updated_at FROM documents d WHERE ${where.sql} LIMIT ${enough} + 1),
             t AS (SELECT count(*) AS n FROM m)
        SELECT t.n AS total, p.* FROM t LEFT JOIN LATERAL (
-         SELECT d.*, u.nickname FROM m JOIN documents d ON d.id = m.id LEFT JOIN users u ON u.id = d.uid
-         WHERE ${pageWhere.join(' AND ')} ORDER BY m.updated_at DESC, m.id DESC ${limit}
+         SELECT d.*, u.nickname
+         FROM (SELECT m.id, m.updated_at FROM m WHERE ${pageWhere.join(' AND ')} ORDER BY m.updated_at DESC, m.id DESC ${limit}) s
+         JOIN documents d ON d.id = s.id LEFT JOIN users u ON u.id = d.uid
+         ORDER BY s.updated_at DESC, s.id DESC
        ) p ON true`,
       sql.params,
     );
