@@ -1,6 +1,6 @@
 import { inTransaction, type PgPool } from './pg-db.ts';
 import { toDocument, toUser, type DocumentRow, type UserRow } from './rows.ts';
-import { DAY_MS, SORT_MATCHES_UP_TO, likePattern } from './search-text.ts';
+import { DAY_MS, SORT_MATCHES_UP_TO, isIndexable, likePattern } from './search-text.ts';
 import type {
   AttemptEntry,
   AttemptRepository,
@@ -198,7 +198,9 @@ export class PgDocumentRepository implements DocumentRepository {
       const [page, total] = await Promise.all([this.walk(where, query), this.departmentCount(query.deptId)]);
       return { ...page, total };
     }
-    const few = await this.fewMatches(where, query);
+    // Too short for trigrams, the text is matched by a scan either way: along the ordered index.
+    const narrowed = isIndexable(text) || query.textDay !== undefined || query.day !== undefined;
+    const few = narrowed ? await this.fewMatches(where, query) : undefined;
     if (few) return few;
     const [page, total] = await Promise.all([this.walk(where, query), this.count(where)]);
     return { ...page, total };
