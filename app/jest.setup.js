@@ -32,4 +32,18 @@ jest.mock('expo-video', () => {
 });
 // Reanimated and worklets run on a native UI runtime; jest gets their JS mocks.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// The gesture handler listens to shared values in gesture configs; the mock's have no listeners.
+jest.mock('react-native-reanimated', () => {
+  const mock = require('react-native-reanimated/mock');
+  const noop = () => {};
+  const useSharedValue = (init) =>
+    new Proxy(mock.useSharedValue(init), {
+      get: (target, prop) => (prop === 'addListener' || prop === 'removeListener' ? noop : Reflect.get(target, prop)),
+    });
+  return { ...mock, useSharedValue };
+});
+// Under jest reanimated runs its JS implementation, whose start-up is the browser one:
+// the native start-up registers a CSS event handler that the JS implementation refuses.
+jest.mock('react-native-reanimated/src/initializers', () =>
+  jest.requireActual('react-native-reanimated/src/initializers.ts'),
+);

@@ -1,6 +1,6 @@
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, type ComponentProps } from 'react';
-import { AppState, type NativeEventSubscription, type StyleProp, type ViewStyle } from 'react-native';
+import { AppState, type NativeEventSubscription } from 'react-native';
 
 /** What a video page draws from. Times are in seconds. */
 export interface VideoState {
@@ -124,10 +124,12 @@ export class NetworkVideoController {
   }
 }
 
+type VideoViewProps = ComponentProps<typeof VideoView>;
+
 /** The picture of a controller's video, letterboxed inside its box. */
-export function VideoSurface({ controller, style }: { controller: NetworkVideoController; style?: StyleProp<ViewStyle> }) {
+export function VideoSurface({ controller, style }: { controller: NetworkVideoController; style?: VideoViewProps['style'] }) {
   useEffect(() => controller.surfaceMounted(), [controller]);
   // The browser build types its view with its own player class; the object is the same one.
-  const player = controller.player as ComponentProps<typeof VideoView>['player'];
+  const player = controller.player as VideoViewProps['player'];
   return <VideoView player={player} nativeControls={false} contentFit="contain" style={style} />;
 }

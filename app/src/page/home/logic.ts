@@ -1,5 +1,5 @@
 import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
-import { createRef } from 'react';
+import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
 import { openRoute } from '../../config/navigation';
 import { HttpApi } from '../../http/http_api';
@@ -33,7 +33,7 @@ function readPage(answer: unknown): Page {
 export class HomeLogic {
   readonly state = new HomeState();
   searchController = '';
-  readonly searchFocus = createRef<TextInput>();
+  readonly searchFocus = createRef<ComponentRef<typeof TextInput>>();
   readonly refreshController = new RefreshController();
   /** The documents received since the last reload, in order, no two with the same `id`. */
   readonly docList: DocModel[] = [];

@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { createRef } from 'react';
+import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
 import { replaceAllWithRoute } from '../../config/navigation';
 import { HttpApi } from '../../http/http_api';
@@ -21,8 +21,8 @@ export class LoginLogic {
   readonly state = new LoginState();
   usernameController = '';
   passwordController = '';
-  readonly usernameFocus = createRef<TextInput>();
-  readonly passwordFocus = createRef<TextInput>();
+  readonly usernameFocus = createRef<ComponentRef<typeof TextInput>>();
+  readonly passwordFocus = createRef<ComponentRef<typeof TextInput>>();
 
   constructor() {
     makeAutoObservable(this, { state: false, usernameFocus: false, passwordFocus: false }, { autoBind: true });

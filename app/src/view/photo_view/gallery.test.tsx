@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
+import { renderWithGestures } from '../../testing/gesture_render';
 import { openScreenInstantly } from '../../config/navigation';
 import { ResModel } from '../../model/doc_model';
 import { DemoImageItem } from './component/imageRes';
@@ -24,7 +25,7 @@ test('the viewer is pushed without animation and shows the photo of the item it 
   _openGallery(new ResModel(1, 'c.jpg', 'http://media/p.jpg'));
   expect(openScreenInstantly).toHaveBeenCalledTimes(1);
   const factory = jest.mocked(openScreenInstantly).mock.calls[0][0];
-  render(factory());
+  renderWithGestures(factory());
   expect(screen.getByTestId('gallery-image')).toBeTruthy();
   expect(screen.getByTestId('network-image').props.accessibilityLabel).toBe('http://media/p.jpg');
 });

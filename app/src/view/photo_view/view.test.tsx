@@ -1,4 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { renderWithGestures } from '../../testing/gesture_render';
 import { DocModel, ResModel } from '../../model/doc_model';
 import { _openGallery } from './gallery';
 import { buildSwiper } from './view';
@@ -27,7 +28,7 @@ describe('which list feeds the carousel', () => {
     ['an empty media list shows nothing, images notwithstanding', doc({ resList: [], images: ['a.jpg'] }), 0, []],
     ['images when there is no media list', doc({ images: ['a.jpg', 'b.jpg'] }), 2, ['a.jpg', 'b.jpg']],
   ])('%s', (_case, shown, pageCount, pictures) => {
-    render(buildSwiper(shown, WIDTH)!);
+    renderWithGestures(buildSwiper(shown, WIDTH)!);
     expect(screen.queryAllByTestId(/^carousel-page-/, { includeHiddenElements: true })).toHaveLength(pageCount);
     expect(screen.queryAllByTestId(/^carousel-dot/)).toHaveLength(pageCount);
     expect(shownPictures()).toEqual(pictures);
@@ -44,7 +45,7 @@ describe('media pages', () => {
     ['a video', video, 'video-cover.jpg', true],
     ['another kind', other, 'other-cover.jpg', false],
   ])('%s shows its picture, the play mark and a tap action only when it is a video', (_case, item, picture, playable) => {
-    render(buildSwiper(doc({ resList: [item] }), WIDTH)!);
+    renderWithGestures(buildSwiper(doc({ resList: [item] }), WIDTH)!);
     expect(shownPictures()).toEqual([picture]);
     const marks = screen.queryAllByTestId('play-mark');
     expect(marks).toHaveLength(playable ? 1 : 0);
@@ -56,14 +57,14 @@ describe('media pages', () => {
   });
 
   test('image address pages take no taps', () => {
-    render(buildSwiper(doc({ images: ['a.jpg'] }), WIDTH)!);
+    renderWithGestures(buildSwiper(doc({ images: ['a.jpg'] }), WIDTH)!);
     expect(screen.queryByLabelText('播放视频')).toBeNull();
     fireEvent.press(screen.getByTestId('carousel-page-0'));
     expect(_openGallery).not.toHaveBeenCalled();
   });
 
   test('the current page has the primary-coloured dot', () => {
-    render(buildSwiper(doc({ resList: [photo, video, other] }), WIDTH)!);
+    renderWithGestures(buildSwiper(doc({ resList: [photo, video, other] }), WIDTH)!);
     expect(screen.getAllByTestId(/^carousel-dot/).map((dot) => dot.props.testID)).toEqual(['carousel-dot-current', 'carousel-dot', 'carousel-dot']);
     expect(screen.getByTestId('carousel-dot-current')).toHaveStyle({ backgroundColor: '#2196F3', width: 10, height: 10 });
   });

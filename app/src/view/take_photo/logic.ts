@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { createRef } from 'react';
+import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
 import { replaceAllWithRoute } from '../../config/navigation';
 import { FilePart } from '../../http/file_part';
@@ -30,8 +30,8 @@ export class TakePhotoLogic {
   readonly titleController = '';
   docNoController = '';
   orderNoController = '';
-  readonly docNoFocus = createRef<TextInput>();
-  readonly orderNoFocus = createRef<TextInput>();
+  readonly docNoFocus = createRef<ComponentRef<typeof TextInput>>();
+  readonly orderNoFocus = createRef<ComponentRef<typeof TextInput>>();
   uploadedMedia: ResModel[] = [];
 
   constructor() {

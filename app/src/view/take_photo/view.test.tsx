@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderWithGestures } from '../../testing/gesture_render';
 import { runInAction } from 'mobx';
 import { ResModel } from '../../model/doc_model';
 import { _openGallery } from '../photo_view/gallery';
@@ -22,7 +23,7 @@ const pages = () => screen.queryAllByTestId(/^carousel-page-/, { includeHiddenEl
 
 describe('the carousel area', () => {
   test('takes no room with no media and no upload', () => {
-    render(buildSwiper(logicWith([], 0)));
+    renderWithGestures(buildSwiper(logicWith([], 0)));
     expect(screen.queryByTestId('capture-swiper')).toBeNull();
   });
 
@@ -32,7 +33,7 @@ describe('the carousel area', () => {
     { name: 'a photo, the last upload complete', media: [photo], progress: 1, block: undefined },
     { name: 'a photo and an upload at 99.6 %', media: [photo], progress: 0.996, block: '100%' },
   ])('$name: pages and dots per entry, the progress block only part-way', ({ media, progress, block }) => {
-    render(buildSwiper(logicWith(media, progress)));
+    renderWithGestures(buildSwiper(logicWith(media, progress)));
     expect(screen.getByTestId('capture-swiper')).toHaveStyle({ height: 350 });
     expect(pages()).toHaveLength(media.length);
     expect(screen.queryAllByTestId(/^carousel-dot/)).toHaveLength(media.length);
@@ -42,7 +43,7 @@ describe('the carousel area', () => {
 
   test('a progress report redraws the percentage', () => {
     const logic = logicWith([], 0.2);
-    render(buildSwiper(logic));
+    renderWithGestures(buildSwiper(logic));
     expect(screen.getByTestId('upload-progress')).toHaveTextContent('20%');
     act(() => logic.state.setProgress(0.404));
     expect(screen.getByTestId('upload-progress')).toHaveTextContent('40%');
@@ -53,14 +54,14 @@ describe('media pages', () => {
   beforeEach(() => jest.mocked(_openGallery).mockReset());
 
   test('a photo page has no play mark and takes no tap', () => {
-    render(buildSwiper(logicWith([photo], 0)));
+    renderWithGestures(buildSwiper(logicWith([photo], 0)));
     expect(screen.queryByTestId('play-mark')).toBeNull();
     fireEvent.press(screen.getByTestId('capture-photo-page'));
     expect(_openGallery).not.toHaveBeenCalled();
   });
 
   test('a video page shows the play mark 150 down and opens the viewer on a new record of it', () => {
-    render(buildSwiper(logicWith([video], 1)));
+    renderWithGestures(buildSwiper(logicWith([video], 1)));
     expect(screen.getByTestId('play-mark')).toHaveStyle({ top: 150, width: 56, height: 56 });
     fireEvent.press(screen.getByTestId('capture-video-page'));
     const opened = jest.mocked(_openGallery).mock.calls[0][0];

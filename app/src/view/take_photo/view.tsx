@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
-import type { ComponentProps, RefObject } from 'react';
+import type { ComponentProps, ComponentRef, RefObject } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { defineScreen } from '../../config/screen';
 import { usePageLogic } from '../../config/use_page_logic';
@@ -28,7 +28,7 @@ interface NumberRowProps {
   label: string;
   value: string;
   onChange: (text: string) => void;
-  focus: RefObject<TextInput | null>;
+  focus: RefObject<ComponentRef<typeof TextInput> | null>;
   onScan: () => void;
   testID: string;
 }
