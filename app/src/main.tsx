@@ -11,6 +11,7 @@ import { parseRouteName, setRouteParameters } from './config/route_params';
 import { CameraHost } from './platform/cameraHost';
 import { logError } from './platform/log';
 import { IS_LOGIN_KEY, sessionStore } from './session/session_store';
+import { followSignOutElsewhere } from './session/sign_out_elsewhere';
 import { OverlayHost, ToastHost } from './widget/hosts';
 import { TapWrapper } from './widget/TapWrapper';
 import { colors } from './widget/theme';
@@ -41,6 +42,7 @@ export function MyApp() {
     setRouteParameters(parseRouteName(name).query);
     return name;
   });
+  useEffect(() => followSignOutElsewhere(), []);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
