@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import net from 'node:net';
+import { after } from 'node:test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Json } from './helpers.ts';
@@ -100,6 +101,12 @@ export interface ServerProcess {
 }
 
 /** Runs the server as `npm start` does (without the web build), with `env` on top of the test's own. */
+// A failed test must not leave its server running, nor the test file waiting on it.
+const running = new Set<ChildProcess>();
+after(() => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 export function runServerProcess(env: Record<string, string>): { child: ChildProcess; output(): string; exited: Promise<number | null> } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -109,7 +116,11 @@ export function runServerProcess(env: Record<string, string>): { child: ChildPro
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = once(child, 'exit').then(([code]) => code as number | null);
+  running.add(child);
+  const exited = once(child, 'exit').then(([code]) => {
+    running.delete(child);
+    return code as number | null;
+  });
   return { child, output: () => output, exited };
 }
 
@@ -125,4 +136,16 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     void run.exited.then((code) => reject(new Error(`server exited with ${code}:\n${run.output()}`)));
   });
   return { ...run, url };
+}
+
+/** Resolves once `check` holds, looking every few milliseconds: for outcomes nothing announces. */
+export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+/** The demo password the first start of `server` prints. */
+export async function demoPassword(server: { output(): string }): Promise<string> {
+  const pattern = /password:\s+(\S+)/;
+  await until(() => pattern.test(server.output()));
+  return pattern.exec(server.output())![1]!;
 }
