@@ -8,23 +8,22 @@ export const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 const APP_HEADERS = ['device', 'terrace', 'systemedition', 'application', 'token', 'authorization', 'content-type'];
 
 /**
- * What the exported web app needs and nothing more: its own scripts plus the barcode decoder's
- * wasm, the style sheets react-native-web writes at run time, captured media as blob: and data:
- * URLs. Media addresses in documents are absolute http(s) links, possibly saved under another
- * host name than the one the page was opened with, so pictures and videos may come from any.
+ * What the exported web app needs, as its browser tests show, and nothing more: its own scripts
+ * plus the barcode decoder's wasm, the style sheets react-native-web writes at run time, captured
+ * photos and videos shown from blob: URLs, small inline pictures (data:). Media addresses in documents are absolute http(s)
+ * links, possibly saved under another host name than the one the page was opened with, so
+ * pictures and videos may come from any. Room is left for a service worker and a web manifest.
  */
 const contentSecurityPolicy = {
   useDefaults: false,
   directives: {
     defaultSrc: ["'self'"],
     baseUri: ["'self'"],
-    connectSrc: ["'self'", 'blob:', 'data:'],
-    fontSrc: ["'self'", 'data:'],
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
     manifestSrc: ["'self'"],
-    mediaSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+    mediaSrc: ["'self'", 'blob:', 'http:', 'https:'],
     objectSrc: ["'none'"],
     scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     scriptSrcAttr: ["'none'"],
