@@ -1,6 +1,10 @@
 import js from '@eslint/js';
+import checkFile from 'eslint-plugin-check-file';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
+import reactNative from 'eslint-plugin-react-native';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -11,14 +15,50 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // Type-aware checks: each file is checked with the types of its nearest tsconfig.json.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test's test() and describe() hand back promises that the runner itself awaits.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite', 'before', 'after', 'beforeEach', 'afterEach'] }] },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
-    plugins: { react, 'react-hooks': reactHooks },
+    plugins: { react, 'react-hooks': reactHooks, 'react-native': reactNative },
     settings: { react: { version: '19.2' }, componentWrapperFunctions: ['observer'] },
     languageOptions: { globals: { ...globals.browser, __DEV__: 'readonly' } },
     rules: {
       ...reactHooks.configs.recommended.rules,
       'react/jsx-key': 'error',
       'react/no-unstable-nested-components': ['error', { allowAsProps: true }],
+      // Colours come from widget/theme.ts.
+      'react-native/no-color-literals': 'error',
+    },
+  },
+  {
+    // The app's module graph (as Android bundles it) has no cycle.
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.app.json' })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // One file-name case: snake_case, with middle extensions (`x.types.ts`, `x.web.ts`); the
+    // names the design prescribes keep their own case.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/view/photo_view/component/imageRes.tsx', 'app/src/view/photo_view/component/videoRes.tsx', 'app/src/widget/FLComponent.tsx'],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': ['error', { '**/*.{ts,tsx}': 'SNAKE_CASE' }, { ignoreMiddleExtensions: true }],
+      'check-file/folder-naming-convention': ['error', { 'app/src/**/': 'SNAKE_CASE' }],
     },
   },
   {
@@ -33,7 +73,7 @@ export default tseslint.config(
   {
     // Test servers spawn processes and open ports: they stay out of the app.
     files: ['app/**/*.{ts,tsx}'],
-    ignores: ['app/**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    ignores: ['app/**/*.test.{ts,tsx}', 'app/**/*.bench.ts', 'app/src/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/testing/*'], message: 'Test support is for tests only.' }] }] },
   },
   {

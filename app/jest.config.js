@@ -2,6 +2,11 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // `x.node.ts` is the node variant of a platform module; without one, `x.ts` (Android) is used.
+  moduleFileExtensions: ['node.ts', 'node.tsx', 'js', 'mjs', 'cjs', 'jsx', 'ts', 'tsx', 'json', 'node'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // Packages hoisted to the repository's root find the app's own ones too, as Metro lets them.
+  moduleDirectories: ['node_modules', '<rootDir>/node_modules'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|mobx|mobx-react-lite|react-native-svg)',
   ],

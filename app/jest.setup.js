@@ -32,18 +32,20 @@ jest.mock('expo-video', () => {
 });
 // Reanimated and worklets run on a native UI runtime; jest gets their JS mocks.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-// The gesture handler listens to shared values in gesture configs; the mock's have no listeners.
+// Under jest's native platform Reanimated would set up its native CSS events, which its JS
+// implementation lacks: it gets the initialiser of its JS (web) build instead.
+jest.mock('react-native-reanimated/src/initializers', () => jest.requireActual('react-native-reanimated/src/initializers.ts'));
+// Its mock's shared values lack the listeners that the gesture handler attaches to them.
 jest.mock('react-native-reanimated', () => {
   const mock = require('react-native-reanimated/mock');
   const noop = () => {};
-  const useSharedValue = (init) =>
-    new Proxy(mock.useSharedValue(init), {
+  const listenable = (shared) =>
+    new Proxy(shared, {
       get: (target, prop) => (prop === 'addListener' || prop === 'removeListener' ? noop : Reflect.get(target, prop)),
     });
-  return { ...mock, useSharedValue };
+  return {
+    ...mock,
+    useSharedValue: (init) => listenable(mock.useSharedValue(init)),
+    makeMutable: (init) => listenable(mock.makeMutable(init)),
+  };
 });
-// Under jest reanimated runs its JS implementation, whose start-up is the browser one:
-// the native start-up registers a CSS event handler that the JS implementation refuses.
-jest.mock('react-native-reanimated/src/initializers', () =>
-  jest.requireActual('react-native-reanimated/src/initializers.ts'),
-);

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
-import { sessionStore } from './session/session_store';
+import { sessionStore } from '@/session/session_store';
 
-jest.mock('./platform/cameraHost', () => ({ CameraHost: () => null }));
+jest.mock('@/platform/screen_host/screen_host', () => ({ ScreenHost: () => null }));
 
 import { Root } from './main';
 

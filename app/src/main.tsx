@@ -5,16 +5,20 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { INSTANT_ROUTE, navigationRef, pushedScreen, routesChanged, type RouteParams } from './config/navigation';
-import { RouteConfig } from './config/route_config';
-import { parseRouteName, setRouteParameters } from './config/route_params';
-import { CameraHost } from './platform/cameraHost';
-import { logError } from './platform/log';
-import { IS_LOGIN_KEY, sessionStore } from './session/session_store';
-import { followSignOutElsewhere } from './session/sign_out_elsewhere';
-import { OverlayHost, ToastHost } from './widget/hosts';
-import { TapWrapper } from './widget/TapWrapper';
-import { colors } from './widget/theme';
+import { INSTANT_ROUTE, navigationRef, pushedScreen, replaceAllWithScreen, routesChanged, type RouteParams } from '@/config/navigation';
+import { RouteConfig } from '@/config/route_config';
+import { parseRouteName, setRouteParameters } from '@/config/route_params';
+import { registerBlobSource } from '@/http/file_part';
+import { HttpApi } from '@/http/http_api';
+import { mediaLibrary } from '@/platform/media_library/media_library';
+import { ScreenHost } from '@/platform/screen_host/screen_host';
+import { logError } from '@/platform/log/log';
+import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
+import { followSignOutElsewhere } from '@/session/sign_out_elsewhere';
+import { OverlayHost, ToastHost } from '@/platform/feedback/feedback_hosts';
+import { TapWrapper } from '@/widget/tap_wrapper';
+import { LoginPage } from '@/view/login/view';
+import { colors } from '@/widget/theme';
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
 
@@ -71,7 +75,7 @@ export function MyApp() {
             <Stack.Screen name={INSTANT_ROUTE} component={PushedRoute} options={{ animation: 'none' }} />
           </Stack.Navigator>
         </NavigationContainer>
-        <CameraHost />
+        <ScreenHost />
         <OverlayHost />
         <ToastHost />
       </SafeAreaProvider>
@@ -105,7 +109,14 @@ export function Root() {
   return <View style={styles.fill} />;
 }
 
+/** Wires the request layer to what it must not import itself: the sign-in screen and the media library's files. */
+export function connectRequestLayer(): void {
+  HttpApi.instace.setSignOutHandler(() => replaceAllWithScreen(LoginPage));
+  if (mediaLibrary.blobSource) registerBlobSource(mediaLibrary.blobSource);
+}
+
 export function main(): void {
+  connectRequestLayer();
   registerRootComponent(Root);
 }
 

@@ -1,9 +1,10 @@
 // Records a 60 s video in the browser build, uploads it through the capture
-// form and compares the upload's throughput with curl sending the same file
-// to the same server; samples the page's JS heap while the upload runs.
+// form and compares the upload's throughput with a bare XMLHttpRequest of the
+// same Blob from the same page and with curl sending the same file to the same
+// server; samples the page's JS heap while the upload runs.
 //
 //   npm run bench:capture        (E2E_WEB_DIR=<dir> reuses an exported build)
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,6 +39,44 @@ function writeMovingY4m(path: string): void {
     frames.push(Buffer.from('FRAME\n', 'ascii'), y, u, v);
   }
   writeFileSync(path, Buffer.concat(frames));
+}
+
+/**
+ * The browser's own limit: the captured Blob, read back from the page's media
+ * library, sent three times with a bare XMLHttpRequest; the median seconds.
+ */
+async function bareXhrUpload(page: Page, token: string): Promise<number> {
+  const seconds = await page.evaluate(async (bearer) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('tarvio-media-library');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const entries = await new Promise<{ createdAt: number; blob: Blob; filename: string }[]>((resolve, reject) => {
+      const all = db.transaction('entries').objectStore('entries').getAll();
+      all.onsuccess = () => resolve(all.result);
+      all.onerror = () => reject(all.error);
+    });
+    const latest = entries.sort((a, b) => b.createdAt - a.createdAt)[0]!;
+    const times: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const form = new FormData();
+      form.append('file', latest.blob, latest.filename);
+      const started = performance.now();
+      await new Promise<void>((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', '/api/upload');
+        xhr.setRequestHeader('token', `bearer ${bearer}`);
+        xhr.setRequestHeader('Authorization', `bearer ${bearer}`);
+        xhr.onload = () => (xhr.status === 200 ? resolve() : reject(new Error(`status ${xhr.status}`)));
+        xhr.onerror = () => reject(new Error('the upload failed'));
+        xhr.send(form);
+      });
+      times.push((performance.now() - started) / 1000);
+    }
+    return times;
+  }, token);
+  return seconds.sort((a, b) => a - b)[1]!;
 }
 
 /** Upload seconds and bytes sent by curl, best of three. */
@@ -116,15 +155,21 @@ async function main(): Promise<void> {
         .map((d) => join(d.parentPath, d.name))[0];
       const videoBytes = statSync(video).size;
 
-      const curl = curlUpload(e2eEnv('E2E_BASE_URL'), await apiLogin(user), video);
+      const token = await apiLogin(user);
+      const curl = curlUpload(e2eEnv('E2E_BASE_URL'), token, video);
+      const xhrSeconds = await bareXhrUpload(page, token);
 
       const browserRate = videoBytes / browserSeconds;
       const curlRate = curl.bytes / curl.seconds;
+      const xhrRate = videoBytes / xhrSeconds;
       console.log(`video: ${mb(videoBytes)} MB recorded in ${RECORD_MS / 1000} s`);
-      console.log(`browser upload: ${browserSeconds.toFixed(3)} s, ${mb(browserRate)} MB/s`);
+      console.log(`app upload: ${browserSeconds.toFixed(3)} s, ${mb(browserRate)} MB/s`);
+      console.log(`bare XMLHttpRequest of the same Blob (median of 3): ${xhrSeconds.toFixed(3)} s, ${mb(xhrRate)} MB/s`);
       console.log(`curl upload (best of 3): ${curl.seconds.toFixed(3)} s, ${mb(curlRate)} MB/s`);
-      console.log(`throughput ratio browser/curl: ${(browserRate / curlRate).toFixed(2)}`);
-      console.log(`page JS heap: ${mb(heapBefore)} MB before the upload, peak ${mb(peakHeap)} MB during it (${((peakHeap / videoBytes) * 100).toFixed(1)}% of the video's size; growth ${mb(peakHeap - heapBefore)} MB)`);
+      console.log(`throughput ratio app/bare XHR: ${(browserRate / xhrRate).toFixed(2)}`);
+      console.log(`throughput ratio app/curl: ${(browserRate / curlRate).toFixed(2)}`);
+      const growth = peakHeap - heapBefore;
+      console.log(`page JS heap growth during the upload: ${mb(growth)} MB, ${((growth / videoBytes) * 100).toFixed(1)}% of the video's size (${mb(heapBefore)} MB before)`);
     } finally {
       await browser.close();
     }

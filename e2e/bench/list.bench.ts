@@ -87,6 +87,9 @@ async function fling(page: Page, distance: number): Promise<{ frames: number; ms
   return { frames: (await frames()) - frames0, ms: Date.now() - started };
 }
 
+/** Flings each way, for a median. */
+const FLINGS = 3;
+
 async function main(): Promise<void> {
   const teardown = await globalSetup();
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
@@ -130,25 +133,37 @@ async function main(): Promise<void> {
     });
 
     const rowHeight = await page.locator(ROW_SELECTOR).first().evaluate((row) => row.getBoundingClientRect().height);
-    const down = await fling(page, FLING_ROWS * rowHeight);
-    const rowsListed = Math.round((await scrollTop(page)) / rowHeight);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = await cdp.send('Runtime.getHeapUsage');
+    const rate = (run: { frames: number; ms: number }) => (run.frames * 1000) / run.ms;
+    const downs: number[] = [];
+    const ups: number[] = [];
+    let rowsListed = 0;
+    let heap = { usedSize: 0, totalSize: 0 };
+    // Three flings each way, alternating; the first one down loads the pages on its way.
+    for (let run = 0; run < FLINGS; run++) {
+      downs.push(rate(await fling(page, FLING_ROWS * rowHeight)));
+      if (run === 0) {
+        rowsListed = Math.round((await scrollTop(page)) / rowHeight);
+        await cdp.send('HeapProfiler.collectGarbage');
+        heap = await cdp.send('Runtime.getHeapUsage');
+        await page.waitForLoadState('networkidle');
+        counting = true;
+      }
+      ups.push(rate(await fling(page, -FLING_ROWS * rowHeight)));
+      if (run === 0) {
+        await page.waitForLoadState('networkidle');
+        counting = false;
+      }
+    }
 
-    await page.waitForLoadState('networkidle');
-    counting = true;
-    const up = await fling(page, -FLING_ROWS * rowHeight);
-    await page.waitForTimeout(500);
-    counting = false;
-
-    const fps = (run: { frames: number; ms: number }) => ((run.frames * 1000) / run.ms).toFixed(1);
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const spread = (values: number[]) => `median ${median(values).toFixed(1)} fps (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`;
     console.log('');
     console.log('document list benchmark (headless Chromium, 412 x 915, 5,000 documents)');
     console.log(`  start to first rows drawn:        ${firstRows.toFixed(0)} ms`);
-    console.log(`  fling through ${rowsListed} rows:          ${fps(down)} fps (${down.frames} frames in ${down.ms} ms, pages loaded on the way)`);
-    console.log(`  JS heap after the fling:          ${(heap.usedSize / 1048576).toFixed(1)} MB used of ${(heap.totalSize / 1048576).toFixed(1)} MB (after GC)`);
-    console.log(`  fling back up:                    ${fps(up)} fps`);
-    console.log(`  image downloads on the way back:  ${downloads} (${imageRequests} pictures asked for, the rest served by the cache)`);
+    console.log(`  fling down through ${rowsListed} rows, ${FLINGS} times:  ${spread(downs)} (the first loads pages on the way)`);
+    console.log(`  JS heap after the first fling:    ${(heap.usedSize / 1048576).toFixed(1)} MB used of ${(heap.totalSize / 1048576).toFixed(1)} MB (after GC)`);
+    console.log(`  fling back up, ${FLINGS} times:          ${spread(ups)}`);
+    console.log(`  image downloads on the first way back:  ${downloads} (${imageRequests} pictures asked for, the rest served by the cache)`);
     await context.close();
   } finally {
     await browser.close();

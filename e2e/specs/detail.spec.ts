@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { solidPng } from '../support/images';
 import { apiLogin, createDocument, createUser, listDocuments, uploadFile, type MediaRecord, type TestUser } from '../support/server';
+import { signIn } from '../support/app';
 import { expect, test } from '../support/test';
 import { drag } from '../support/touch';
 
@@ -61,10 +62,7 @@ async function seedDocument(browser: Browser, orderNo: string) {
 
 /** Signs in through the sign-in screen and waits for the document's row. */
 async function openList(page: Page, user: TestUser, id: number) {
-  await page.goto('/');
-  await page.getByPlaceholder('请输入用户名').fill(user.username);
-  await page.getByPlaceholder('请输入密码').fill(user.password);
-  await page.getByRole('button', { name: '登录' }).tap();
+  await signIn(page, user);
   await expect(page.getByTestId(`doc-row-${id}`)).toBeVisible();
 }
 
@@ -76,30 +74,31 @@ async function currentPage(page: Page): Promise<number> {
   return ids.indexOf('carousel-dot-current');
 }
 
-/** Starts sampling, every frame, where `testId` sits and how opaque it is drawn, for `ms`. */
-async function sampleFrames(page: Page, testId: string, ms: number): Promise<() => Promise<{ left: number; opacity: number }[]>> {
+type FrameSample = { left: number; opacity: number };
+
+/** Starts sampling, every frame, where `testId` sits and how opaque it is drawn, for `ms`; the result resolves when sampling ends. */
+async function sampleFrames(page: Page, testId: string, ms: number): Promise<() => Promise<FrameSample[]>> {
   await page.evaluate(
     ([id, duration]) => {
-      const samples: { left: number; opacity: number }[] = [];
-      (window as unknown as { __samples: typeof samples }).__samples = samples;
-      const started = performance.now();
-      const frame = () => {
-        const el = document.querySelector(`[data-testid="${id}"]`);
-        if (el && el.getBoundingClientRect().width > 0) {
-          let opacity = 1;
-          for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
-          samples.push({ left: el.getBoundingClientRect().left, opacity });
-        }
-        if (performance.now() - started < Number(duration)) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
+      const samples: FrameSample[] = [];
+      (window as unknown as { __samples: Promise<FrameSample[]> }).__samples = new Promise((done) => {
+        const started = performance.now();
+        const frame = () => {
+          const el = document.querySelector(`[data-testid="${id}"]`);
+          if (el && el.getBoundingClientRect().width > 0) {
+            let opacity = 1;
+            for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+            samples.push({ left: el.getBoundingClientRect().left, opacity });
+          }
+          if (performance.now() - started < Number(duration)) requestAnimationFrame(frame);
+          else done(samples);
+        };
+        requestAnimationFrame(frame);
+      });
     },
     [testId, ms] as const,
   );
-  return async () => {
-    await page.waitForTimeout(ms + 100);
-    return page.evaluate(() => (window as unknown as { __samples: { left: number; opacity: number }[] }).__samples);
-  };
+  return () => page.evaluate(() => (window as unknown as { __samples: Promise<FrameSample[]> }).__samples);
 }
 
 const videoElement = (page: Page) => page.getByTestId('gallery-video').locator('video');
@@ -161,7 +160,10 @@ test.describe('document detail and media viewer', () => {
     await openList(page, user, id);
     await page.getByTestId(`doc-row-${id}`).tap();
     await drag(page, { across: page.getByTestId('carousel'), direction: 'right' });
+    // A tap while the carousel still slides lands on whatever page passes under the finger.
+    await expect.poll(() => currentPage(page)).toBe(2);
     await page.getByRole('button', { name: '播放视频' }).tap();
+    await expect(page.getByTestId('gallery-video')).toBeVisible();
     await expect.poll(() => isPaused(page)).toBe(false);
 
     await page.getByTestId('video-surface').tap();
@@ -176,8 +178,11 @@ test.describe('document detail and media viewer', () => {
     const viewport = page.viewportSize()!;
     const from = { x: viewport.width / 2, y: viewport.height / 3 };
     const dragDown = (distance: number) => drag(page, { from, to: { x: from.x, y: from.y + distance } });
+    const pageTop = async () => (await page.getByTestId('gallery-video').boundingBox())?.y;
+    const restingTop = await pageTop();
     await dragDown(viewport.height / 10);
-    await page.waitForTimeout(400);
+    // The page springs back to where it rested, and the viewer stays.
+    await expect.poll(pageTop).toBeCloseTo(restingTop!, 0);
     await expect(page.getByTestId('gallery')).toBeVisible();
     await dragDown(viewport.height / 3);
     await expect(page.getByTestId('gallery')).toHaveCount(0);

@@ -1,13 +1,12 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { fileURLToPath } from 'node:url';
 import { Accounts } from '../src/auth/accounts.ts';
 import { openStorage } from '../src/storage/open.ts';
+import { startServerProcess, type ServerProcess } from '../testing/start-server-process.cjs';
 import { seedDocuments } from './seed-data.ts';
 
 const DOCUMENTS = 100_000;
@@ -15,7 +14,6 @@ const LIST_RUNS = 200;
 const UPLOAD_RUNS = 8;
 const UPLOAD_BYTES = 50 * 1024 * 1024;
 const DEADLINE_MS = 10 * 60_000;
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
@@ -35,27 +33,6 @@ async function timed(runs: number, action: () => Promise<void>): Promise<number[
 function row(label: string, times: number[], extra = ''): string {
   const ms = (t: number) => `${t.toFixed(1).padStart(8)} ms`;
   return `${label.padEnd(34)} ${ms(percentile(times, 50))} ${ms(percentile(times, 99))} ${String(times.length).padStart(5)}  ${extra}`;
-}
-
-function startServer(dataDir: string): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'none'), UPLOAD_LIMIT_MB: '100', INIT_CWD: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) {
-        child.stdout.removeAllListeners('data');
-        child.stdout.resume();
-        resolve({ url: match[1]!, stop: () => child.kill('SIGTERM') });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited early (${code}): ${output}`)));
-  });
 }
 
 /** A lean multipart client (the file streamed from disk), so the figure is the server's, not fetch's. */
@@ -93,7 +70,7 @@ const deadline = setTimeout(() => {
   fs.rmSync(workDir, { recursive: true, force: true });
   process.exit(1);
 }, DEADLINE_MS);
-let server: { url: string; stop: () => void } | undefined;
+let server: ServerProcess | undefined;
 try {
   const dataDir = path.join(workDir, 'data');
   process.stdout.write(`seeding ${DOCUMENTS} documents... `);
@@ -105,7 +82,7 @@ try {
   storage.close();
   console.log(`${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
 
-  server = await startServer(dataDir);
+  server = await startServerProcess({ dataDir, env: { UPLOAD_LIMIT_MB: '100', INIT_CWD: '' } });
   const form = new FormData();
   form.append('username', 'bench');
   form.append('password', 'bench-password');
@@ -149,7 +126,7 @@ try {
   console.log(`\nupload throughput / disk copy throughput: ${(mbPerSecond(uploadTimes) / mbPerSecond(copyTimes)).toFixed(2)}`);
   console.log('(p99 of the upload and copy rows is the slowest of their few runs)');
 } finally {
-  server?.stop();
+  await server?.stop();
   clearTimeout(deadline);
   fs.rmSync(workDir, { recursive: true, force: true });
 }

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { makeAutoObservable } from 'mobx';
 import { Text } from 'react-native';
-import { IS_LOGIN_KEY, sessionStore } from '../session/session_store';
+import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
 import { isRegistered } from './controller_registry';
 import {
   closeScreen,
@@ -34,7 +34,7 @@ class MockDetailLogic {
     makeAutoObservable(this);
   }
   onInit() {
-    this.id = routeParameters().id;
+    this.id = routeParameters().id ?? '';
     mockStarted.push(`detail:${this.id}`);
   }
 }
@@ -81,10 +81,10 @@ jest.mock('./route_config', () => {
 });
 
 // The camera and scanner screens need native modules that jest lacks; no test here opens them.
-jest.mock('../platform/cameraHost', () => ({ CameraHost: () => null }));
+jest.mock('@/platform/screen_host/screen_host', () => ({ ScreenHost: () => null }));
 
 // Imported after the mocks so the frame uses the test route table.
-import { MyApp } from '../main';
+import { MyApp } from '@/main';
 
 const { testScreens } = jest.requireMock<{ testScreens: { LoginPage: Parameters<typeof replaceAllWithScreen>[0] } }>(
   './route_config',

@@ -1,8 +1,7 @@
 import { CommonActions, StackActions, createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
 import { closeGoneRoutes, markRoutesLeaving } from './controller_registry';
-import { logError } from '../platform/log';
+import { logError } from '@/platform/log/log';
 import { parseRouteName, setRouteParameters } from './route_params';
-import { RouteConfig } from './route_config';
 import type { Screen, ScreenFactory } from './screen';
 
 export type RouteParams = { fullName?: string; screenId?: string } | undefined;
@@ -36,7 +35,7 @@ function currentRouteName(): string | undefined {
 
 function resolve(name: string): string | undefined {
   const { path, query } = parseRouteName(name);
-  if (!RouteConfig.pages.some((entry) => entry.name === path)) {
+  if (!navigationRef.getRootState()?.routeNames.includes(path)) {
     logError('navigation', new Error(`No route named ${path}`));
     return undefined;
   }

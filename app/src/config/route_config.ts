@@ -1,9 +1,9 @@
-import { HomePage } from '../page/home/view';
-import { MePage } from '../page/me/view';
-import { TabbarPage } from '../page/tabbar/view';
-import { LoginPage } from '../view/login/view';
-import { PhotoViewPage } from '../view/photo_view/view';
-import { TakePhotoPage } from '../view/take_photo/view';
+import { HomePage } from '@/page/home/view';
+import { MePage } from '@/page/me/view';
+import { TabbarPage } from '@/page/tabbar/view';
+import { LoginPage } from '@/view/login/view';
+import { PhotoViewPage } from '@/view/photo_view/view';
+import { TakePhotoPage } from '@/view/take_photo/view';
 import type { Screen } from './screen';
 
 export interface RouteEntry {
@@ -12,19 +12,13 @@ export interface RouteEntry {
   screen: Screen;
 }
 
-let pages: readonly RouteEntry[] | undefined;
-
-export const RouteConfig = {
-  /** The named routes, created at first use (the screens import navigation in turn). */
-  get pages(): readonly RouteEntry[] {
-    pages ??= [
-      { name: '/', screen: TabbarPage },
-      { name: '/home', screen: HomePage },
-      { name: '/me', screen: MePage },
-      { name: '/login', screen: LoginPage },
-      { name: '/takePhoto', screen: TakePhotoPage },
-      { name: '/photoView', screen: PhotoViewPage },
-    ];
-    return pages;
-  },
+export const RouteConfig: { readonly pages: readonly RouteEntry[] } = {
+  pages: [
+    { name: '/', screen: TabbarPage },
+    { name: '/home', screen: HomePage },
+    { name: '/me', screen: MePage },
+    { name: '/login', screen: LoginPage },
+    { name: '/takePhoto', screen: TakePhotoPage },
+    { name: '/photoView', screen: PhotoViewPage },
+  ],
 };

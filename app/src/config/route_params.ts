@@ -12,7 +12,7 @@ export interface ParsedRouteName {
 
 /** Splits a route name such as "/photoView?id=12" by standard URI query rules. */
 export function parseRouteName(name: string): ParsedRouteName {
-  const withoutFragment = name.split('#', 1)[0];
+  const withoutFragment = name.split('#', 1)[0] ?? '';
   const mark = withoutFragment.indexOf('?');
   const path = mark < 0 ? withoutFragment : withoutFragment.slice(0, mark);
   const query = mark < 0 ? {} : Object.fromEntries(new URLSearchParams(withoutFragment.slice(mark + 1)));

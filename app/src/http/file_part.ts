@@ -9,8 +9,8 @@
  *   absolute file path, handed to the native stack as a `{uri, name, type}`
  *   part that it streams from disk.
  * - Browser: there are no file paths. A path is resolved to a `Blob` by the
- *   resolvers registered with `registerBlobSource` (the browser media library
- *   registers one for its own keys); failing those, `blob:`, `data:` and
+ *   resolvers registered with `registerBlobSource` (start-up registers the
+ *   browser media library's, for its own keys); failing those, `blob:`, `data:` and
  *   `http(s):` URLs are fetched as Blobs. The Blob goes into the request body
  *   by reference, so the browser streams it. `FilePart.fromBytes` also takes a
  *   Blob (or File) directly.
@@ -73,8 +73,8 @@ export function registerBlobSource(source: BlobSource): () => void {
 
 /** The first Blob a registered resolver gives for `path`, newest resolver first. */
 export async function blobFromSources(path: string): Promise<Blob | undefined> {
-  for (let i = blobSources.length - 1; i >= 0; i--) {
-    const blob = await blobSources[i](path);
+  for (const source of [...blobSources].reverse()) {
+    const blob = await source(path);
     if (blob !== undefined) return blob;
   }
   return undefined;

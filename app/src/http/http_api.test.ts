@@ -2,23 +2,20 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { appSettings } from '../config/app_settings';
-import { replaceAllWithScreen } from '../config/navigation';
-import { deviceInfo } from '../platform/deviceInfo';
-import { overlay } from '../platform/overlay';
-import { toast } from '../platform/toast';
-import { IS_LOGIN_KEY, sessionStore, TOKEN_KEY, USER_KEY } from '../session/session_store';
-import { LoginPage } from '../view/login/view';
+import { appSettings } from '@/config/app_settings';
+import { deviceInfo } from '@/platform/device_info/device_info';
+import { overlay } from '@/platform/feedback/overlay';
+import { toast } from '@/platform/feedback/toast';
+import { IS_LOGIN_KEY, sessionStore, TOKEN_KEY, USER_KEY } from '@/session/session_store';
 import { FilePart, registerBlobSource } from './file_part';
 import { HttpApi } from './http_api';
-import { closedPort, LoopbackServer } from '../testing/loopback_server';
-
-// The sign-in screen pulls in the whole app; the request layer only needs its identity.
-jest.mock('../view/login/view', () => ({ LoginPage: { displayName: 'LoginPage' } }));
-jest.mock('../config/navigation', () => ({ replaceAllWithScreen: jest.fn() }));
+import { closedPort, LoopbackServer } from '@/testing/loopback_server';
 
 const api = HttpApi.instace;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const signedOut = jest.fn();
+api.setSignOutHandler(signedOut);
+// A POST takes its overlay down in a timer of its own; this one runs after it.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const server = new LoopbackServer();
 let logged: jest.SpyInstance;
@@ -38,7 +35,7 @@ beforeEach(() => {
   server.answer = () => ({ code: 200, msg: 'ok', data: { n: 1 } });
   server.reset();
   overlay.dismiss();
-  (replaceAllWithScreen as jest.Mock).mockClear();
+  signedOut.mockClear();
   logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => logged.mockRestore());
@@ -214,17 +211,20 @@ describe('answers', () => {
     expect(overlay.visible).toBe(false);
   });
 
-  test('what ends without a callback is written to the log', async () => {
-    answerWith({ type: 'text/plain', body: 'hello' });
+  test.each<[string, Case[1], unknown]>([
+    ['an answer that is not JSON', { type: 'text/plain', body: 'hello' }, expect.any(SyntaxError)],
+    ['status 204', { status: 204, body: '' }, expect.objectContaining({ message: expect.stringContaining('status 204 carries no envelope') })],
+    ['status 201', { status: 201, body: '{"code":200}' }, expect.objectContaining({ message: expect.stringContaining('status 201 carries no envelope') })],
+  ])('what ends without a callback is written to the log: %s', async (_name, a, error) => {
+    answerWith(a);
     await getOutcome();
-    expect(logged).toHaveBeenCalledWith(expect.stringContaining('http: GET'), expect.any(SyntaxError));
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('http'), error);
   });
 
   test('POST success passes top-level members such as url', async () => {
     server.answer = () => ({ code: 200, msg: '上传成功', data: { size: 3 }, url: 'http://h/media/a.jpg' });
-    const [[kind, envelope]] = await postOutcome({ file: FilePart.fromBytes(new Uint8Array([1, 2, 3]), 'a.jpg', 'image/jpeg') });
-    expect(kind).toBe('success');
-    expect((envelope as Record<string, unknown>).url).toBe('http://h/media/a.jpg');
+    const calls = await postOutcome({ file: FilePart.fromBytes(new Uint8Array([1, 2, 3]), 'a.jpg', 'image/jpeg') });
+    expect(calls).toEqual([['success', expect.objectContaining({ url: 'http://h/media/a.jpg' })]]);
   });
 
   test('an unreachable server gives "未知错误" and takes the overlay down', async () => {
@@ -289,13 +289,12 @@ describe('forced sign-out on code 4001', () => {
     sessionStore.writeString(TOKEN_KEY, 'old');
     sessionStore.writeString(USER_KEY, '{"nickname":"n"}');
     server.answer = () => ({ code: 4001, msg: 'token expired' });
-    const toasts = toast.history.length;
+    toast.history.length = 0;
     const calls = method === 'GET' ? await getOutcome() : await postOutcome();
     expect(calls).toEqual([]);
     expect([sessionStore.readBool(IS_LOGIN_KEY), sessionStore.readString(TOKEN_KEY), sessionStore.readString(USER_KEY)]).toEqual([false, '', '']);
-    expect(toast.history.slice(toasts)).toEqual(['未登录,请登录']);
-    expect(replaceAllWithScreen).toHaveBeenCalledTimes(1);
-    expect(replaceAllWithScreen).toHaveBeenCalledWith(LoginPage);
+    expect(toast.history).toEqual(['未登录,请登录']);
+    expect(signedOut).toHaveBeenCalledTimes(1);
     expect(overlay.visible).toBe(false);
 
     server.answer = () => ({ code: 200 });
@@ -306,7 +305,7 @@ describe('forced sign-out on code 4001', () => {
   test('4001 written as 4001.0 also signs out', async () => {
     server.answer = () => '{"code":4001.0}';
     expect(await getOutcome()).toEqual([]);
-    expect(replaceAllWithScreen).toHaveBeenCalledTimes(1);
+    expect(signedOut).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,13 +1,11 @@
 import type { AxiosInstance, AxiosProgressEvent, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { appSettings } from '../config/app_settings';
-import { replaceAllWithScreen } from '../config/navigation';
-import { isJsonNumber, parseJsonText } from '../model/json_text';
-import { deviceInfo } from '../platform/deviceInfo';
-import { logError } from '../platform/log';
-import { overlay } from '../platform/overlay';
-import { toast } from '../platform/toast';
-import { sessionStore, TOKEN_KEY } from '../session/session_store';
-import { LoginPage } from '../view/login/view';
+import { appSettings } from '@/config/app_settings';
+import { isJsonNumber, parseJsonText } from '@/model/json_text';
+import { deviceInfo } from '@/platform/device_info/device_info';
+import { logError } from '@/platform/log/log';
+import { overlay } from '@/platform/feedback/overlay';
+import { toast } from '@/platform/feedback/toast';
+import { sessionStore, TOKEN_KEY } from '@/session/session_store';
 import type { FieldValue } from './file_part';
 import { RequestLog } from './request_log';
 import { transport } from './transport';
@@ -73,7 +71,7 @@ function headerValue(headers: unknown, name: string): string {
 }
 
 function isJsonLabelled(contentType: string): boolean {
-  const media = contentType.split(';')[0].trim().toLowerCase();
+  const media = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   return media === 'application/json' || media.endsWith('+json') || media.endsWith('/json');
 }
 
@@ -182,6 +180,7 @@ export class HttpApi {
 
   readonly _client: AxiosInstance;
   private readonly log = new RequestLog(() => appSettings.requestLogging);
+  private signedOut: () => void = () => logError('http', new Error('forced sign-out with no sign-out handler set'));
 
   private constructor() {
     const { axios } = transport;
@@ -251,7 +250,7 @@ export class HttpApi {
       this.formatError(error, onFailure);
       return;
     }
-    if (response.status !== 200) return;
+    if (!this.isAnswered(response, `GET ${url}`)) return;
     try {
       const envelope = this.openEnvelope(response.data);
       this.applyEnvelope(envelope, () => onSuccess(envelope.data), onFailure);
@@ -298,7 +297,7 @@ export class HttpApi {
     }
     let keep = false;
     try {
-      if (response.status !== 200) return;
+      if (!this.isAnswered(response, `POST ${url}`)) return;
       const envelope = this.openEnvelope(response.data);
       const succeeded = this.applyEnvelope(envelope, () => onSuccess(envelope), onFailure);
       keep = keepOverlay && succeeded;
@@ -313,6 +312,11 @@ export class HttpApi {
   /** A transport failure reaches the caller as "未知错误"; its details only reach the log. */
   formatError(_error: unknown, onFailure: (msg: string | undefined) => void): void {
     this.runCallback('failure callback', () => onFailure(UNKNOWN_ERROR));
+  }
+
+  /** What the forced sign-out does once the session is cleared and the toast shown: start-up sets the sign-in screen. */
+  setSignOutHandler(handler: () => void): void {
+    this.signedOut = handler;
   }
 
   /** The forced sign-out's clearing, the same as the profile's sign-out. */
@@ -373,6 +377,13 @@ export class HttpApi {
     }
   }
 
+  /** Only a 200 carries an envelope; any other success status ends the request with no callback, and the log says so. */
+  private isAnswered(response: AxiosResponse<unknown>, request: string): boolean {
+    if (response.status === 200) return true;
+    logError('http', new Error(`${request}: status ${response.status} carries no envelope, no callback runs`));
+    return false;
+  }
+
   private openEnvelope(data: unknown): Envelope {
     const value = data instanceof AnswerText ? parseJsonText(data.text) : data;
     if (!isJsonObject(value)) {
@@ -399,7 +410,7 @@ export class HttpApi {
   private forcedSignOut(): void {
     this.logout();
     toast.show(SIGNED_OUT_TOAST);
-    replaceAllWithScreen(LoginPage);
+    this.signedOut();
   }
 
   private runCallback(what: string, call: () => void): void {

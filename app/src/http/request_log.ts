@@ -7,7 +7,7 @@ export function maskHeader(name: string, value: unknown): string {
   const text = String(value);
   if (!MASKED.has(name.toLowerCase())) return text;
   const m = /^(bearer )([\s\S]*)$/i.exec(text);
-  if (m) return m[2] === '' ? m[1] : `${m[1]}***`;
+  if (m) return m[2] === '' ? text : `${m[1]}***`;
   return text === '' ? '' : '***';
 }
 

@@ -2,19 +2,18 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { appSettings } from '../config/app_settings';
-import { replaceAllWithScreen } from '../config/navigation';
-import { DocModel, mediaListText, ResModel, withResList } from '../model/doc_model';
-import { IS_LOGIN_KEY, sessionStore, TOKEN_KEY } from '../session/session_store';
+import { appSettings } from '@/config/app_settings';
+import { DocModel, mediaListText, ResModel, withResList } from '@/model/doc_model';
+import { IS_LOGIN_KEY, sessionStore, TOKEN_KEY } from '@/session/session_store';
 import { FilePart } from './file_part';
 import { HttpApi, type Envelope } from './http_api';
-import { ProjectServer } from '../testing/project_server';
+import { ProjectServer } from '@/testing/project_server';
 
-jest.mock('../view/login/view', () => ({ LoginPage: { displayName: 'LoginPage' } }));
-jest.mock('../config/navigation', () => ({ replaceAllWithScreen: jest.fn() }));
 jest.setTimeout(60_000);
 
 const api = HttpApi.instace;
+const signedOut = jest.fn();
+api.setSignOutHandler(signedOut);
 let server: ProjectServer;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'server-api-test-'));
 
@@ -116,6 +115,6 @@ test('a token the server no longer knows signs the user out', async () => {
   const calls = jest.fn();
   await api.get('/api/document', { keywords: '', update_time: '' }, calls, calls);
   expect(calls).not.toHaveBeenCalled();
-  expect(replaceAllWithScreen).toHaveBeenCalledTimes(1);
+  expect(signedOut).toHaveBeenCalledTimes(1);
   expect([sessionStore.readBool(IS_LOGIN_KEY), sessionStore.readString(TOKEN_KEY)]).toEqual([false, '']);
 });

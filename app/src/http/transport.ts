@@ -1,78 +1,94 @@
-// Node variant: jest runs the app's modules here (platform "ios", so neither
-// the .android nor the .web sibling is picked), and so do the benchmarks.
-import axios from 'axios/dist/node/axios.cjs';
-import { Buffer } from 'buffer';
-import { createReadStream, promises as fsp } from 'fs';
-import { Readable } from 'stream';
-import { fileURLToPath } from 'url';
-import { blobFromSources, type FilePart } from './file_part';
-import { multipartContentType, multipartSegments, newBoundary } from './multipart';
+import axios from 'axios';
+import { File, Paths } from 'expo-file-system';
+import type { FieldValue, FilePart } from './file_part';
+import { fileDisposition, partContentType, splitFields, textDisposition } from './multipart';
 import type { EncodedBody, Transport } from './transport.types';
 
-/** A file part's content, its size known before anything is sent. */
-type Content =
-  | { kind: 'buffer'; bytes: Buffer }
-  | { kind: 'file'; path: string; size: number }
-  | { kind: 'blob'; blob: Blob };
+type NativePart =
+  | { string: string; headers: Record<string, string>; fieldName: string }
+  | { uri: string; name: string; type: string; headers: Record<string, string>; fieldName: string };
 
-function contentSize(c: Content): number {
-  return c.kind === 'buffer' ? c.bytes.length : c.kind === 'file' ? c.size : c.blob.size;
+/**
+ * React Native's form, with our own part headers: the native stack writes
+ * each part with the headers given here and streams `uri` parts from disk.
+ * (The stock form would percent-encode whole filenames.)
+ */
+class PartsFormData extends FormData {
+  constructor(private readonly parts: NativePart[]) {
+    super();
+  }
+
+  getParts(): NativePart[] {
+    return this.parts;
+  }
 }
 
-async function resolveContent(file: FilePart): Promise<Content> {
-  const source = file.source;
-  if (source.kind === 'bytes') {
-    return source.bytes instanceof Uint8Array ? { kind: 'buffer', bytes: Buffer.from(source.bytes) } : { kind: 'blob', blob: source.bytes };
-  }
-  const known = await blobFromSources(source.path);
-  if (known) return { kind: 'blob', blob: known };
-  const path = source.path.startsWith('file:') ? fileURLToPath(source.path) : source.path;
-  const stat = await fsp.stat(path);
-  if (!stat.isFile()) throw new Error(`Not a file: ${path}`);
-  return { kind: 'file', path, size: stat.size };
+function toUri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
 }
 
-/** The body, read piece by piece as the socket takes it; files straight from disk. */
-async function* bodyChunks(pieces: (Buffer | Content)[]): AsyncGenerator<Buffer> {
-  for (const piece of pieces) {
-    if (Buffer.isBuffer(piece)) yield piece;
-    else if (piece.kind === 'buffer') yield piece.bytes;
-    else if (piece.kind === 'file') {
-      let sent = 0;
-      for await (const chunk of createReadStream(piece.path, { highWaterMark: 256 * 1024 })) {
-        sent += (chunk as Buffer).length;
-        yield chunk as Buffer;
-      }
-      // A file that changed size since it was measured would break the framing.
-      if (sent !== piece.size) throw new Error(`${piece.path} changed size while being sent`);
-    } else {
-      const reader = piece.blob.stream().getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        yield Buffer.from(value);
-      }
-    }
-  }
+/** The part of expo-file-system's File used here (its web typings lack these members). */
+interface TempFile {
+  readonly uri: string;
+  create(options?: { overwrite?: boolean }): void;
+  write(content: Uint8Array): void;
+  delete(): void;
+}
+
+async function bytesFile(file: FilePart, bytes: Uint8Array | Blob): Promise<TempFile> {
+  const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(await bytes.arrayBuffer());
+  const safeName = file.filename.replace(/[^\w.-]+/g, '_').slice(-64);
+  const temp = new File(Paths.cache, `upload-${Date.now()}-${Math.random().toString(36).slice(2)}-${safeName}`) as unknown as TempFile;
+  temp.create({ overwrite: true });
+  temp.write(data);
+  return temp;
 }
 
 export const transport = {
   axios,
-  adapter: 'http',
-  async encodeBody(fields): Promise<EncodedBody> {
-    const boundary = newBoundary();
-    const pieces = await Promise.all(
-      multipartSegments(fields, boundary).map((s) => (typeof s === 'string' ? Buffer.from(s, 'utf8') : resolveContent(s))),
-    );
-    const length = pieces.reduce((n, p) => n + (Buffer.isBuffer(p) ? p.length : contentSize(p)), 0);
+  adapter: 'xhr',
+  async encodeBody(fields: Record<string, FieldValue>): Promise<EncodedBody> {
+    const { texts, files } = splitFields(fields);
+    const temps: TempFile[] = [];
+    const parts: NativePart[] = texts.map((f) => ({
+      string: f.value,
+      headers: { 'content-disposition': textDisposition(f.name) },
+      fieldName: f.name,
+    }));
+    for (const f of files) {
+      let uri: string;
+      if (f.file.source.kind === 'bytes') {
+        const temp = await bytesFile(f.file, f.file.source.bytes);
+        temps.push(temp);
+        uri = temp.uri;
+      } else {
+        uri = toUri(f.file.source.path);
+      }
+      const type = partContentType(f.file);
+      parts.push({
+        uri,
+        name: f.file.filename,
+        type,
+        headers: { 'content-disposition': fileDisposition(f.name, f.file.filename), 'content-type': type },
+        fieldName: f.name,
+      });
+    }
     return {
-      data: Readable.from(bodyChunks(pieces), { objectMode: false }),
-      contentType: multipartContentType(boundary),
-      length,
-      headers: { 'Content-Length': String(length) },
+      data: new PartsFormData(parts),
+      // The native stack appends the boundary it chooses.
+      contentType: 'multipart/form-data',
+      // The native stack frames the parts and reports the total with its progress.
+      length: undefined,
+      dispose() {
+        for (const temp of temps) {
+          try {
+            temp.delete();
+          } catch {
+            // Left for the system to clear with the rest of the cache.
+          }
+        }
+      },
     };
   },
-  // Redirect following in node keeps a copy of every body byte for a replay;
-  // a body request therefore goes out without it so uploads stream.
-  bodyRequestConfig: { maxRedirects: 0, maxBodyLength: Infinity },
+  bodyRequestConfig: {},
 } satisfies Transport;

@@ -1,24 +1,34 @@
 // Run by scripts/bench-upload.mjs, not by the test suite: uploads one large
-// file through HttpApi.post and writes its figures to BENCH_OUT.
+// file alternately with `curl -F` and through HttpApi.post, BENCH_RUNS times
+// each, and writes the figures to BENCH_OUT.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { appSettings } from '../config/app_settings';
-import { sessionStore, TOKEN_KEY } from '../session/session_store';
+import { appSettings } from '@/config/app_settings';
+import { sessionStore, TOKEN_KEY } from '@/session/session_store';
 import { FilePart } from './file_part';
 import { HttpApi } from './http_api';
 
-jest.mock('../view/login/view', () => ({ LoginPage: { displayName: 'LoginPage' } }));
-jest.mock('../config/navigation', () => ({ replaceAllWithScreen: jest.fn() }));
-jest.setTimeout(30 * 60_000);
+jest.setTimeout(60 * 60_000);
 
-test('upload through HttpApi.post', async () => {
-  const { BENCH_URL, BENCH_TOKEN, BENCH_FILE, BENCH_OUT } = process.env;
-  if (!BENCH_URL || !BENCH_TOKEN || !BENCH_FILE || !BENCH_OUT) throw new Error('run through scripts/bench-upload.mjs');
-  appSettings.apiBaseUrl = BENCH_URL;
-  await sessionStore.open();
-  sessionStore.writeString(TOKEN_KEY, BENCH_TOKEN);
+interface Memory {
+  rss: number;
+  heapUsed: number;
+  arrayBuffers: number;
+}
 
-  const before = process.memoryUsage();
-  const peak = { rss: before.rss, heapUsed: before.heapUsed, arrayBuffers: before.arrayBuffers };
+function curlSeconds(url: string, token: string, file: string): number {
+  const started = performance.now();
+  const answer = execFileSync(
+    'curl',
+    ['-sS', '--fail', '-H', `token: bearer ${token}`, '-H', `Authorization: bearer ${token}`, '-F', `file=@${file};type=video/mp4`, `${url}/api/upload`],
+    { encoding: 'utf8' },
+  );
+  const seconds = (performance.now() - started) / 1000;
+  if ((JSON.parse(answer) as { code: unknown }).code !== 200) throw new Error(`curl upload failed: ${answer}`);
+  return seconds;
+}
+
+async function apiSeconds(file: string, peak: Memory): Promise<{ seconds: number; reports: number; last: [number, number] }> {
   const sample = () => {
     const m = process.memoryUsage();
     peak.rss = Math.max(peak.rss, m.rss);
@@ -29,25 +39,51 @@ test('upload through HttpApi.post', async () => {
   let reports = 0;
   let last: [number, number] = [0, 0];
   const started = performance.now();
-  const outcome = await new Promise<{ ok: boolean; detail: unknown }>((resolve) => {
-    void HttpApi.instace.post(
-      '/api/upload',
-      { file: FilePart.fromPath(BENCH_FILE, { contentType: 'video/mp4' }) },
-      (envelope) => resolve({ ok: true, detail: envelope.url }),
-      (msg) => resolve({ ok: false, detail: msg }),
-      false,
-      {
-        onSendProgress: (sent, total) => {
-          reports++;
-          last = [sent, total];
-          sample();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      void HttpApi.instace.post(
+        '/api/upload',
+        { file: FilePart.fromPath(file, { contentType: 'video/mp4' }) },
+        () => resolve(),
+        (msg) => reject(new Error(`HttpApi.post failed: ${msg}`)),
+        false,
+        {
+          onSendProgress: (sent, total) => {
+            reports++;
+            last = [sent, total];
+            sample();
+          },
         },
-      },
-    );
-  });
-  const seconds = (performance.now() - started) / 1000;
-  clearInterval(sampler);
-  sample();
-  fs.writeFileSync(BENCH_OUT, JSON.stringify({ ...outcome, seconds, before, peak, reports, last, size: fs.statSync(BENCH_FILE).size }));
-  expect(outcome.ok).toBe(true);
+      );
+    });
+  } finally {
+    clearInterval(sampler);
+  }
+  return { seconds: (performance.now() - started) / 1000, reports, last };
+}
+
+test('upload alternately through curl and HttpApi.post', async () => {
+  const { BENCH_URL, BENCH_TOKEN, BENCH_FILE, BENCH_OUT, BENCH_RUNS } = process.env;
+  if (!BENCH_URL || !BENCH_TOKEN || !BENCH_FILE || !BENCH_OUT) throw new Error('run through scripts/bench-upload.mjs');
+  appSettings.apiBaseUrl = BENCH_URL;
+  await sessionStore.open();
+  sessionStore.writeString(TOKEN_KEY, BENCH_TOKEN);
+
+  const before = process.memoryUsage();
+  const peak: Memory = { rss: before.rss, heapUsed: before.heapUsed, arrayBuffers: before.arrayBuffers };
+  const rounds: { curl: number; api: number; reports: number; last: [number, number] }[] = [];
+  for (let round = 0; round < Number(BENCH_RUNS ?? 5); round++) {
+    let curl = 0;
+    let api = { seconds: 0, reports: 0, last: [0, 0] as [number, number] };
+    const runCurl = async () => {
+      curl = curlSeconds(BENCH_URL, BENCH_TOKEN, BENCH_FILE);
+    };
+    const runApi = async () => {
+      api = await apiSeconds(BENCH_FILE, peak);
+    };
+    // Each round swaps which side goes first, so neither always finds a warm cache.
+    for (const side of round % 2 === 0 ? [runCurl, runApi] : [runApi, runCurl]) await side();
+    rounds.push({ curl, api: api.seconds, reports: api.reports, last: api.last });
+  }
+  fs.writeFileSync(BENCH_OUT, JSON.stringify({ rounds, before, peak, size: fs.statSync(BENCH_FILE).size }));
 });

@@ -8,7 +8,7 @@ function wellFormed(text: string): string {
     if (c >= 0xd800 && c <= 0xdbff) {
       const next = text.charCodeAt(i + 1);
       if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i] + text[i + 1];
+        out += text.slice(i, i + 2);
         i++;
         continue;
       }
@@ -77,7 +77,7 @@ export function removeDotSegments(path: string): string {
 export function normalizeUrlPath(url: string): string {
   const m = /^([a-zA-Z][a-zA-Z0-9+.-]*:(?:\/\/[^/?#]*)?)?([^?#]*)([\s\S]*)$/.exec(url);
   if (!m) return url;
-  const [, head = '', path, rest] = m;
+  const [, head = '', path = '', rest = ''] = m;
   return head + removeDotSegments(path) + rest;
 }
 

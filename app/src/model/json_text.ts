@@ -53,7 +53,7 @@ export function parseJsonText(text: string): unknown {
     throw new JsonSyntaxError(message, pos);
   };
   const skipWs = () => {
-    while (pos < text.length && WS.has(text[pos])) pos++;
+    while (pos < text.length && WS.has(text.charAt(pos))) pos++;
   };
 
   const parseString = (): string => {

@@ -1,5 +1,5 @@
-import type { KeyValueStore } from '../platform/kvstore.types';
-import type { SecureStore } from '../platform/secureStore.types';
+import type { KeyValueStore } from '@/platform/kv_store/kv_store.types';
+import type { SecureStore } from '@/platform/secure_store/secure_store.types';
 import { IS_LOGIN_KEY, SessionStore, TOKEN_KEY, USER_KEY } from './session_store';
 
 /** Platform stores kept in plain maps, so a "restart" is a new SessionStore over the same maps. */

@@ -1,8 +1,8 @@
-import { keyValueStore } from '../platform/kvstore';
-import type { KeyValueStore } from '../platform/kvstore.types';
-import { logError } from '../platform/log';
-import { secureStore } from '../platform/secureStore';
-import type { SecureStore } from '../platform/secureStore.types';
+import { keyValueStore } from '@/platform/kv_store/kv_store';
+import type { KeyValueStore } from '@/platform/kv_store/kv_store.types';
+import { logError } from '@/platform/log/log';
+import { secureStore } from '@/platform/secure_store/secure_store';
+import type { SecureStore } from '@/platform/secure_store/secure_store.types';
 
 export const IS_LOGIN_KEY = '_isLogin_';
 export const TOKEN_KEY = '_token_';

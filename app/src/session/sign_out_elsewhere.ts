@@ -1,7 +1,7 @@
-import { replaceAllWithRoute } from '../config/navigation';
-import { logError } from '../platform/log';
-import { storageChanges } from '../platform/storage_changes';
-import { IS_LOGIN_KEY, sessionStore } from './session_store';
+import { replaceAllWithRoute } from '@/config/navigation';
+import { logError } from '@/platform/log/log';
+import { storageChanges } from '@/platform/storage_changes/storage_changes';
+import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
 
 /** A sign-out in another tab of the browser shows the sign-in screen in this one too. */
 export function followSignOutElsewhere(): () => void {

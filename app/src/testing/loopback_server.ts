@@ -96,7 +96,7 @@ export class LoopbackServer {
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = req.url ?? '';
-    const path = url.split('?')[0];
+    const path = url.split('?')[0] ?? '';
     const reply = this.replies.get(path)?.shift();
     if (reply && 'stall' in reply) {
       req.pause();

@@ -1,10 +1,9 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-
-const SERVER_DIR = path.resolve(__dirname, '../../../server');
+import { SERVER_DIR, startServerProcess, type ServerProcess } from 'server/testing';
 
 export interface NewUser {
   username: string;
@@ -29,40 +28,19 @@ export class ProjectServer {
   username = 'demo';
   password = '';
   token = '';
-  private child: ChildProcess | undefined;
+  private process: ServerProcess | undefined;
 
   constructor(private readonly user?: NewUser) {}
 
   async start(): Promise<this> {
     this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-app-server-'));
-    const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: this.dataDir, WEB_DIR: path.join(this.dataDir, 'no-web') };
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    this.child = child;
-    let output = '';
-    const ready = await new Promise<{ url: string; password: string }>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-      const scan = (chunk: Buffer) => {
-        output += chunk.toString();
-        const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-        const password = /password:\s+(\S+)/.exec(output)?.[1];
-        if (url && password) {
-          clearTimeout(timer);
-          resolve({ url, password });
-        }
-      };
-      child.stdout?.on('data', scan);
-      child.stderr?.on('data', scan);
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`server exited with ${code}:\n${output}`));
-      });
-    });
-    this.url = ready.url;
-    this.password = ready.password;
+    this.process = await startServerProcess({ dataDir: this.dataDir, demoAccount: true, timeoutMs: 30_000 });
+    this.url = this.process.url;
+    this.password = this.process.demoPassword ?? '';
     if (this.user) {
       const { username, password, nickname } = this.user;
       const args = ['--import', 'tsx', 'src/cli/user.ts', 'add', username, ...(nickname ? ['--nickname', nickname] : [])];
-      execFileSync(process.execPath, args, { cwd: SERVER_DIR, env, input: `${password}\n` });
+      execFileSync(process.execPath, args, { cwd: SERVER_DIR, env: { ...process.env, DATA_DIR: this.dataDir }, input: `${password}\n` });
       [this.username, this.password] = [username, password];
     }
     const login = await this.post('/api/login', { username: this.username, password: this.password });
@@ -71,12 +49,7 @@ export class ProjectServer {
   }
 
   async stop(): Promise<void> {
-    const child = this.child;
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await this.process?.stop();
     if (this.dataDir) fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
 

@@ -24,5 +24,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  title: { color: colors.onPrimary, fontSize: 16, textAlign: 'center' },
 });

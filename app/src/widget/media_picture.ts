@@ -1,4 +1,4 @@
-import type { ResModel } from '../model/doc_model';
+import type { ResModel } from '@/model/doc_model';
 
 /** The address a media record is pictured by: a photo's own `url`, any other kind its `coverUrl`. */
 export function pictureUrl(res: ResModel): string | undefined {

@@ -1,4 +1,4 @@
-/** The app's one light theme, also used when the device is in dark mode. */
+/** The app's one light theme, also used when the device is in dark mode. Every colour of the app is here. */
 export const colors = {
   primary: '#2196F3',
   background: '#FFFFFF',
@@ -6,4 +6,33 @@ export const colors = {
   secondaryText: '#666666',
   divider: '#E0E0E0',
   danger: '#F44336',
+  /** Titles and icons on a coloured button or block. */
+  onPrimary: '#FFFFFF',
+  inputBorder: '#CCCCCC',
+  profileBlock: '#3478FC',
+  progressTrack: 'rgba(33,150,243,0.25)',
+  progressText: 'red',
+  shadow: '#000000',
+  transparent: 'transparent',
+
+  // Toast and progress overlay.
+  toastBackground: 'rgba(0,0,0,0.8)',
+  overlayScrim: 'rgba(0,0,0,0.15)',
+  overlayBox: 'rgba(0,0,0,0.7)',
+
+  // Full-screen media: camera, scanner and viewer draw on black.
+  mediaBackground: '#000000',
+  onMedia: '#FFFFFF',
+  mediaTextShadow: 'rgba(0,0,0,0.6)',
+  mediaControl: 'rgba(0,0,0,0.35)',
+  mediaButton: 'rgba(0,0,0,0.55)',
+  tooltip: 'rgba(60,60,60,0.9)',
+  scannerFinder: 'rgba(255,255,255,0.85)',
+  shutterRecordingRing: 'rgba(255,255,255,0.6)',
+  recording: '#e53935',
+  recordingTimer: '#ff5252',
+  focusRing: '#ffd54f',
+  videoPlayed: 'rgba(255, 0, 0, 0.7)',
+  videoBuffered: 'rgba(50, 50, 200, 0.2)',
+  videoRest: 'rgba(200, 200, 200, 0.5)',
 } as const;

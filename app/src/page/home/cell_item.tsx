@@ -1,8 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { DocModel } from '../../model/doc_model';
-import { NetworkImage } from '../../widget/NetworkImage';
-import { colors } from '../../widget/theme';
+import type { DocModel } from '@/model/doc_model';
+import { NetworkImage } from '@/widget/network_image';
+import { colors } from '@/widget/theme';
 import { countText, editorText, thumbnailAddress, updatedText } from './row_text';
 
 const COLUMN_HEIGHT = 108;

@@ -1,16 +1,16 @@
 import { waitFor } from '@testing-library/react-native';
 import { reaction } from 'mobx';
-import { appSettings } from '../../config/app_settings';
-import { openRoute } from '../../config/navigation';
-import { HttpApi } from '../../http/http_api';
-import { DocModel } from '../../model/doc_model';
-import { toast } from '../../platform/toast';
-import { sessionStore, TOKEN_KEY } from '../../session/session_store';
-import { LoopbackServer } from '../../testing/loopback_server';
-import { ProjectServer, type SavedDocument } from '../../testing/project_server';
+import { appSettings } from '@/config/app_settings';
+import { openRoute } from '@/config/navigation';
+import { HttpApi } from '@/http/http_api';
+import { DocModel } from '@/model/doc_model';
+import { toast } from '@/platform/feedback/toast';
+import { sessionStore, TOKEN_KEY } from '@/session/session_store';
+import { LoopbackServer } from '@/testing/loopback_server';
+import { ProjectServer, type SavedDocument } from '@/testing/project_server';
 import { DELETE_FAILED_TEXT, HomeLogic, LOAD_FAILED_TEXT } from './logic';
 
-jest.mock('../../config/navigation', () => ({ openRoute: jest.fn(), replaceAllWithScreen: jest.fn() }));
+jest.mock('@/config/navigation', () => ({ openRoute: jest.fn() }));
 jest.setTimeout(30_000);
 
 const ids = (docs: readonly DocModel[]) => docs.map((doc) => doc.id);
@@ -55,9 +55,9 @@ describe('against the document server', () => {
     expect(ids(logic.docList)).toEqual(newestFirst().slice(0, 20));
     expect(logic.nextPageUrl).toMatch(new RegExp(`^${server.url}/api/document\\?.*page=2`));
     const first = logic.docList[0];
-    expect(first.orderNo).toBe(special);
-    expect(first.resList?.map((res) => res.type)).toEqual([1]);
-    expect(first.user?.nickname).toBe('列表用户');
+    expect(first?.orderNo).toBe(special);
+    expect(first?.resList?.map((res) => res.type)).toEqual([1]);
+    expect(first?.user?.nickname).toBe('列表用户');
   });
 
   test('a search text with reserved characters reaches the server as typed', async () => {
@@ -65,7 +65,7 @@ describe('against the document server', () => {
     logic.setSearchText(special);
     logic.loadData();
     await waitFor(() => expect(logic.rows).toHaveLength(1));
-    expect(logic.docList[0].orderNo).toBe(special);
+    expect(logic.docList[0]?.orderNo).toBe(special);
     expect(logic.nextPageUrl).toBe('');
 
     logic.setSearchText('WO-04');
@@ -85,9 +85,9 @@ describe('against the document server', () => {
     expect(ids(logic.docList)).toEqual(newestFirst());
     expect(logic.nextPageUrl).toBe('');
     expect(told).toHaveBeenCalledTimes(2);
-    expect(logic.docList[0].resList).toHaveLength(1);
-    expect(logic.docList[30].resList).toBeUndefined();
-    expect(logic.docList[30].images).toHaveLength(1);
+    expect(logic.docList[0]?.resList).toHaveLength(1);
+    expect(logic.docList[30]?.resList).toBeUndefined();
+    expect(logic.docList[30]?.images).toHaveLength(1);
 
     const sent = jest.mocked(HttpApi.instace.get).mock.calls.length;
     logic.handleReresh();
@@ -101,12 +101,12 @@ describe('against the document server', () => {
     const victim = logic.docList[3];
     const drawn: number[] = [];
     const stop = reaction(() => logic.rows, (rows) => drawn.push(rows.length));
-    logic.handleDelete(victim);
+    logic.handleDelete(victim!);
     await waitFor(() => expect(drawn).toEqual([0, 20]));
     stop();
-    expect(ids(logic.rows)).not.toContain(victim.id);
-    expect(jest.mocked(HttpApi.instace.post).mock.calls[0].slice(0, 2)).toEqual(['/api/document/delete', { id: victim.id }]);
-    saved = saved.filter((doc) => doc.id !== victim.id);
+    expect(ids(logic.rows)).not.toContain(victim?.id);
+    expect(jest.mocked(HttpApi.instace.post).mock.calls[0]?.slice(0, 2)).toEqual(['/api/document/delete', { id: victim?.id }]);
+    saved = saved.filter((doc) => doc.id !== victim?.id);
     expect(ids(logic.rows)).toEqual(newestFirst().slice(0, 20));
   });
 
@@ -163,7 +163,7 @@ describe('against a scripted server', () => {
     logic.handleReresh();
     await settled();
     expect(ids(logic.rows)).toEqual([1, 2, 3, 4]);
-    expect(logic.docList[1].orderNo).toBe('first copy');
+    expect(logic.docList[1]?.orderNo).toBe('first copy');
     expect(logic.nextPageUrl).toBe('');
   });
 
@@ -204,9 +204,9 @@ describe('against a scripted server', () => {
   test('a delete failure without a message still says what failed', async () => {
     const logic = await loaded([doc(1)]);
     pages['/api/document/delete'] = { code: 500 };
-    logic.handleDelete(logic.docList[0]);
+    logic.handleDelete(logic.docList[0]!);
     await settled();
-    expect(server.requestsTo('/api/document/delete')[0].fields).toEqual([['id', '1']]);
+    expect(server.requestsTo('/api/document/delete')[0]?.fields).toEqual([['id', '1']]);
     expect(toast.history).toEqual([DELETE_FAILED_TEXT]);
     expect(ids(logic.rows)).toEqual([1]);
   });
@@ -224,7 +224,7 @@ describe('against a scripted server', () => {
       logic.loadData();
       await settled();
       expect(ids(logic.docList)).toEqual([5]);
-      expect(logic.docList[0].resList?.[0].url).toBe('http://h/5.jpg');
+      expect(logic.docList[0]?.resList?.[0]?.url).toBe('http://h/5.jpg');
       expect(logic.nextPageUrl).toBe(`${server.url}/p3`);
       expect(logic.rows).toBe(shown);
     });

@@ -1,10 +1,10 @@
 import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
 import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
-import { openRoute } from '../../config/navigation';
-import { HttpApi } from '../../http/http_api';
-import { DecodeError, DocModel, withResList } from '../../model/doc_model';
-import { toast } from '../../platform/toast';
+import { openRoute } from '@/config/navigation';
+import { HttpApi } from '@/http/http_api';
+import { DecodeError, DocModel, withResList } from '@/model/doc_model';
+import { toast } from '@/platform/feedback/toast';
 import { RefreshController } from './refresh_controller';
 import { HomeState } from './state';
 

@@ -15,9 +15,10 @@ export const guardPulls: GuardPulls = (scrollNode, isOwnPull) => {
     decided = false;
   };
   const onMove = (event: TouchEvent) => {
-    if (start === undefined || event.touches.length !== 1) return;
-    const dx = event.touches[0].clientX - start.x;
-    const dy = event.touches[0].clientY - start.y;
+    const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+    if (start === undefined || touch === undefined) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
     if (!decided) {
       if (Math.abs(dx) < 2 && Math.abs(dy) < 2) return;
       decided = true;

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { colors } from '../../widget/theme';
+import { colors } from '@/widget/theme';
 
 /** Pull distance at which the header arms and the footer starts loading. */
 export const TRIGGER_DISTANCE = 70;

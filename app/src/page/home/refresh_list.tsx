@@ -22,10 +22,11 @@ interface Props<T> {
   keyExtractor: (item: T, index: number) => string;
   /** Fixed height of every row, so the list can place rows it has not built. */
   rowHeight: number;
-  /** Runs when a pull past the trigger distance is released; returns at once. */
-  onRefresh: () => void;
-  /** Runs when the end comes within reach; returns at once, in the state the footer ends in. */
-  onLoad: () => 'success' | 'failure';
+  /** Runs when a pull past the trigger distance is released; the header shows success once it settles. */
+  onRefresh: () => Promise<void>;
+  /** Runs when the end comes within reach; the footer ends in the state it settles with. */
+  onLoad: () => Promise<'success' | 'failure'>;
+  /** The one way a load ends: the list tells it when `onLoad` settles, and so may its owner. */
   controller: RefreshController;
   /** Any scroll of the list, e.g. to close an open row. */
   onScroll?: () => void;
@@ -76,10 +77,11 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
     endArmed.current = false;
     footerRef.current = 'working';
     setFooter('working');
-    const outcome = onLoad();
-    if (outcome === 'success') endFooter();
-    else setFooter('idle');
-  }, [onLoad, endFooter]);
+    onLoad().then(
+      (outcome) => controller.finishLoad(outcome === 'success'),
+      () => controller.finishLoad(false),
+    );
+  }, [onLoad, controller]);
 
   useEffect(
     () =>
@@ -97,15 +99,15 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
   const refresh = useCallback(() => {
     setHeader('working');
     pull.value = withTiming(TRIGGER_DISTANCE, { duration: SETTLE_MS / 2 });
-    onRefresh();
-    requestAnimationFrame(() => {
+    const ended = () => {
       setHeader('ended');
       setTimeout(() => {
         pull.value = withTiming(0, { duration: SETTLE_MS });
         setHeader('idle');
         setHeaderEnded(new Date());
       }, HEADER_SUCCESS_MS);
-    });
+    };
+    onRefresh().then(ended, ended);
   }, [onRefresh, pull]);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { DocModel } from '../../model/doc_model';
+import { DocModel } from '@/model/doc_model';
 import { countText, dateOfIso, editorText, thumbnailAddress, updatedText } from './row_text';
 
 const video = { type: 2, coverUrl: 'http://h/cover.jpg', url: 'http://h/clip.mp4' };

@@ -1,5 +1,5 @@
-import type { DocModel } from '../../model/doc_model';
-import { pictureUrl } from '../../widget/media_picture';
+import type { DocModel } from '@/model/doc_model';
+import { pictureUrl } from '@/widget/media_picture';
 
 /** The thumbnail of a row: the first media record's picture, else the first image; undefined shows the mail icon. */
 export function thumbnailAddress(doc: DocModel): string | undefined {

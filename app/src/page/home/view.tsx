@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { defineScreen } from '../../config/screen';
-import { usePageLogic } from '../../config/use_page_logic';
-import type { DocModel } from '../../model/doc_model';
-import { TitleBar } from '../../widget/TitleBar';
-import { colors } from '../../widget/theme';
+import { defineScreen } from '@/config/screen';
+import { usePageLogic } from '@/config/use_page_logic';
+import type { DocModel } from '@/model/doc_model';
+import { TitleBar } from '@/widget/title_bar';
+import { colors } from '@/widget/theme';
 import { CellItem, ROW_HEIGHT } from './cell_item';
 import { HomeLogic } from './logic';
 import { RefreshList } from './refresh_list';
@@ -29,6 +29,13 @@ const DocumentRow = memo(function DocumentRow({ doc, logic, openRow }: RowProps)
     </SwipeRow>
   );
 });
+
+// Both return at once: the indicators end in success and the rows change when the answer arrives.
+const refreshRows = (logic: HomeLogic) => async () => logic.loadData();
+const loadMoreRows = (logic: HomeLogic) => async () => {
+  logic.handleReresh();
+  return 'success' as const;
+};
 
 export const HomePage = defineScreen(
   'HomePage',
@@ -64,11 +71,8 @@ export const HomePage = defineScreen(
           renderItem={({ item }) => buildCellItem(item)}
           keyExtractor={docKey}
           rowHeight={ROW_HEIGHT}
-          onRefresh={logic.loadData}
-          onLoad={() => {
-            logic.handleReresh();
-            return 'success';
-          }}
+          onRefresh={refreshRows(logic)}
+          onLoad={loadMoreRows(logic)}
           controller={logic.refreshController}
           onScroll={() => openRow.close()}
         />

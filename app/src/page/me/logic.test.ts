@@ -1,14 +1,14 @@
 import { waitFor } from '@testing-library/react-native';
-import { appSettings } from '../../config/app_settings';
-import { replaceAllWithRoute } from '../../config/navigation';
-import { HttpApi } from '../../http/http_api';
-import { overlay } from '../../platform/overlay';
-import { toast } from '../../platform/toast';
-import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '../../session/session_store';
-import { closedPort, LoopbackServer } from '../../testing/loopback_server';
+import { appSettings } from '@/config/app_settings';
+import { replaceAllWithRoute } from '@/config/navigation';
+import { HttpApi } from '@/http/http_api';
+import { overlay } from '@/platform/feedback/overlay';
+import { toast } from '@/platform/feedback/toast';
+import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
+import { closedPort, LoopbackServer } from '@/testing/loopback_server';
 import { MeLogic, decodeStoredUser } from './logic';
 
-jest.mock('../../config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
 
 beforeAll(() => sessionStore.open());
 

@@ -1,8 +1,8 @@
 import { makeAutoObservable } from 'mobx';
-import { replaceAllWithRoute } from '../../config/navigation';
-import { HttpApi } from '../../http/http_api';
-import { logError } from '../../platform/log';
-import { REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '../../session/session_store';
+import { replaceAllWithRoute } from '@/config/navigation';
+import { HttpApi } from '@/http/http_api';
+import { logError } from '@/platform/log/log';
+import { REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
 import { MeState } from './state';
 
 /** The stored user record as a map; anything but a JSON object reads as the empty map. */

@@ -1,18 +1,16 @@
 import { Ionicons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { defineScreen } from '../../config/screen';
-import { usePageLogic } from '../../config/use_page_logic';
-import { TitleBar } from '../../widget/TitleBar';
-import { colors } from '../../widget/theme';
+import { defineScreen } from '@/config/screen';
+import { usePageLogic } from '@/config/use_page_logic';
+import { TitleBar } from '@/widget/title_bar';
+import { colors } from '@/widget/theme';
 import { MeLogic } from './logic';
-
-const PROFILE_BLUE = '#3478FC';
 
 function buildAvatar(logic: MeLogic) {
   return (
     <View style={styles.avatar} testID="profile-block">
-      <Ionicons name="person-circle" size={64} color="#FFFFFF" />
+      <Ionicons name="person-circle" size={64} color={colors.onPrimary} />
       <Text style={styles.line} testID="profile-nickname">
         {logic.nickname}
       </Text>
@@ -52,14 +50,14 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 16 },
   avatar: {
     alignSelf: 'stretch',
-    backgroundColor: PROFILE_BLUE,
+    backgroundColor: colors.profileBlock,
     borderRadius: 5,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 24,
     gap: 6,
   },
-  line: { color: '#FFFFFF', fontSize: 16, minHeight: 20, textAlign: 'center' },
+  line: { color: colors.onPrimary, fontSize: 16, minHeight: 20, textAlign: 'center' },
   logout: {
     alignSelf: 'stretch',
     backgroundColor: colors.danger,
@@ -68,5 +66,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logoutText: { color: '#FFFFFF', fontSize: 16 },
+  logoutText: { color: colors.onPrimary, fontSize: 16 },
 });

@@ -1,13 +1,9 @@
 import { makeAutoObservable } from 'mobx';
-import { routeParameters } from '../../config/route_params';
-import type { Screen } from '../../config/screen';
-import { HomeLogic } from '../home/logic';
-import { HomePage } from '../home/view';
-import { MeLogic } from '../me/logic';
-import { MePage } from '../me/view';
-import { TakePhotoLogic } from '../../view/take_photo/logic';
-import { TakePhotoPage } from '../../view/take_photo/view';
-import { registerController } from '../../config/controller_registry';
+import { routeParameters } from '@/config/route_params';
+import { HomeLogic } from '@/page/home/logic';
+import { MeLogic } from '@/page/me/logic';
+import { TakePhotoLogic } from '@/view/take_photo/logic';
+import { registerController } from '@/config/controller_registry';
 import { TabbarState } from './state';
 
 /** The tab chosen by the route parameter `page`: a whole number 0, 1 or 2, anything else the first tab. */
@@ -19,17 +15,15 @@ export function tabFromPageParameter(page: string | undefined): number {
 
 export class TabbarLogic {
   readonly state = new TabbarState();
-  readonly tabPages: readonly Screen[];
   tabIndex = 0;
 
   constructor() {
-    // Constructing the tab Pages starts their Logics, so the first page of
-    // documents is requested before the shell is first drawn.
+    // Registering the tab Logics starts them, so the first page of documents
+    // is requested before the shell is first drawn; its Pages then find them.
     registerController(new HomeLogic());
     registerController(new TakePhotoLogic());
     registerController(new MeLogic());
-    this.tabPages = [HomePage, TakePhotoPage, MePage];
-    makeAutoObservable(this, { state: false, tabPages: false }, { autoBind: true });
+    makeAutoObservable(this, { state: false }, { autoBind: true });
   }
 
   onInit(): void {

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { appSettings } from '../../config/app_settings';
-import { closeGoneRoutes, isRegistered, lookupController } from '../../config/controller_registry';
-import { replaceAllWithRoute } from '../../config/navigation';
-import { MyApp } from '../../main';
-import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '../../session/session_store';
-import { LoopbackServer } from '../../testing/loopback_server';
-import { TakePhotoLogic } from '../../view/take_photo/logic';
-import { MeLogic } from '../me/logic';
+import { appSettings } from '@/config/app_settings';
+import { closeGoneRoutes, isRegistered, lookupController } from '@/config/controller_registry';
+import { replaceAllWithRoute } from '@/config/navigation';
+import { MyApp } from '@/main';
+import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
+import { LoopbackServer } from '@/testing/loopback_server';
+import { TakePhotoLogic } from '@/view/take_photo/logic';
+import { MeLogic } from '@/page/me/logic';
 import { tabFromPageParameter } from './logic';
 
 

@@ -3,17 +3,20 @@ import { observer } from 'mobx-react-lite';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { defineScreen } from '../../config/screen';
-import { usePageLogic } from '../../config/use_page_logic';
-import { colors } from '../../widget/theme';
+import { defineScreen, type Screen } from '@/config/screen';
+import { HomePage } from '@/page/home/view';
+import { MePage } from '@/page/me/view';
+import { TakePhotoPage } from '@/view/take_photo/view';
+import { usePageLogic } from '@/config/use_page_logic';
+import { colors } from '@/widget/theme';
 import { TabbarLogic } from './logic';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const TABS: readonly { label: string; icon: IconName }[] = [
-  { label: '首页', icon: 'home' },
-  { label: '拍照', icon: 'qr-code' },
-  { label: '我的', icon: 'person-circle' },
+const TABS: readonly { label: string; icon: IconName; page: Screen }[] = [
+  { label: '首页', icon: 'home', page: HomePage },
+  { label: '拍照', icon: 'qr-code', page: TakePhotoPage },
+  { label: '我的', icon: 'person-circle', page: MePage },
 ];
 
 export const TabbarPage = defineScreen(
@@ -21,7 +24,7 @@ export const TabbarPage = defineScreen(
   observer(function TabbarPage() {
     const logic = usePageLogic(() => new TabbarLogic());
     const insets = useSafeAreaInsets();
-    const Selected = logic.tabPages[logic.tabIndex];
+    const Selected = TABS[logic.tabIndex]?.page ?? HomePage;
     return (
       <View style={styles.screen}>
         <View style={styles.body}>

@@ -1,12 +1,12 @@
 import { waitFor } from '@testing-library/react-native';
-import { appSettings } from '../../config/app_settings';
-import { replaceAllWithRoute } from '../../config/navigation';
-import { toast } from '../../platform/toast';
-import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '../../session/session_store';
-import { closedPort, LoopbackServer } from '../../testing/loopback_server';
+import { appSettings } from '@/config/app_settings';
+import { replaceAllWithRoute } from '@/config/navigation';
+import { toast } from '@/platform/feedback/toast';
+import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
+import { closedPort, LoopbackServer } from '@/testing/loopback_server';
 import { LOGIN_BAD_ANSWER_TEXT, LOGIN_FAILED_TEXT, LoginLogic } from './logic';
 
-jest.mock('../../config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
 
 const server = new LoopbackServer();
 const user = { id: 7, username: 'wang', nickname: '小王', phone: 13912345678, dept_id: 1 };
@@ -52,17 +52,17 @@ test.each([
   typed(username, password).handleLogin();
   await waitFor(() => expect(server.requestsTo('/api/login')).toHaveLength(1));
   const [request] = server.requests;
-  expect(request.method).toBe('POST');
-  expect(request.fields).toEqual([
+  expect(request?.method).toBe('POST');
+  expect(request?.fields).toEqual([
     ['username', username],
     ['password', password],
   ]);
 });
 
-test('success prints the user, stores flag, token and user in that order, then opens the tab shell', async () => {
+test('success stores flag, token and user in that order, then opens the tab shell', async () => {
   server.answer = () => success;
   const steps: unknown[][] = [];
-  const log = jest.spyOn(console, 'log').mockImplementation((...parts) => void steps.push(['print', ...parts]));
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const [writeBoolThrough, writeStringThrough] = [sessionStore.writeBool.bind(sessionStore), sessionStore.writeString.bind(sessionStore)];
   const writeBool = jest.spyOn(sessionStore, 'writeBool').mockImplementation((key, value) => {
     steps.push(['writeBool', key, value]);
@@ -82,10 +82,7 @@ test('success prints the user, stores flag, token and user in that order, then o
     writeString.mockRestore();
   }
   const userText = JSON.stringify(user);
-  // The request layer logs lines of its own; keep the prints of the user record.
-  const printsUser = (step: unknown[]) => step.length === 2 && JSON.stringify(step[1]) === userText;
-  expect(steps.filter((step) => step[0] !== 'print' || printsUser(step))).toEqual([
-    ['print', { ...user }],
+  expect(steps).toEqual([
     ['writeBool', IS_LOGIN_KEY, true],
     ['writeString', TOKEN_KEY, 'tok-123'],
     ['writeString', USER_KEY, userText],

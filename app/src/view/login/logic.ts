@@ -1,11 +1,11 @@
 import { makeAutoObservable } from 'mobx';
 import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
-import { replaceAllWithRoute } from '../../config/navigation';
-import { HttpApi } from '../../http/http_api';
-import { debugPrint, logError } from '../../platform/log';
-import { toast } from '../../platform/toast';
-import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '../../session/session_store';
+import { replaceAllWithRoute } from '@/config/navigation';
+import { HttpApi } from '@/http/http_api';
+import { debugPrint, logError } from '@/platform/log/log';
+import { toast } from '@/platform/feedback/toast';
+import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
 import { LoginState } from './state';
 
 /** Shown when the server reports a failure without a message of its own. */

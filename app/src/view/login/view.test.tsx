@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { appSettings } from '../../config/app_settings';
-import { closeGoneRoutes } from '../../config/controller_registry';
-import { navigationRef } from '../../config/navigation';
-import { MyApp } from '../../main';
-import { toast } from '../../platform/toast';
-import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '../../session/session_store';
-import { LoopbackServer } from '../../testing/loopback_server';
+import { appSettings } from '@/config/app_settings';
+import { closeGoneRoutes } from '@/config/controller_registry';
+import { navigationRef } from '@/config/navigation';
+import { MyApp } from '@/main';
+import { toast } from '@/platform/feedback/toast';
+import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
+import { LoopbackServer } from '@/testing/loopback_server';
 
 
 const server = new LoopbackServer();

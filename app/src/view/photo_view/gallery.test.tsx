@@ -1,13 +1,13 @@
 import { screen } from '@testing-library/react-native';
-import { renderWithGestures } from '../../testing/gesture_render';
-import { openScreenInstantly } from '../../config/navigation';
-import { ResModel } from '../../model/doc_model';
-import { DemoImageItem } from './component/imageRes';
-import { DemoVideoItem } from './component/videoRes';
+import { renderInApp } from '@/testing/render_in_app';
+import { openScreenInstantly } from '@/config/navigation';
+import { ResModel } from '@/model/doc_model';
+import { DemoImageItem } from '@/view/photo_view/component/imageRes';
+import { DemoVideoItem } from '@/view/photo_view/component/videoRes';
 import { _openGallery, itemBuilder } from './gallery';
 
-jest.mock('../../config/navigation', () => ({ closeScreen: jest.fn(), openScreenInstantly: jest.fn() }));
-jest.mock('./component/videoRes', () => ({ DemoVideoItem: () => null }));
+jest.mock('@/config/navigation', () => ({ closeScreen: jest.fn(), openScreenInstantly: jest.fn() }));
+jest.mock('@/view/photo_view/component/videoRes', () => ({ DemoVideoItem: () => null }));
 
 test.each([
   ['a video with a cover', new ResModel(2, 'c.jpg', 'v.mp4'), DemoVideoItem],
@@ -24,8 +24,8 @@ test.each([
 test('the viewer is pushed without animation and shows the photo of the item it was opened on', () => {
   _openGallery(new ResModel(1, 'c.jpg', 'http://media/p.jpg'));
   expect(openScreenInstantly).toHaveBeenCalledTimes(1);
-  const factory = jest.mocked(openScreenInstantly).mock.calls[0][0];
-  renderWithGestures(factory());
+  const factory = jest.mocked(openScreenInstantly).mock.calls[0]![0];
+  renderInApp(factory());
   expect(screen.getByTestId('gallery-image')).toBeTruthy();
   expect(screen.getByTestId('network-image').props.accessibilityLabel).toBe('http://media/p.jpg');
 });

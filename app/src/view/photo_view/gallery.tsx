@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
-import { closeScreen, openScreenInstantly } from '../../config/navigation';
-import type { ResModel } from '../../model/doc_model';
-import { debugPrint } from '../../platform/log';
-import { DemoImageItem } from './component/imageRes';
-import { DemoVideoItem } from './component/videoRes';
-import { ZoomGallery } from './component/ZoomGallery';
+import { closeScreen, openScreenInstantly } from '@/config/navigation';
+import type { ResModel } from '@/model/doc_model';
+import { debugPrint } from '@/platform/log/log';
+import { DemoImageItem } from '@/view/photo_view/component/imageRes';
+import { DemoVideoItem } from '@/view/photo_view/component/videoRes';
+import { ZoomGallery } from '@/view/photo_view/component/zoom_gallery';
 
 const MIN_SCALE = 1;
 const MAX_SCALE = 2.5;

@@ -1,14 +1,14 @@
 import { waitFor } from '@testing-library/react-native';
-import { appSettings } from '../../config/app_settings';
-import { setRouteParameters } from '../../config/route_params';
-import { DocModel } from '../../model/doc_model';
-import { scan } from '../../platform/scanner';
-import { toast } from '../../platform/toast';
-import { LoopbackServer } from '../../testing/loopback_server';
+import { appSettings } from '@/config/app_settings';
+import { setRouteParameters } from '@/config/route_params';
+import { DocModel } from '@/model/doc_model';
+import { scan } from '@/platform/scanner/scanner';
+import { toast } from '@/platform/feedback/toast';
+import { LoopbackServer } from '@/testing/loopback_server';
 import { MISSING_ID_TEXT, PhotoViewLogic } from './logic';
 
-jest.mock('../../config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
-jest.mock('../../platform/scanner', () => ({ scan: jest.fn() }));
+jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+jest.mock('@/platform/scanner/scanner', () => ({ scan: jest.fn() }));
 
 let answer: unknown;
 const server = new LoopbackServer();
@@ -78,7 +78,7 @@ test('an id is sent as one path segment', async () => {
   answer = { code: 500, msg: 'no' };
   await opened({ id: '../login?x=1' });
   await waitFor(() => expect(server.requests).toHaveLength(1));
-  expect(server.requests[0].url).toBe('/api/document/..%2Flogin%3Fx%3D1');
+  expect(server.requests[0]?.url).toBe('/api/document/..%2Flogin%3Fx%3D1');
 });
 
 test.each([
@@ -91,7 +91,9 @@ test.each([
   const before = JSON.stringify(logic.doc.toJson());
   jest.mocked(scan).mockImplementation(outcome);
   logic.handleScan();
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  // Once the scan has settled and its ending has run.
+  await Promise.allSettled([jest.mocked(scan).mock.results.at(-1)?.value]);
+  await Promise.resolve();
   expect(JSON.stringify(logic.doc.toJson())).toBe(before);
   expect(toast.history).toEqual([]);
 });

@@ -1,10 +1,10 @@
 import { makeAutoObservable } from 'mobx';
-import { routeParameters } from '../../config/route_params';
-import { HttpApi } from '../../http/http_api';
-import { DocModel, withResList } from '../../model/doc_model';
-import { debugPrint } from '../../platform/log';
-import { scan } from '../../platform/scanner';
-import { toast } from '../../platform/toast';
+import { routeParameters } from '@/config/route_params';
+import { HttpApi } from '@/http/http_api';
+import { DocModel, withResList } from '@/model/doc_model';
+import { debugPrint } from '@/platform/log/log';
+import { scan } from '@/platform/scanner/scanner';
+import { toast } from '@/platform/feedback/toast';
 import { PhotoViewState } from './state';
 
 /** Shown instead of asking the server when the screen was opened without a document number. */

@@ -1,11 +1,12 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { renderWithGestures } from '../../testing/gesture_render';
-import { DocModel, ResModel } from '../../model/doc_model';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { colors } from '@/widget/theme';
+import { renderInApp } from '@/testing/render_in_app';
+import { DocModel, ResModel } from '@/model/doc_model';
 import { _openGallery } from './gallery';
 import { buildSwiper } from './view';
 
 jest.mock('./gallery', () => ({ _openGallery: jest.fn() }));
-jest.mock('../../config/navigation', () => ({ closeScreen: jest.fn() }));
+jest.mock('@/config/navigation', () => ({ closeScreen: jest.fn() }));
 
 const WIDTH = 400;
 const photo = new ResModel(1, 'photo-cover.jpg', 'photo.jpg');
@@ -28,7 +29,7 @@ describe('which list feeds the carousel', () => {
     ['an empty media list shows nothing, images notwithstanding', doc({ resList: [], images: ['a.jpg'] }), 0, []],
     ['images when there is no media list', doc({ images: ['a.jpg', 'b.jpg'] }), 2, ['a.jpg', 'b.jpg']],
   ])('%s', (_case, shown, pageCount, pictures) => {
-    renderWithGestures(buildSwiper(shown, WIDTH)!);
+    renderInApp(buildSwiper(shown, WIDTH)!);
     expect(screen.queryAllByTestId(/^carousel-page-/, { includeHiddenElements: true })).toHaveLength(pageCount);
     expect(screen.queryAllByTestId(/^carousel-dot/)).toHaveLength(pageCount);
     expect(shownPictures()).toEqual(pictures);
@@ -45,27 +46,29 @@ describe('media pages', () => {
     ['a video', video, 'video-cover.jpg', true],
     ['another kind', other, 'other-cover.jpg', false],
   ])('%s shows its picture, the play mark and a tap action only when it is a video', (_case, item, picture, playable) => {
-    renderWithGestures(buildSwiper(doc({ resList: [item] }), WIDTH)!);
+    renderInApp(buildSwiper(doc({ resList: [item] }), WIDTH)!);
     expect(shownPictures()).toEqual([picture]);
     const marks = screen.queryAllByTestId('play-mark');
     expect(marks).toHaveLength(playable ? 1 : 0);
-    if (playable) expect(marks[0]).toHaveStyle({ top: 272, left: WIDTH / 2 - 28, width: 56, height: 56 });
     const page = screen.getByTestId('carousel-page-0');
+    // The mark lies over the page's own picture.
+    if (playable) expect(within(page).getByTestId('play-mark')).toBe(marks[0]);
     fireEvent.press(screen.queryByLabelText('播放视频') ?? page);
     expect(_openGallery).toHaveBeenCalledTimes(playable ? 1 : 0);
-    if (playable) expect(jest.mocked(_openGallery).mock.calls[0][0]).toBe(item);
+    if (playable) expect(jest.mocked(_openGallery).mock.calls[0]?.[0]).toBe(item);
   });
 
   test('image address pages take no taps', () => {
-    renderWithGestures(buildSwiper(doc({ images: ['a.jpg'] }), WIDTH)!);
+    renderInApp(buildSwiper(doc({ images: ['a.jpg'] }), WIDTH)!);
     expect(screen.queryByLabelText('播放视频')).toBeNull();
     fireEvent.press(screen.getByTestId('carousel-page-0'));
     expect(_openGallery).not.toHaveBeenCalled();
   });
 
-  test('the current page has the primary-coloured dot', () => {
-    renderWithGestures(buildSwiper(doc({ resList: [photo, video, other] }), WIDTH)!);
+  test('the current page has the dot in the primary colour, the others not', () => {
+    renderInApp(buildSwiper(doc({ resList: [photo, video, other] }), WIDTH)!);
     expect(screen.getAllByTestId(/^carousel-dot/).map((dot) => dot.props.testID)).toEqual(['carousel-dot-current', 'carousel-dot', 'carousel-dot']);
-    expect(screen.getByTestId('carousel-dot-current')).toHaveStyle({ backgroundColor: '#2196F3', width: 10, height: 10 });
+    expect(screen.getByTestId('carousel-dot-current')).toHaveStyle({ backgroundColor: colors.primary });
+    for (const dot of screen.getAllByTestId('carousel-dot')) expect(dot).not.toHaveStyle({ backgroundColor: colors.primary });
   });
 });

@@ -1,22 +1,22 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { closeScreen } from '../../config/navigation';
-import { defineScreen } from '../../config/screen';
-import { usePageLogic } from '../../config/use_page_logic';
-import type { DocModel, ResModel } from '../../model/doc_model';
-import { Carousel } from '../../widget/Carousel';
-import { isPlayable, pictureUrl } from '../../widget/media_picture';
-import { NetworkImage } from '../../widget/NetworkImage';
-import { colors } from '../../widget/theme';
-import { TitleBar } from '../../widget/TitleBar';
+import { closeScreen } from '@/config/navigation';
+import { defineScreen } from '@/config/screen';
+import { usePageLogic } from '@/config/use_page_logic';
+import type { DocModel, ResModel } from '@/model/doc_model';
+import { Carousel } from '@/widget/carousel';
+import { isPlayable, pictureUrl } from '@/widget/media_picture';
+import { NetworkImage } from '@/widget/network_image';
+import { colors } from '@/widget/theme';
+import { TitleBar } from '@/widget/title_bar';
 import { _openGallery } from './gallery';
 import { PhotoViewLogic } from './logic';
-import { playIcon, scanIcon } from '../../widget/assets';
+import { scanIcon } from '@/widget/assets';
+import { PlayMark } from '@/widget/play_mark';
 
 const ROW_HEIGHT = 44;
 const LABEL_WIDTH = 68;
-const PLAY_MARK_SIZE = 56;
 const PLAY_MARK_TOP = 272;
 const MEDIA_PICTURE_HEIGHT = 800;
 const IMAGE_PICTURE_HEIGHT = 400;
@@ -51,7 +51,7 @@ function resPage(item: ResModel, screenWidth: number): ReactNode {
   const picture = (
     <>
       <NetworkImage uri={pictureUrl(item)} style={[styles.picture, { width: screenWidth, maxHeight: MEDIA_PICTURE_HEIGHT }]} contentFit="fitHeight" />
-      {playable && <Image source={playIcon} testID="play-mark" style={[styles.playMark, { left: screenWidth / 2 - PLAY_MARK_SIZE / 2 }]} />}
+      {playable && <PlayMark top={PLAY_MARK_TOP} pageWidth={screenWidth} />}
     </>
   );
   if (!playable) return <View style={styles.page}>{picture}</View>;
@@ -115,5 +115,4 @@ const styles = StyleSheet.create({
   swiper: { flex: 1, marginTop: 10 },
   page: { flex: 1 },
   picture: { height: '100%' },
-  playMark: { position: 'absolute', top: PLAY_MARK_TOP, width: PLAY_MARK_SIZE, height: PLAY_MARK_SIZE },
 });

@@ -3,26 +3,26 @@ import { reaction, runInAction } from 'mobx';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appSettings } from '../../config/app_settings';
-import { replaceAllWithRoute } from '../../config/navigation';
-import { HttpApi } from '../../http/http_api';
-import { ResModel } from '../../model/doc_model';
-import { camera } from '../../platform/camera';
-import type { MediaEntry } from '../../platform/mediaLibrary.types';
-import { overlay } from '../../platform/overlay';
-import { scan } from '../../platform/scanner';
-import type { ScanResult } from '../../platform/scanner.types';
-import { ScannerFailure } from '../../platform/scanner.types';
-import { toast } from '../../platform/toast';
-import { sessionStore } from '../../session/session_store';
-import { LoopbackServer } from '../../testing/loopback_server';
+import { appSettings } from '@/config/app_settings';
+import { replaceAllWithRoute } from '@/config/navigation';
+import { HttpApi } from '@/http/http_api';
+import { ResModel } from '@/model/doc_model';
+import { camera } from '@/platform/camera/camera';
+import type { MediaEntry } from '@/platform/media_library/media_library.types';
+import { overlay } from '@/platform/feedback/overlay';
+import { scan } from '@/platform/scanner/scanner';
+import type { ScanResult } from '@/platform/scanner/scanner.types';
+import { ScannerFailure } from '@/platform/scanner/scanner.types';
+import { toast } from '@/platform/feedback/toast';
+import { sessionStore } from '@/session/session_store';
+import { LoopbackServer } from '@/testing/loopback_server';
 import { TakePhotoLogic } from './logic';
 import { TakePhotoState } from './state';
 
-jest.mock('../../config/navigation', () => ({ replaceAllWithRoute: jest.fn(), replaceAllWithScreen: jest.fn() }));
-jest.mock('../../platform/scanner', () => ({ scan: jest.fn() }));
-jest.mock('../../platform/camera', () => ({ camera: { openCamera: jest.fn() } }));
-jest.mock('../../platform/mediaLibrary', () => ({ mediaLibrary: { videoContentType: () => 'video/mp4' } }));
+jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+jest.mock('@/platform/scanner/scanner', () => ({ scan: jest.fn() }));
+jest.mock('@/platform/camera/camera', () => ({ camera: { openCamera: jest.fn() } }));
+jest.mock('@/platform/media_library/media_library', () => ({ mediaLibrary: { videoContentType: () => 'video/mp4' } }));
 jest.setTimeout(30_000);
 
 const server = new LoopbackServer();
@@ -88,8 +88,8 @@ describe('handleSave', () => {
     logic.handleSave();
     await settled();
     expect(server.requests).toHaveLength(1);
-    expect(server.requests[0].path).toBe('/api/document');
-    expect(server.requests[0].parts).toEqual([
+    expect(server.requests[0]?.path).toBe('/api/document');
+    expect(server.requests[0]?.parts).toEqual([
       { name: 'title', value: '' },
       { name: 'doc_no', value: '' },
       { name: 'order_no', value: '   ' },
@@ -256,7 +256,7 @@ describe('capture flows', () => {
     const logic = new TakePhotoLogic();
     await logic.handleTakePhoto();
     await waitFor(() => expect(logic.uploadedMedia).toHaveLength(1));
-    expect(server.requests[0].parts[0].filename).toBe('IMG_0001.jpg');
+    expect(server.requests[0]?.parts[0]?.filename).toBe('IMG_0001.jpg');
   });
 });
 

@@ -1,16 +1,16 @@
 import { makeAutoObservable } from 'mobx';
 import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
-import { replaceAllWithRoute } from '../../config/navigation';
-import { FilePart } from '../../http/file_part';
-import { HttpApi } from '../../http/http_api';
-import { ResModel, mediaListText } from '../../model/doc_model';
-import { camera } from '../../platform/camera';
-import { photoConfiguration, videoConfiguration } from '../../platform/cameraConfigurations';
-import { debugPrint, logError } from '../../platform/log';
-import { mediaLibrary } from '../../platform/mediaLibrary';
-import { scan } from '../../platform/scanner';
-import { toast } from '../../platform/toast';
+import { replaceAllWithRoute } from '@/config/navigation';
+import { FilePart } from '@/http/file_part';
+import { HttpApi } from '@/http/http_api';
+import { ResModel, mediaListText } from '@/model/doc_model';
+import { camera } from '@/platform/camera/camera';
+import { photoConfiguration, videoConfiguration } from '@/platform/camera/camera_configurations';
+import { debugPrint, logError } from '@/platform/log/log';
+import { mediaLibrary } from '@/platform/media_library/media_library';
+import { scan } from '@/platform/scanner/scanner';
+import { toast } from '@/platform/feedback/toast';
 import { TakePhotoState } from './state';
 
 /** Shown when the server refuses an upload without a message of its own. */

@@ -2,20 +2,20 @@ import { Ionicons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import type { ComponentProps, ComponentRef, RefObject } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { defineScreen } from '../../config/screen';
-import { usePageLogic } from '../../config/use_page_logic';
-import { ResModel } from '../../model/doc_model';
-import { Carousel } from '../../widget/Carousel';
-import { isPlayable, pictureUrl } from '../../widget/media_picture';
-import { NetworkImage } from '../../widget/NetworkImage';
-import { colors } from '../../widget/theme';
-import { TitleBar } from '../../widget/TitleBar';
-import { _openGallery } from '../photo_view/gallery';
+import { defineScreen } from '@/config/screen';
+import { usePageLogic } from '@/config/use_page_logic';
+import { ResModel } from '@/model/doc_model';
+import { Carousel } from '@/widget/carousel';
+import { isPlayable, pictureUrl } from '@/widget/media_picture';
+import { NetworkImage } from '@/widget/network_image';
+import { colors } from '@/widget/theme';
+import { TitleBar } from '@/widget/title_bar';
+import { _openGallery } from '@/view/photo_view/gallery';
 import { TakePhotoLogic } from './logic';
-import { playIcon, scanIcon } from '../../widget/assets';
+import { scanIcon } from '@/widget/assets';
+import { PlayMark } from '@/widget/play_mark';
 
 const SWIPER_HEIGHT = 350;
-const PLAY_MARK_SIZE = 56;
 const PLAY_MARK_TOP = 150;
 /** Distance of the progress block's middle from the carousel area's bottom. */
 const PROGRESS_MIDDLE_FROM_BOTTOM = 115;
@@ -29,7 +29,7 @@ interface NumberRowProps {
   value: string;
   onChange: (text: string) => void;
   focus: RefObject<ComponentRef<typeof TextInput> | null>;
-  onScan: () => void;
+  onScan: () => Promise<void>;
   testID: string;
 }
 
@@ -45,10 +45,10 @@ function NumberRow({ label, value, onChange, focus, onScan, testID }: NumberRowP
         accessibilityLabel={label}
         keyboardType="default"
         clearButtonMode="never"
-        underlineColorAndroid="transparent"
+        underlineColorAndroid={colors.transparent}
         testID={testID}
       />
-      <Pressable accessibilityRole="button" accessibilityLabel={`扫码${label}`} onPress={onScan} hitSlop={8} testID={`${testID}-scan`}>
+      <Pressable accessibilityRole="button" accessibilityLabel={`扫码${label}`} onPress={() => void onScan()} hitSlop={8} testID={`${testID}-scan`}>
         <Image source={scanIcon} style={styles.scanIcon} />
       </Pressable>
     </View>
@@ -56,29 +56,13 @@ function NumberRow({ label, value, onChange, focus, onScan, testID }: NumberRowP
 }
 
 function buildDocumentOrderNo(logic: TakePhotoLogic) {
-  return (
-    <NumberRow
-      label="序列号"
-      value={logic.docNoController}
-      onChange={logic.setDocNo}
-      focus={logic.docNoFocus}
-      onScan={() => void logic.handleOrderScan()}
-      testID="doc-no"
-    />
-  );
+  const { docNoController, setDocNo, docNoFocus, handleOrderScan } = logic;
+  return <NumberRow label="序列号" value={docNoController} onChange={setDocNo} focus={docNoFocus} onScan={handleOrderScan} testID="doc-no" />;
 }
 
 function buildNoteNo(logic: TakePhotoLogic) {
-  return (
-    <NumberRow
-      label="工单号"
-      value={logic.orderNoController}
-      onChange={logic.setOrderNo}
-      focus={logic.orderNoFocus}
-      onScan={() => void logic.handleScan()}
-      testID="order-no"
-    />
-  );
+  const { orderNoController, setOrderNo, orderNoFocus, handleScan } = logic;
+  return <NumberRow label="工单号" value={orderNoController} onChange={setOrderNo} focus={orderNoFocus} onScan={handleScan} testID="order-no" />;
 }
 
 function buildPage(item: ResModel, width: number) {
@@ -92,7 +76,7 @@ function buildPage(item: ResModel, width: number) {
       testID={playable ? 'capture-video-page' : 'capture-photo-page'}
     >
       <NetworkImage uri={pictureUrl(item) ?? ''} style={{ width, height: SWIPER_HEIGHT }} contentFit="contain" />
-      {playable && <Image source={playIcon} style={[styles.playMark, { left: (width - PLAY_MARK_SIZE) / 2 }]} testID="play-mark" />}
+      {playable && <PlayMark top={PLAY_MARK_TOP} pageWidth={width} />}
     </Pressable>
   );
 }
@@ -192,13 +176,12 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
     borderWidth: 1,
-    borderColor: '#CCCCCC',
+    borderColor: colors.inputBorder,
     borderRadius: 4,
   },
   scanIcon: { width: 32, height: 32 },
   swiper: { width: '100%', height: SWIPER_HEIGHT },
   page: { flex: 1 },
-  playMark: { position: 'absolute', top: PLAY_MARK_TOP, width: PLAY_MARK_SIZE, height: PLAY_MARK_SIZE },
   progressBlock: {
     position: 'absolute',
     left: 0,
@@ -208,19 +191,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  progressTrack: { width: 160, height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: 'rgba(33,150,243,0.25)' },
+  progressTrack: { width: 160, height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: colors.progressTrack },
   progressFill: { height: '100%', borderRadius: 2, backgroundColor: colors.primary },
-  percent: { marginTop: 20, color: 'red', fontSize: 18 },
+  percent: { marginTop: 20, color: colors.progressText, fontSize: 18 },
   saveLayer: { position: 'absolute', left: 0, right: 0, bottom: 10, alignItems: 'center' },
   saveButton: { width: 100, height: 44, borderRadius: 5, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
-  saveText: { color: '#FFFFFF', fontSize: 16 },
+  saveText: { color: colors.onPrimary, fontSize: 16 },
   takeBar: {
     height: TAKE_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 80,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.background,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },

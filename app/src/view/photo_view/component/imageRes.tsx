@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
-import { closeScreen } from '../../../config/navigation';
-import type { ResModel } from '../../../model/doc_model';
-import { debugPrint } from '../../../platform/log';
-import { NetworkImage } from '../../../widget/NetworkImage';
-import { useGalleryTap } from './ZoomGallery';
+import { closeScreen } from '@/config/navigation';
+import type { ResModel } from '@/model/doc_model';
+import { debugPrint } from '@/platform/log/log';
+import { NetworkImage } from '@/widget/network_image';
+import { useGalleryTap } from './zoom_gallery';
 
 /** A photo over the whole page; a tap anywhere closes the viewer. */
 export function DemoImageItem({ item }: { item: ResModel }) {

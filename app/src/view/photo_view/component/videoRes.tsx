@@ -3,13 +3,14 @@ import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { closeScreen } from '../../../config/navigation';
-import type { ResModel } from '../../../model/doc_model';
-import { debugPrint } from '../../../platform/log';
-import { NetworkVideoController, VideoSurface } from '../../../platform/videoPlayer';
-import { NetworkImage } from '../../../widget/NetworkImage';
-import { PROGRESS_TOUCH_SLOP, VideoProgressBar } from './VideoProgressBar';
-import { useGalleryTap } from './ZoomGallery';
+import { closeScreen } from '@/config/navigation';
+import type { ResModel } from '@/model/doc_model';
+import { debugPrint } from '@/platform/log/log';
+import { NetworkVideoController, VideoSurface } from '@/platform/video_player/video_player';
+import { NetworkImage } from '@/widget/network_image';
+import { PROGRESS_TOUCH_SLOP, VideoProgressBar } from './video_progress_bar';
+import { useGalleryTap } from './zoom_gallery';
+import { colors } from '@/widget/theme';
 
 /** Sets up the page's player: it plays and loops as soon as it is ready, without being waited for. */
 function init1(item: ResModel, listener: () => void): NetworkVideoController {
@@ -79,7 +80,7 @@ export function DemoVideoItem({ item }: { item: ResModel }) {
             onPress={closeScreen}
             style={[styles.close, { top: insets.top + 10 }]}
           >
-            <MaterialIcons name="close" size={28} color="#fff" />
+            <MaterialIcons name="close" size={28} color={colors.onMedia} />
           </Pressable>
           <View style={styles.progress}>
             <VideoProgressBar
@@ -94,7 +95,7 @@ export function DemoVideoItem({ item }: { item: ResModel }) {
           </View>
           {!video.playing && (
             <View pointerEvents="none" style={styles.centre} testID="video-paused">
-              <MaterialIcons name="play-arrow" size={100} color="#fff" />
+              <MaterialIcons name="play-arrow" size={100} color={colors.onMedia} />
             </View>
           )}
         </>

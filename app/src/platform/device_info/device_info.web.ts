@@ -1,0 +1,28 @@
+import type { DeviceInfo, DeviceInfoService } from './device_info.types';
+
+/**
+ * A browser exposes no operating-system build; the closest stable identity is
+ * the browser's own product token ("Chrome/126.0.6478.126"). The version is
+ * the operating system's as the user agent reports it ("13" for Android 13,
+ * "10.15.7" for macOS), or the platform's name when it gives no number.
+ */
+export function describeUserAgent(userAgent: string, platform = ''): DeviceInfo {
+  const product =
+    /\b(Edg|OPR|Firefox|Chrome|CriOS|Version)\/[\w.]+/.exec(userAgent)?.[0] ??
+    /\b[\w]+\/[\w.]+/.exec(userAgent)?.[0] ??
+    '';
+  const version =
+    /Android ([\d.]+)/.exec(userAgent)?.[1] ??
+    /(?:iPhone|CPU) OS ([\d_]+)/.exec(userAgent)?.[1]?.replace(/_/g, '.') ??
+    /Mac OS X ([\d_.]+)/.exec(userAgent)?.[1]?.replace(/_/g, '.') ??
+    /Windows NT ([\d.]+)/.exec(userAgent)?.[1] ??
+    (platform || (/\(([^;)]+)/.exec(userAgent)?.[1] ?? ''));
+  return { buildId: product, version };
+}
+
+export const deviceInfo = {
+  async read() {
+    const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+    return describeUserAgent(nav?.userAgent ?? '', nav?.platform ?? '');
+  },
+} satisfies DeviceInfoService;

@@ -1,0 +1,108 @@
+import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import './barcode_wasm';
+import { logError } from '@/platform/log/log';
+import { useHardwareBack } from '@/platform/screen_host/use_hardware_back';
+import { ScannerFailure, type ScanResult } from './scanner.types';
+import { colors } from '@/widget/theme';
+
+/** Every symbology the platform reads. */
+const ALL_FORMATS: BarcodeType[] = [
+  'aztec', 'codabar', 'code39', 'code93', 'code128', 'datamatrix', 'ean8', 'ean13', 'itf14', 'pdf417', 'qr', 'upc_a', 'upc_e',
+];
+
+interface Props {
+  onResult: (result: ScanResult) => void;
+  onFailure: (error: ScannerFailure) => void;
+}
+
+/** Full-screen barcode and QR scanner: the default camera, flash off, auto-focus; "Cancel", "Flash on", "Flash off". */
+export function ScannerScreen({ onResult, onFailure }: Props) {
+  const insets = useSafeAreaInsets();
+  const [granted, setGranted] = useState(false);
+  const [torch, setTorch] = useState(false);
+  const [done, setDone] = useState(false);
+  // The web scanner keeps the handler of the render that enabled it: read the latest through refs.
+  const ended = useRef(false);
+  const callbacks = useRef({ onResult, onFailure });
+  useEffect(() => {
+    callbacks.current = { onResult, onFailure };
+  });
+
+  const end = useCallback((finish: () => void) => {
+    if (ended.current) return;
+    ended.current = true;
+    setDone(true);
+    finish();
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    Camera.requestCameraPermissionsAsync().then(
+      (answer) => {
+        if (!live) return;
+        if (answer.granted) setGranted(true);
+        else end(() => callbacks.current.onFailure(new ScannerFailure('camera permission refused')));
+      },
+      (error: unknown) => {
+        logError('scanner permission', error);
+        if (live) end(() => callbacks.current.onFailure(new ScannerFailure('camera permission could not be asked for')));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [end]);
+
+  const cancel = useCallback(
+    () => end(() => callbacks.current.onResult({ kind: 'cancelled', text: '', format: '' })),
+    [end],
+  );
+
+  useHardwareBack(cancel);
+
+  const scanned = (result: BarcodeScanningResult) =>
+    end(() => callbacks.current.onResult({ kind: 'code', text: result.data, format: result.type }));
+
+  return (
+    <View style={styles.screen} testID="scanner-screen">
+      {granted && (
+        <CameraView
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          autofocus="on"
+          enableTorch={torch}
+          barcodeScannerSettings={{ barcodeTypes: ALL_FORMATS }}
+          onBarcodeScanned={done ? undefined : scanned}
+          onMountError={(e) => end(() => callbacks.current.onFailure(new ScannerFailure(e.message)))}
+        />
+      )}
+      <View pointerEvents="none" style={styles.finderLayer}>
+        <View style={styles.finder} />
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom + 16 }]}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={cancel}
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>Cancel</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={() => setTorch((on) => !on)} style={styles.button}>
+          <Text style={styles.buttonText}>{torch ? 'Flash off' : 'Flash on'}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { ...StyleSheet.absoluteFill, backgroundColor: colors.mediaBackground },
+  finderLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  finder: { width: 240, height: 240, borderWidth: 2, borderColor: colors.scannerFinder, borderRadius: 8 },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 24 },
+  button: { paddingHorizontal: 18, paddingVertical: 12, borderRadius: 6, backgroundColor: colors.mediaButton },
+  buttonText: { color: colors.onMedia, fontSize: 17 },
+});
