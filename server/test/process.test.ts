@@ -8,7 +8,8 @@ import { test } from 'node:test';
 import { loadSettings } from '../src/config.ts';
 import { createContext } from '../src/system.ts';
 import { appHeaders, tempDir, type Json } from './helpers.ts';
-import { connect, demoPassword, formHeaders, multipartBody, readAnswer, requestHead, runServerProcess, startServerProcess, until, type ServerProcess } from './wire.ts';
+import { startServerProcess, type ServerProcess } from '../testing/start-server-process.cjs';
+import { connect, formHeaders, multipartBody, readAnswer, requestHead, until } from './wire.ts';
 
 function partials(dataDir: string): string[] {
   const uploads = path.join(dataDir, 'uploads');
@@ -18,7 +19,7 @@ function partials(dataDir: string): string[] {
 async function signInDemo(server: ServerProcess): Promise<string> {
   const form = new FormData();
   form.append('username', 'demo');
-  form.append('password', await demoPassword(server));
+  form.append('password', server.demoPassword!);
   const answer = (await (await fetch(`${server.url}/api/login`, { method: 'POST', body: form })).json()) as Json;
   return answer.token.access_token as string;
 }
@@ -34,29 +35,27 @@ async function halfUpload(url: string, token: string, size = 2 * 1024 * 1024) {
   return { finish: () => socket.write(body.subarray(body.length / 2)), answer };
 }
 
-test('uploads cut short by kill -9 leave no partial files after the next start', { timeout: 30_000 }, async () => {
+test('uploads cut short by kill -9 leave no partial files after the next start', { timeout: 30_000 }, async (t) => {
   const dataDir = tempDir();
-  const first = await startServerProcess({ DATA_DIR: dataDir });
+  const first = await startServerProcess({ dataDir, demoAccount: true });
+  t.after(first.stop);
   const token = await signInDemo(first);
   for (let i = 0; i < 3; i++) await halfUpload(first.url, token);
   await until(() => partials(dataDir).length === 3);
   first.child.kill('SIGKILL');
-  await first.exited;
+  await first.stop();
   assert.equal(partials(dataDir).length, 3);
 
-  const second = await startServerProcess({ DATA_DIR: dataDir });
-  try {
-    assert.deepEqual(partials(dataDir), []);
-    await until(() => /removed 3 half-written upload/.test(second.output()));
-  } finally {
-    second.child.kill('SIGTERM');
-    await second.exited;
-  }
+  const second = await startServerProcess({ dataDir });
+  t.after(second.stop);
+  assert.deepEqual(partials(dataDir), []);
+  await until(() => /removed 3 half-written upload/.test(second.output()));
 });
 
-test('SIGTERM stops accepting, lets a running upload finish, cuts the stalled one at the grace time and cleans up', { timeout: 30_000 }, async () => {
+test('SIGTERM stops accepting, lets a running upload finish, cuts the stalled one at the grace time and cleans up', { timeout: 30_000 }, async (t) => {
   const dataDir = tempDir();
-  const server = await startServerProcess({ DATA_DIR: dataDir, SHUTDOWN_GRACE_SECONDS: '1' });
+  const server = await startServerProcess({ dataDir, demoAccount: true, env: { SHUTDOWN_GRACE_SECONDS: '1' } });
+  t.after(server.stop);
   const token = await signInDemo(server);
   const running = await halfUpload(server.url, token);
   const stalled = await halfUpload(server.url, token);
@@ -74,7 +73,8 @@ test('SIGTERM stops accepting, lets a running upload finish, cuts the stalled on
   const answer = await running.answer;
   assert.equal(answer?.envelope.code, 200);
 
-  assert.equal(await server.exited, 0);
+  await server.stop();
+  assert.equal(server.child.exitCode, 0);
   assert.equal(await stalled.answer, undefined);
   assert.deepEqual(partials(dataDir), []);
   const stored = fs.readdirSync(path.join(dataDir, 'uploads'));
@@ -105,10 +105,15 @@ test('an unusable data folder stops the start with one line naming it', { timeou
   else t.diagnostic('read-only case skipped: running as root without permission to mount a read-only tmpfs');
   try {
     for (const [label, dir, reason] of cases) {
-      const run = runServerProcess({ DATA_DIR: dir });
-      assert.equal(await run.exited, 1, label);
-      const lines = run.output().trim().split('\n');
-      assert.equal(lines.length, 1, `${label}: ${run.output()}`);
+      const failed = await startServerProcess({ dataDir: dir }).then(
+        (server) => server.stop().then(() => assert.fail(`${label}: the server started`)),
+        (error: Error) => error.message,
+      );
+      // What the process printed follows its exit code in the starter's message.
+      const [, code, output = ''] = /exited \((\S+)\) before it was ready; its output:\n([\s\S]*)$/.exec(failed) ?? [];
+      assert.equal(code, '1', `${label}: ${failed}`);
+      const lines = output.trim().split('\n');
+      assert.equal(lines.length, 1, `${label}: ${output}`);
       assert.ok(lines[0]!.includes(dir), label);
       assert.match(lines[0]!, reason, label);
     }
@@ -117,12 +122,12 @@ test('an unusable data folder stops the start with one line naming it', { timeou
   }
 });
 
-test('in production an empty database gets no demo account, and the start says how to make the first', { timeout: 30_000 }, async () => {
+test('in production an empty database gets no demo account, and the start says how to make the first', { timeout: 30_000 }, async (t) => {
   const dataDir = tempDir();
-  const server = await startServerProcess({ DATA_DIR: dataDir, NODE_ENV: 'production' });
+  const server = await startServerProcess({ dataDir, env: { NODE_ENV: 'production' } });
+  t.after(server.stop);
   await until(() => server.output().includes('create the first one with `npm run user -- add NAME`'));
-  server.child.kill('SIGTERM');
-  await server.exited;
+  await server.stop();
   assert.doesNotMatch(server.output(), /password/i);
   const ctx = createContext(loadSettings({ DATA_DIR: dataDir }));
   assert.equal(ctx.storage.users.count(), 0);
@@ -151,23 +156,19 @@ test('with TLS_CERT and TLS_KEY the server speaks HTTPS and hands out https link
     t.skip('openssl is not installed: no certificate to test with');
     return;
   }
-  const server = await startServerProcess({ DATA_DIR: path.join(dir, 'data'), TLS_CERT: cert, TLS_KEY: key });
-  try {
-    assert.match(server.url, /^https:/);
-    const ca = fs.readFileSync(cert);
-    const login = multipartBody([{ name: 'username', body: 'demo' }, { name: 'password', body: await demoPassword(server) }]);
-    const signedIn = await httpsRequest(`${server.url}/api/login`, ca, { method: 'POST', headers: formHeaders(login), body: login });
-    assert.equal(signedIn.code, 200);
-    const upload = multipartBody([{ name: 'file', filename: 'a.jpg', body: 'jpeg bytes' }]);
-    const uploaded = await httpsRequest(`${server.url}/api/upload`, ca, {
-      method: 'POST',
-      headers: formHeaders(upload, appHeaders(signedIn.token.access_token as string)),
-      body: upload,
-    });
-    assert.match(uploaded.url as string, new RegExp(`^${server.url}/media/`));
-    await assert.rejects(fetch(server.url.replace('https:', 'http:') + '/api/document'));
-  } finally {
-    server.child.kill('SIGTERM');
-    await server.exited;
-  }
+  const server = await startServerProcess({ dataDir: path.join(dir, 'data'), demoAccount: true, env: { TLS_CERT: cert, TLS_KEY: key } });
+  t.after(server.stop);
+  assert.match(server.url, /^https:/);
+  const ca = fs.readFileSync(cert);
+  const login = multipartBody([{ name: 'username', body: 'demo' }, { name: 'password', body: server.demoPassword! }]);
+  const signedIn = await httpsRequest(`${server.url}/api/login`, ca, { method: 'POST', headers: formHeaders(login), body: login });
+  assert.equal(signedIn.code, 200);
+  const upload = multipartBody([{ name: 'file', filename: 'a.jpg', body: 'jpeg bytes' }]);
+  const uploaded = await httpsRequest(`${server.url}/api/upload`, ca, {
+    method: 'POST',
+    headers: formHeaders(upload, appHeaders(signedIn.token.access_token as string)),
+    body: upload,
+  });
+  assert.match(uploaded.url as string, new RegExp(`^${server.url}/media/`));
+  await assert.rejects(fetch(server.url.replace('https:', 'http:') + '/api/document'));
 });

@@ -1,12 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import net from 'node:net';
-import { after } from 'node:test';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Json } from './helpers.ts';
 
-/** Byte-level helpers for tests that need what fetch hides: raw bodies, stalls, server processes. */
+/** Byte-level helpers for tests that need what fetch hides: raw bodies, stalls, cut connections. */
 
 export interface RawPart {
   name: string;
@@ -90,62 +86,7 @@ export async function sendWholeThenRead(url: string, head: string, body: Buffer)
   return answer;
 }
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-export interface ServerProcess {
-  child: ChildProcess;
-  url: string;
-  /** Everything the process printed so far, both streams. */
-  output(): string;
-  exited: Promise<number | null>;
-}
-
-/** Runs the server as `npm start` does (without the web build), with `env` on top of the test's own. */
-// A failed test must not leave its server running, nor the test file waiting on it.
-const running = new Set<ChildProcess>();
-after(() => {
-  for (const child of running) child.kill('SIGKILL');
-});
-
-export function runServerProcess(env: Record<string, string>): { child: ChildProcess; output(): string; exited: Promise<number | null> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', INIT_CWD: '', NODE_ENV: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  running.add(child);
-  const exited = once(child, 'exit').then(([code]) => {
-    running.delete(child);
-    return code as number | null;
-  });
-  return { child, output: () => output, exited };
-}
-
-/** Starts the server process and waits until it listens. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const run = runServerProcess(env);
-  const url = await new Promise<string>((resolve, reject) => {
-    const look = () => {
-      const match = /listening on (https?:\/\/127\.0\.0\.1:\d+)/.exec(run.output());
-      if (match) resolve(match[1]!);
-    };
-    run.child.stdout!.on('data', look);
-    void run.exited.then((code) => reject(new Error(`server exited with ${code}:\n${run.output()}`)));
-  });
-  return { ...run, url };
-}
-
 /** Resolves once `check` holds, looking every few milliseconds: for outcomes nothing announces. */
 export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
   while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20));
-}
-
-/** The demo password the first start of `server` prints. */
-export async function demoPassword(server: { output(): string }): Promise<string> {
-  const pattern = /password:\s+(\S+)/;
-  await until(() => pattern.test(server.output()));
-  return pattern.exec(server.output())![1]!;
 }

@@ -80,8 +80,8 @@ describe('telling the server', () => {
     expect(sessionStore.readString(TOKEN_KEY)).toBe('');
     expect(sessionStore.readBool(REVOCABLE_KEY)).toBe(false);
     await waitFor(() => expect(server.requestsTo('/api/logout')).toHaveLength(1));
-    const [request] = server.requestsTo('/api/logout');
-    expect([request.method, request.headers.authorization, request.headers.token]).toEqual(['POST', 'bearer tok-9', 'bearer tok-9']);
+    const { method, headers } = server.last;
+    expect([method, headers.authorization, headers.token]).toEqual(['POST', 'bearer tok-9', 'bearer tok-9']);
     expect(overlay.visible).toBe(false);
   });
 
