@@ -2,8 +2,8 @@ import os from 'node:os';
 import { SettingsError, loadSettings, type Settings } from './config.ts';
 import { dataDirProblem } from './data-dir.ts';
 import { DEMO_USERNAME, ensureDemoAccount } from './demo-account.ts';
-import { hasWebApp } from './http/routes/web.ts';
 import type { ServerContext } from './http/context.ts';
+import { hasWebApp } from './http/routes/web.ts';
 import { buildServer, closeGracefully } from './http/server.ts';
 import { createContext } from './system.ts';
 

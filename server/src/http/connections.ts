@@ -34,16 +34,16 @@ export function createNodeServer(settings: Settings, handler: Handler): http.Ser
     keepAliveTimeout: 72_000,
     connectionsCheckingInterval: Math.min(idleTimeoutMs, 5_000),
   };
-  const server = settings.tls ? https.createServer({ ...options, ...settings.tls }, handler) : http.createServer(options, handler);
-
   const current = new WeakMap<Socket, { request: http.IncomingMessage; response: http.ServerResponse }>();
-  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+  const handle: Handler = (request, response) => {
     current.set(request.socket, { request, response });
     // Before 'finish': by then the server would have started dropping the body itself, unbounded.
     response.on('prefinish', () => {
       if (!request.complete && !request.destroyed) readRest(request, settings.uploadLimitBytes);
     });
-  });
+    handler(request, response);
+  };
+  const server = settings.tls ? https.createServer({ ...options, ...settings.tls }, handle) : http.createServer(options, handle);
   server.setTimeout(idleTimeoutMs);
   server.on('timeout', (socket: Socket) => {
     const exchange = current.get(socket);
