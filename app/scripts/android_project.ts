@@ -1,8 +1,10 @@
 // Reads what a generated Android project asks for: permissions, cleartext
 // traffic, the version code. Used by `check:android` and the plugin's tests.
-import { AndroidConfig, XML, type XMLObject } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 import fs from 'node:fs';
 import path from 'node:path';
+
+type XMLObject = Awaited<ReturnType<typeof XML.parseXMLAsync>>;
 
 export interface ManifestFacts {
   /** Permissions the app asks for. */

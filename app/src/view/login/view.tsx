@@ -6,6 +6,7 @@ import { FLButton } from '@/widget/FLComponent';
 import { TitleBar } from '@/widget/title_bar';
 import { colors } from '@/widget/theme';
 import { LoginLogic } from './logic';
+import { ServerLine } from './server_line';
 
 export const LoginPage = defineScreen(
   'LoginPage',
@@ -47,6 +48,7 @@ export const LoginPage = defineScreen(
             clearButtonMode="never"
           />
           <FLButton title="登录" action={logic.handleLogin} />
+          <ServerLine logic={logic} />
         </ScrollView>
       </View>
     );
