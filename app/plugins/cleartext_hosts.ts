@@ -1,5 +1,6 @@
 import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 import fs from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 /**
@@ -12,7 +13,6 @@ import path from 'node:path';
 export const NETWORK_SECURITY_CONFIG = 'network_security_config';
 
 const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
-const IPV6 = /^[0-9a-f:.]+$/;
 
 /**
  * The hosts of `EXPO_PUBLIC_CLEARTEXT_HOSTS`: comma-separated host names or
@@ -24,7 +24,7 @@ export function parseCleartextHosts(text: string | undefined): string[] {
   for (const entry of (text ?? '').split(',')) {
     const host = entry.trim().toLowerCase();
     if (host === '') continue;
-    if (!HOST_NAME.test(host) && !(host.includes(':') && IPV6.test(host))) {
+    if (isIP(host) === 0 && !HOST_NAME.test(host)) {
       throw new Error(
         `EXPO_PUBLIC_CLEARTEXT_HOSTS lists host names or addresses separated by commas, without scheme, port or path; "${entry.trim()}" is not one`,
       );
