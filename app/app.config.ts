@@ -79,6 +79,7 @@ const config: ExpoConfig = {
     ],
     // Release builds speak HTTPS, apart from these hosts (a site's server on its LAN, the emulator's host).
     ['./plugins/cleartext_hosts', { hosts: process.env.EXPO_PUBLIC_CLEARTEXT_HOSTS ?? '' }],
+    './plugins/release_signing',
   ],
   extra: {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',

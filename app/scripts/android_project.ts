@@ -81,8 +81,8 @@ export async function readSourceSetNetworkSecurity(appDir: string, sourceSet: st
   return fs.existsSync(file) ? readNetworkSecurityConfig(fs.readFileSync(file, 'utf8')) : undefined;
 }
 
-export function readVersionCode(appDir: string): number | undefined {
-  const gradle = fs.readFileSync(path.join(appDir, 'build.gradle'), 'utf8');
+/** The versionCode in the text of an app's build.gradle. */
+export function readVersionCode(gradle: string): number | undefined {
   const match = /^\s*versionCode\s+(\d+)\s*$/m.exec(gradle);
   return match ? Number(match[1]) : undefined;
 }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { BLOCKED_PERMISSIONS, versionCodeOf } from '../app.config';
 import { version } from '../package.json';
 import { NETWORK_SECURITY_CONFIG, parseCleartextHosts } from '../plugins/cleartext_hosts';
+import { RELEASE_SIGNING_GRADLE } from '../plugins/release_signing';
 import { readManifest, readSourceSetNetworkSecurity, readVersionCode } from './android_project';
 
 const appDir = path.resolve(__dirname, '..');
@@ -69,7 +70,9 @@ async function checkGeneratedProject(projectDir: string): Promise<void> {
   const debug = await readSourceSetNetworkSecurity(androidApp, 'debug');
   expect(debug?.baseCleartext === true, 'debug builds keep cleartext for the development server');
 
-  const versionCode = readVersionCode(androidApp);
+  const gradle = fs.readFileSync(path.join(androidApp, 'build.gradle'), 'utf8');
+  expect(gradle.includes(RELEASE_SIGNING_GRADLE), 'release builds are signed with the keystore from the environment');
+  const versionCode = readVersionCode(gradle);
   expect(versionCode === versionCodeOf(version), `versionCode ${versionCode} for version ${version}`);
   for (const picture of ['mipmap-xxxhdpi/ic_launcher_foreground.webp', 'drawable-xxxhdpi/splashscreen_logo.png']) {
     expect(fs.existsSync(path.join(androidApp, 'src', 'main', 'res', picture)), `${picture} generated from the app's assets`);
