@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FLButton } from '@/widget/FLComponent';
 import { colors } from '@/widget/theme';
 import type { LoginLogic } from './logic';
 
@@ -20,7 +21,6 @@ export const ServerLine = observer(function ServerLine({ logic }: { logic: Login
       </Pressable>
     );
   }
-  const checking = logic.serverChecking;
   return (
     <View style={styles.editor}>
       <Text style={styles.label}>服务器</Text>
@@ -29,7 +29,7 @@ export const ServerLine = observer(function ServerLine({ logic }: { logic: Login
         value={logic.serverController}
         onChangeText={logic.setServerText}
         onSubmitEditing={logic.handleServerSave}
-        editable={!checking}
+        editable={!logic.serverChecking}
         placeholder="http://192.168.1.10:8080"
         placeholderTextColor={colors.secondaryText}
         accessibilityLabel="服务器地址"
@@ -39,18 +39,8 @@ export const ServerLine = observer(function ServerLine({ logic }: { logic: Login
         autoFocus
       />
       <View style={styles.actions}>
-        <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={logic.handleServerCancel} hitSlop={8}>
-          <Text style={[styles.action, checking && styles.idle]}>取消</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="确定"
-          accessibilityState={{ busy: checking }}
-          onPress={logic.handleServerSave}
-          hitSlop={8}
-        >
-          <Text style={styles.action}>{checking ? '正在检查…' : '确定'}</Text>
-        </Pressable>
+        <FLButton title="取消" action={logic.handleServerCancel} preset="link" />
+        <FLButton title={logic.serverChecking ? '正在检查…' : '确定'} action={logic.handleServerSave} preset="link" />
       </View>
     </View>
   );
@@ -72,6 +62,4 @@ const styles = StyleSheet.create({
     borderRadius: 4,
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 24 },
-  action: { fontSize: 14, color: colors.primary },
-  idle: { color: colors.secondaryText },
 });
