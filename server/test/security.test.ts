@@ -22,6 +22,8 @@ describe('security headers', () => {
       assert.match(csp, /frame-ancestors 'none'/, route);
       assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, route);
       assert.match(csp, /object-src 'none'/, route);
+      // The app may be pointed at another document server on the sign-in screen.
+      assert.match(csp, /connect-src 'self' http: https:/, route);
       assert.match(csp, /worker-src 'self'/, route);
       assert.match(csp, /manifest-src 'self'/, route);
       assert.doesNotMatch(csp, /upgrade-insecure-requests/, route);

@@ -10,15 +10,18 @@ const APP_HEADERS = ['device', 'terrace', 'systemedition', 'application', 'token
 /**
  * What the exported web app needs, as its browser tests show, and nothing more: its own scripts
  * plus the barcode decoder's wasm, the style sheets react-native-web writes at run time, captured
- * photos and videos shown from blob: URLs, small inline pictures (data:). Media addresses in documents are absolute http(s)
- * links, possibly saved under another host name than the one the page was opened with, so
- * pictures and videos may come from any. Room is left for a service worker and a web manifest.
+ * photos and videos shown from blob: URLs, small inline pictures (data:). The user may point the
+ * app at another document server on the sign-in screen, and media addresses in documents are
+ * absolute links, possibly saved under another host name than the one the page was opened with:
+ * requests, pictures and videos may go to any http(s) address. Room is left for a service worker
+ * and a web manifest.
  */
 const contentSecurityPolicy = {
   useDefaults: false,
   directives: {
     defaultSrc: ["'self'"],
     baseUri: ["'self'"],
+    connectSrc: ["'self'", 'http:', 'https:'],
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
