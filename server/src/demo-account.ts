@@ -3,8 +3,12 @@ import type { ServerContext } from './http/context.ts';
 
 export const DEMO_USERNAME = 'demo';
 
-/** On a database without users, creates the demo account and returns its password (shown once). */
+/**
+ * On a database without users, creates the demo account and returns its password (shown once).
+ * Never in production, where a known account name with a password in a log is a way in.
+ */
 export function ensureDemoAccount(ctx: ServerContext): Promise<string | undefined> {
+  if (ctx.settings.production) return Promise.resolve(undefined);
   // Under the storage's lock: of instances started together on an empty database, one creates it.
   return ctx.storage.exclusive(async () => {
     if ((await ctx.storage.users.count()) > 0) return undefined;

@@ -1,18 +1,36 @@
 import os from 'node:os';
 import path from 'node:path';
 import { SettingsError, loadSettings, type Settings } from './config.ts';
+import { dataDirProblem } from './data-dir.ts';
 import { DEMO_USERNAME, ensureDemoAccount } from './demo-account.ts';
+import type { ServerContext } from './http/context.ts';
 import { hasWebApp } from './http/routes/web.ts';
 import { buildServer, closeGracefully } from './http/server.ts';
 import { createContext } from './system.ts';
+
+function exitWith(message: string): never {
+  console.error(`tarvio server: ${message}`);
+  process.exit(1);
+}
 
 function settingsOrExit(): Settings {
   try {
     return loadSettings();
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    console.error(`tarvio server: ${error.message}`);
-    process.exit(1);
+    exitWith(error.message);
+  }
+}
+
+async function contextOrExit(settings: Settings): Promise<ServerContext> {
+  // With PostgreSQL and a bucket nothing is kept in the data folder, so it need not be usable.
+  const usesDataDir = !settings.databaseUrl || !settings.s3;
+  const problem = usesDataDir ? dataDirProblem(settings.dataDir) : undefined;
+  if (problem) exitWith(`cannot use the data folder ${settings.dataDir}: ${problem}`);
+  try {
+    return await createContext(settings);
+  } catch (error) {
+    exitWith(`cannot open the data (${storageLines(settings).join(', ')}): ${(error as Error).message}`);
   }
 }
 
@@ -37,23 +55,29 @@ function storageLines(settings: Settings): string[] {
 }
 
 const settings = settingsOrExit();
-const ctx = await createContext(settings);
+const ctx = await contextOrExit(settings);
+const leftovers = await ctx.storage.media.removePartials();
 const demoPassword = await ensureDemoAccount(ctx);
 const app = await buildServer(ctx, { log: (line) => console.log(`${new Date().toISOString()} ${line}`) });
 
 await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-console.log(`listening on http://127.0.0.1:${port}`);
+const scheme = settings.tls ? 'https' : 'http';
+console.log(`listening on ${scheme}://127.0.0.1:${port}`);
 if (settings.host === '0.0.0.0') {
-  for (const ip of lanAddresses()) console.log(`  also reachable at http://${ip}:${port}`);
+  for (const ip of lanAddresses()) console.log(`  also reachable at ${scheme}://${ip}:${port}`);
 }
 for (const line of storageLines(settings)) console.log(line);
+if (leftovers > 0) console.log(`removed ${leftovers} half-written upload(s) left by an earlier run`);
 console.log(
   hasWebApp(settings.webDir)
-    ? `web app: http://localhost:${port}/ (from ${settings.webDir})`
+    ? `web app: ${scheme}://localhost:${port}/ (from ${settings.webDir})`
     : `web app: not served (no index.html in ${settings.webDir})`,
 );
+if ((await ctx.storage.users.count()) === 0) {
+  console.log('no accounts yet: create the first one with `npm run user -- add NAME`');
+}
 if (demoPassword) {
   console.log('');
   console.log('  ┌──────────────────────────────────────────────────────');
@@ -62,8 +86,8 @@ if (demoPassword) {
   console.log(`  │   password:  ${demoPassword}`);
   console.log(
     hasWebApp(settings.webDir)
-      ? `  │ Sign in at http://localhost:${port}/`
-      : `  │ Try: curl -F username=${DEMO_USERNAME} -F password=... http://127.0.0.1:${port}/api/login`,
+      ? `  │ Sign in at ${scheme}://localhost:${port}/`
+      : `  │ Try: curl -F username=${DEMO_USERNAME} -F password=... ${scheme}://127.0.0.1:${port}/api/login`,
   );
   console.log('  └──────────────────────────────────────────────────────');
   console.log('');
@@ -86,7 +110,9 @@ async function stop(signal: string): Promise<void> {
   console.log(`shutting down (${signal})`);
   clearInterval(sweep);
   clearInterval(watchParent);
-  await closeGracefully(app);
+  await closeGracefully(app, settings.shutdownGraceMs);
+  // Uploads cut at the end of the grace time leave their partial files behind.
+  await ctx.storage.media.removePartials();
   await ctx.storage.close();
   process.exit(0);
 }

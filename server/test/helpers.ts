@@ -27,7 +27,7 @@ export function tempDir(prefix = 'tarvio-test-'): string {
  * (from freshStorageEnv; by default a fresh store of the run's backend).
  */
 export async function startServer(
-  options: { dataDir?: string; storage?: Record<string, string>; env?: Record<string, string> } = {},
+  options: { dataDir?: string; storage?: Record<string, string>; env?: Record<string, string>; log?: (line: string) => void } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const settings = loadSettings({
@@ -39,7 +39,7 @@ export async function startServer(
   });
   const clock = { now: Date.now() };
   const ctx = await createContext(settings, () => clock.now);
-  const app = await buildServer(ctx);
+  const app = await buildServer(ctx, { log: options.log });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');

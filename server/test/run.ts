@@ -13,9 +13,13 @@ const testDir = path.dirname(fileURLToPath(import.meta.url));
 const given = process.argv.slice(2);
 const files = given.length > 0 ? given : fs.readdirSync(testDir).filter((name) => name.endsWith('.test.ts')).map((name) => path.join(testDir, name));
 
-function runTests(backend: string, env: Record<string, string>): Promise<boolean> {
+/** Files whose subject no storage backend changes (settings, processes, connections, headers): run on the first only. */
+const ONCE = new Set(['config.test.ts', 'connections.test.ts', 'disk-full.test.ts', 'process.test.ts', 'security.test.ts']);
+
+function runTests(backend: string, env: Record<string, string>, first: boolean): Promise<boolean> {
+  const chosen = first ? files : files.filter((file) => !ONCE.has(path.basename(file)));
   console.log(`\n=== server tests on ${backend}`);
-  const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...files], {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...chosen], {
     stdio: 'inherit',
     env: { ...process.env, ...env, [BACKEND_ENV]: backend },
   });
@@ -25,8 +29,8 @@ function runTests(backend: string, env: Record<string, string>): Promise<boolean
 const services = await startTestServices();
 const failed: string[] = [];
 try {
-  for (const backend of backends) {
-    if (!(await runTests(backend.name, services.env))) failed.push(backend.name);
+  for (const [index, backend] of backends.entries()) {
+    if (!(await runTests(backend.name, services.env, index === 0))) failed.push(backend.name);
   }
 } finally {
   services.stop();

@@ -10,16 +10,32 @@ import type { FieldValue } from './file_part';
 import { RequestLog } from './request_log';
 import { transport } from './transport';
 import type { EncodedBody } from './transport.types';
+import { serverBaseUrl } from './server_address';
 import { buildUrl } from './url';
 
 export type { FieldValue } from './file_part';
 export { FilePart } from './file_part';
 
 export type Envelope = Record<string, unknown>;
+/** What one request to a candidate server address found there. */
+export type ServerCheck = 'server' | 'unreachable' | 'not-a-server';
 export type SendProgressCallback = (sent: number, total: number) => void;
 export interface PostOptions {
   /** Bytes of the body sent so far and the body's total; the last call carries equal numbers. */
   onSendProgress?: SendProgressCallback;
+  /** No progress overlay: a request the user does not wait for. */
+  quiet?: boolean;
+  /** Sent as the session token instead of the stored one: for a request that outlives its session. */
+  token?: string;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Carries `PostOptions.token` to the header stage. */
+    sessionToken?: string;
+    /** Carries `PostOptions.quiet` to the overlay stage. */
+    quiet?: boolean;
+  }
 }
 
 export const UNKNOWN_ERROR = '未知错误';
@@ -197,13 +213,13 @@ export class HttpApi {
       return config;
     });
     this._client.interceptors.request.use(async (config) => {
-      config.headers = new axios.AxiosHeaders(await this._headersMap());
+      config.headers = new axios.AxiosHeaders(await this._headersMap(config.sessionToken));
       return config;
     });
     this._client.interceptors.response.use(
       (response) => response,
       (error: unknown) => {
-        overlay.dismiss();
+        if (!(axios.isAxiosError(error) && error.config?.quiet)) overlay.dismiss();
         return Promise.reject(error);
       },
     );
@@ -229,10 +245,10 @@ export class HttpApi {
     onSuccess: (data: unknown) => void,
     onFailure: (msg: string | undefined) => void,
   ): Promise<void> {
-    const url = buildUrl(appSettings.apiBaseUrl, path, params);
+    const url = buildUrl(serverBaseUrl(), path, params);
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.send('get', url, undefined, undefined);
+      response = await this.send('get', url, undefined, {});
     } catch (error) {
       this.formatError(error, onFailure);
       return;
@@ -260,7 +276,7 @@ export class HttpApi {
     keepOverlay = false,
     options: PostOptions = {},
   ): Promise<void> {
-    const url = buildUrl(appSettings.apiBaseUrl, path);
+    const url = buildUrl(serverBaseUrl(), path);
     let body: EncodedBody;
     try {
       body = await transport.encodeBody(fields);
@@ -268,14 +284,14 @@ export class HttpApi {
       // Typically a file that is gone or unreadable: nothing was sent. An overlay
       // kept up by the request before (a video's cover) goes like on any failure.
       logError(`http: POST ${url}: the form could not be built`, error);
-      overlay.dismiss();
+      if (!options.quiet) overlay.dismiss();
       this.formatError(error, onFailure);
       return;
     }
-    overlay.show();
+    if (!options.quiet) overlay.show();
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.send('post', url, body, options.onSendProgress);
+      response = await this.send('post', url, body, options);
     } catch (error) {
       this.formatError(error, onFailure);
       return;
@@ -292,7 +308,33 @@ export class HttpApi {
       logError(`http: POST ${url}`, error);
     } finally {
       // After the callback has run; not counted, like every dismissal.
-      if (!keep) setTimeout(() => overlay.dismiss(), 0);
+      if (!keep && !options.quiet) setTimeout(() => overlay.dismiss(), 0);
+    }
+  }
+
+  /**
+   * Whether a document server answers at `baseUrl`: one GET of the document
+   * list, which such a server answers in its envelope (code 4001 when no one
+   * is signed in). The envelope rule is not applied: the session stays as it
+   * is and the answer's content is not used. Gives up after the check's own
+   * idle limit, shorter than a request's.
+   */
+  async checkServer(baseUrl: string): Promise<ServerCheck> {
+    const url = buildUrl(baseUrl, '/api/document', { keywords: '', update_time: '' });
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.send('get', url, undefined, {}, appSettings.serverCheckTimeoutMs);
+    } catch (error) {
+      // Something answered, but not as a document server does (an error status, a body that is not JSON).
+      const answered = transport.axios.isAxiosError(error) && (error.response !== undefined || error.code === 'ERR_BAD_RESPONSE');
+      return answered ? 'not-a-server' : 'unreachable';
+    }
+    if (response.status !== 200) return 'not-a-server';
+    try {
+      return isJsonNumber(this.openEnvelope(response.data).code) ? 'server' : 'not-a-server';
+    } catch (error) {
+      logError(`http: GET ${url}: not a document server`, error);
+      return 'not-a-server';
     }
   }
 
@@ -311,8 +353,8 @@ export class HttpApi {
     sessionStore.clearSession();
   }
 
-  /** The six request headers, read afresh for every request. */
-  async _headersMap(): Promise<Record<string, string>> {
+  /** The six request headers, read afresh for every request; `token` in place of the stored one. */
+  async _headersMap(token = sessionStore.readString(TOKEN_KEY)): Promise<Record<string, string>> {
     let info = { buildId: '', version: '' };
     try {
       info = await deviceInfo.read();
@@ -324,8 +366,8 @@ export class HttpApi {
       Terrace: 'android',
       SystemEdition: headerSafe(info.version),
       Application: appSettings.applicationVersion,
-      token: 'bearer ' + sessionStore.readString(TOKEN_KEY),
-      Authorization: 'bearer ' + sessionStore.readString(TOKEN_KEY),
+      token: 'bearer ' + token,
+      Authorization: 'bearer ' + token,
     };
   }
 
@@ -333,16 +375,18 @@ export class HttpApi {
     method: 'get' | 'post',
     url: string,
     body: EncodedBody | undefined,
-    onSendProgress: SendProgressCallback | undefined,
+    options: PostOptions,
+    limitMs = appSettings.idleTimeoutMs,
   ): Promise<AxiosResponse<unknown>> {
-    const limitMs = appSettings.idleTimeoutMs;
     const watchdog = new IdleWatchdog(limitMs);
-    const progress = new SendProgress(onSendProgress, body?.length);
+    const progress = new SendProgress(options.onSendProgress, body?.length);
     try {
       const response = await this._client.request<unknown>({
         method,
         url,
         data: body ? new MultipartBody(body) : undefined,
+        sessionToken: options.token,
+        quiet: options.quiet,
         signal: watchdog.signal,
         onUploadProgress: (e: AxiosProgressEvent) => {
           watchdog.poke();

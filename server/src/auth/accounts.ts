@@ -82,6 +82,10 @@ export class Accounts {
     return this.tokens.findActiveUser(tokenDigest(token), this.now());
   }
 
+  signOut(token: string): Promise<boolean> {
+    return this.tokens.revoke(tokenDigest(token), this.now());
+  }
+
   async revokeAll(username: string): Promise<number> {
     return this.tokens.revokeAllOfUser((await this.requireUser(username)).id, this.now());
   }

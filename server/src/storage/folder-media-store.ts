@@ -5,6 +5,9 @@ import { pipeline } from 'node:stream/promises';
 import { isStoredMediaName, newMediaName } from './media-names.ts';
 import type { MediaEntry, MediaStat, MediaStore, StoredMedia } from './types.ts';
 
+/** A stored name while its bytes are still arriving: a dot-name, never served. */
+const PARTIAL_NAME = /^\.[0-9a-f]{32}\.[a-z0-9]{1,8}\.part$/;
+
 export class FolderMediaStore implements MediaStore {
   constructor(private readonly dir: string) {
     fs.mkdirSync(dir, { recursive: true });
@@ -12,7 +15,6 @@ export class FolderMediaStore implements MediaStore {
 
   async put(source: Readable, ext: string, check?: () => void): Promise<StoredMedia> {
     const name = newMediaName(ext);
-    // Written under a dot-name first, so a half-written file is never served.
     const partial = path.join(this.dir, `.${name}.part`);
     try {
       await pipeline(source, fs.createWriteStream(partial, { flags: 'wx', highWaterMark: 1024 * 1024 }));
@@ -39,6 +41,12 @@ export class FolderMediaStore implements MediaStore {
   async read(name: string, range?: { start: number; end: number }): Promise<Readable> {
     if (!isStoredMediaName(name)) throw new Error(`not a stored media name: ${name}`);
     return fs.createReadStream(path.join(this.dir, name), range);
+  }
+
+  async removePartials(): Promise<number> {
+    const partials = (await fs.promises.readdir(this.dir)).filter((name) => PARTIAL_NAME.test(name));
+    await Promise.all(partials.map((name) => fs.promises.rm(path.join(this.dir, name), { force: true })));
+    return partials.length;
   }
 
   async remove(name: string): Promise<void> {

@@ -72,6 +72,11 @@ export class PgTokenRepository implements TokenRepository {
     return rows[0] && toUser(rows[0]);
   }
 
+  async revoke(tokenHash: string, now: number): Promise<boolean> {
+    const result = await this.pool.query('UPDATE tokens SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL', [now, tokenHash]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
   async revokeAllOfUser(userId: number, now: number): Promise<number> {
     const result = await this.pool.query('UPDATE tokens SET revoked_at = $1 WHERE user_id = $2 AND revoked_at IS NULL', [now, userId]);
     return result.rowCount ?? 0;

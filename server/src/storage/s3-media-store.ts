@@ -1,4 +1,4 @@
-import { Readable, Transform } from 'node:stream';
+import { Readable, Transform, pipeline } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
@@ -63,10 +63,11 @@ export class S3MediaStore implements MediaStore {
         }
       },
     });
-    source.on('error', (error) => counted.destroy(error));
+    // Its callback has nothing to add: a failed source fails `counted`, and so the upload.
+    pipeline(source, counted, () => {});
     const upload = new Upload({
       client: this.client,
-      params: { Bucket: this.bucket, Key: name, Body: source.pipe(counted), ContentType: contentTypeFor(name) },
+      params: { Bucket: this.bucket, Key: name, Body: counted, ContentType: contentTypeFor(name) },
       partSize: PART_BYTES,
       queueSize: QUEUE,
     });
@@ -97,6 +98,15 @@ export class S3MediaStore implements MediaStore {
   async remove(name: string): Promise<void> {
     if (!isStoredMediaName(name)) return;
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name }));
+  }
+
+  /**
+   * Nothing to do: a half-sent upload is an unfinished multipart upload, which is never an object,
+   * and it may well be another instance's that is still running. A lifecycle rule of the bucket
+   * (abort incomplete multipart uploads after a day) removes the abandoned ones.
+   */
+  async removePartials(): Promise<number> {
+    return 0;
   }
 
   async *list(): AsyncIterable<MediaEntry> {

@@ -71,6 +71,10 @@ export class SqliteTokenRepository implements TokenRepository {
     return row && toUser(row);
   }
 
+  async revoke(tokenHash: string, now: number): Promise<boolean> {
+    return this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, tokenHash).changes > 0;
+  }
+
   async revokeAllOfUser(userId: number, now: number): Promise<number> {
     return this.db
       .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')

@@ -30,6 +30,8 @@ export interface TokenRepository {
   create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
   /** The user of a token that is neither expired nor revoked at `now`. */
   findActiveUser(tokenHash: string, now: number): Promise<UserRecord | undefined>;
+  /** Ends one session; false when the token was unknown or already ended. */
+  revoke(tokenHash: string, now: number): Promise<boolean>;
   revokeAllOfUser(userId: number, now: number): Promise<number>;
   deleteExpired(now: number): Promise<number>;
 }
@@ -153,4 +155,9 @@ export interface MediaStore {
   remove(name: string): Promise<void>;
   /** Every stored file with its size and age, for purging what no document references. */
   list(): AsyncIterable<MediaEntry>;
+  /**
+   * Removes what uploads cut short by a crash or a shutdown left half-written; returns how many.
+   * Only for the server that owns the store, when no upload of its own is running.
+   */
+  removePartials(): Promise<number>;
 }

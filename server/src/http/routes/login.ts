@@ -35,7 +35,8 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return addressAttempt.waitMs > 0 ? tooManyAttempts(addressAttempt.waitMs) : fail(Code.badCredentials, '用户名或密码错误');
     }
     return ok(userJson(session.user), '登录成功', {
-      token: { access_token: session.token, token_type: 'bearer', expires_in: session.expiresInSeconds },
+      // `revocable` tells the app that POST /api/logout ends this session.
+      token: { access_token: session.token, token_type: 'bearer', expires_in: session.expiresInSeconds, revocable: true },
     });
   });
 }
