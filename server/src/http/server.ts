@@ -7,6 +7,7 @@ import { Code, Failure, fail } from './envelope.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { loginRoutes } from './routes/login.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { resumableRoutes } from './routes/resumable.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { webRoutes } from './routes/web.ts';
 
@@ -55,6 +56,7 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
 
   loginRoutes(app, ctx);
   mediaRoutes(app, ctx);
+  await resumableRoutes(app, ctx, { origins: [...DEV_ORIGINS, ...ctx.settings.corsOrigins], headers: APP_HEADERS });
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', async (request, reply) => {
       const token = tokenFromHeaders(request.headers);
