@@ -7,6 +7,7 @@ import { overlay } from '@/platform/feedback/overlay';
 import { toast } from '@/platform/feedback/toast';
 import { sessionStore, TOKEN_KEY } from '@/session/session_store';
 import type { FieldValue } from './file_part';
+import { IdleWatchdog } from './idle_watchdog';
 import { RequestLog } from './request_log';
 import { transport } from './transport';
 import type { EncodedBody } from './transport.types';
@@ -20,6 +21,12 @@ export type SendProgressCallback = (sent: number, total: number) => void;
 export interface PostOptions {
   /** Bytes of the body sent so far and the body's total; the last call carries equal numbers. */
   onSendProgress?: SendProgressCallback;
+  /** False for work that runs in the background (queued uploads): no progress overlay. */
+  overlay?: boolean;
+  /** Gives the request up after this long without progress, instead of the usual idle limit. */
+  idleTimeoutMs?: number;
+  /** Called instead of `onFailure` when the body cannot be built (a file that is gone): nothing was sent. */
+  onUnreadable?: (error: unknown) => void;
 }
 
 export const UNKNOWN_ERROR = '未知错误';
@@ -65,43 +72,6 @@ function isJsonLabelled(contentType: string): boolean {
 /** Header values must stay within visible ASCII or the stack refuses the request. */
 function headerSafe(text: string): string {
   return text.replace(/[^\x20-\x7e]/g, '?').trim();
-}
-
-/**
- * Gives a request up when nothing has moved for the idle limit: no connection,
- * no body bytes sent, no answer bytes received. A transfer that keeps moving
- * is never cut, however long it takes.
- */
-class IdleWatchdog {
-  private readonly controller = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  fired = false;
-
-  constructor(private readonly limitMs: number) {
-    this.arm();
-  }
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  poke(): void {
-    if (this.timer !== undefined) this.arm();
-  }
-
-  stop(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  private arm(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.fired = true;
-      this.controller.abort();
-    }, this.limitMs);
-  }
 }
 
 /** Upload progress for the caller: no repeats, and a final report of equal numbers once the answer is in. */
@@ -167,6 +137,7 @@ export class HttpApi {
 
   readonly _client: AxiosInstance;
   private readonly log = new RequestLog(() => appSettings.requestLogging);
+  private readonly backgroundSignals = new WeakSet<AbortSignal>();
   private signedOut: () => void = () => logError('http', new Error('forced sign-out with no sign-out handler set'));
 
   private constructor() {
@@ -203,7 +174,9 @@ export class HttpApi {
     this._client.interceptors.response.use(
       (response) => response,
       (error: unknown) => {
-        overlay.dismiss();
+        // A background upload has no overlay of its own to take down.
+        const signal = (error as { config?: { signal?: unknown } } | null)?.config?.signal;
+        if (!(signal instanceof AbortSignal && this.backgroundSignals.has(signal))) overlay.dismiss();
         return Promise.reject(error);
       },
     );
@@ -232,7 +205,7 @@ export class HttpApi {
     const url = buildUrl(appSettings.apiBaseUrl, path, params);
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.send('get', url, undefined, undefined);
+      response = await this.send('get', url, undefined, {});
     } catch (error) {
       this.formatError(error, onFailure);
       return;
@@ -261,6 +234,7 @@ export class HttpApi {
     options: PostOptions = {},
   ): Promise<void> {
     const url = buildUrl(appSettings.apiBaseUrl, path);
+    const showsOverlay = options.overlay ?? true;
     let body: EncodedBody;
     try {
       body = await transport.encodeBody(fields);
@@ -268,14 +242,15 @@ export class HttpApi {
       // Typically a file that is gone or unreadable: nothing was sent. An overlay
       // kept up by the request before (a video's cover) goes like on any failure.
       logError(`http: POST ${url}: the form could not be built`, error);
-      overlay.dismiss();
-      this.formatError(error, onFailure);
+      if (showsOverlay) overlay.dismiss();
+      if (options.onUnreadable) this.runCallback('unreadable callback', () => options.onUnreadable?.(error));
+      else this.formatError(error, onFailure);
       return;
     }
-    overlay.show();
+    if (showsOverlay) overlay.show();
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.send('post', url, body, options.onSendProgress);
+      response = await this.send('post', url, body, { onSendProgress: options.onSendProgress, limitMs: options.idleTimeoutMs, background: !showsOverlay });
     } catch (error) {
       this.formatError(error, onFailure);
       return;
@@ -292,7 +267,7 @@ export class HttpApi {
       logError(`http: POST ${url}`, error);
     } finally {
       // After the callback has run; not counted, like every dismissal.
-      if (!keep) setTimeout(() => overlay.dismiss(), 0);
+      if (!keep && showsOverlay) setTimeout(() => overlay.dismiss(), 0);
     }
   }
 
@@ -333,10 +308,11 @@ export class HttpApi {
     method: 'get' | 'post',
     url: string,
     body: EncodedBody | undefined,
-    onSendProgress: SendProgressCallback | undefined,
+    how: { onSendProgress?: SendProgressCallback; limitMs?: number; background?: boolean },
   ): Promise<AxiosResponse<unknown>> {
-    const limitMs = appSettings.idleTimeoutMs;
+    const { onSendProgress, limitMs = appSettings.idleTimeoutMs } = how;
     const watchdog = new IdleWatchdog(limitMs);
+    if (how.background) this.backgroundSignals.add(watchdog.signal);
     const progress = new SendProgress(onSendProgress, body?.length);
     try {
       const response = await this._client.request<unknown>({
