@@ -27,6 +27,8 @@ export interface AppSettings {
    * before a request is given up. A transfer that keeps moving is never cut.
    */
   idleTimeoutMs: number;
+  /** Longest wait without progress before a background upload counts as dropped and is tried again. */
+  uploadIdleMs: number;
   /** Redirects followed before a request fails. */
   maxRedirects: number;
   /** Sent as "Application" with every request. */
@@ -38,6 +40,7 @@ export interface AppSettings {
 export const appSettings: AppSettings = {
   apiBaseUrl: defaultBaseUrl(),
   idleTimeoutMs: 500_000,
+  uploadIdleMs: 30_000,
   maxRedirects: 5,
   applicationVersion: 'v1.0.0',
   requestLogging: typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test',

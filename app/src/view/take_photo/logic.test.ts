@@ -14,7 +14,7 @@ import { scan } from '@/platform/scanner/scanner';
 import type { ScanResult } from '@/platform/scanner/scanner.types';
 import { ScannerFailure } from '@/platform/scanner/scanner.types';
 import { toast } from '@/platform/feedback/toast';
-import { sessionStore } from '@/session/session_store';
+import { sessionStore, USER_KEY } from '@/session/session_store';
 import { LoopbackServer } from '@/testing/loopback_server';
 import { TakePhotoLogic } from './logic';
 import { TakePhotoState } from './state';
@@ -136,6 +136,43 @@ describe('handleSave', () => {
     expect(toast.history).toEqual(['工单号已存在']);
     expect(replaceAllWithRoute).not.toHaveBeenCalled();
     expect([logic.docNoController, logic.orderNoController, logic.uploadedMedia.length]).toEqual(['SN-9', 'WO-9', 2]);
+  });
+});
+
+describe('the draft', () => {
+  async function startedAs(userId: number): Promise<TakePhotoLogic> {
+    sessionStore.writeString(USER_KEY, JSON.stringify({ id: userId, nickname: `u${userId}` }));
+    const logic = new TakePhotoLogic();
+    logic.onInit();
+    await logic.restored;
+    return logic;
+  }
+
+  test('comes back after a sign-out for the same user, never for another, and goes with a successful save', async () => {
+    const first = await startedAs(7);
+    first.queue.restore([done(1)]);
+    first.setDocNo('SN-7');
+    first.setOrderNo('WO-7');
+    await first.draftWritten();
+    first.onClose();
+    sessionStore.clearSession();
+
+    const other = await startedAs(8);
+    expect([other.docNoController, other.orderNoController, other.queue.entries.length, other.hasDraft]).toEqual(['', '', 0, false]);
+    other.onClose();
+
+    const again = await startedAs(7);
+    expect([again.docNoController, again.orderNoController, again.hasDraft]).toEqual(['SN-7', 'WO-7', true]);
+    expect(again.uploadedMedia.map((m) => m.toJson())).toEqual([{ type: 1, coverUrl: null, url: 'http://media/p1.jpg' }]);
+    again.handleSave();
+    await settled();
+    expect(toast.history).toEqual(['保存成功']);
+    await again.draftWritten();
+    again.onClose();
+
+    const afterSave = await startedAs(7);
+    expect(afterSave.hasDraft).toBe(false);
+    afterSave.onClose();
   });
 });
 

@@ -35,6 +35,8 @@ export class TakePhotoLogic {
   readonly queue: CaptureQueue;
   private readonly draft: CaptureDraft;
   private readonly stops: (() => void)[] = [];
+  /** Settles once the stored draft, if any, is back in the form. */
+  restored: Promise<void> = Promise.resolve();
 
   constructor() {
     this.queue = new CaptureQueue({
@@ -45,7 +47,7 @@ export class TakePhotoLogic {
     this.draft = new CaptureDraft(() => ({ docNo: this.docNoController, orderNo: this.orderNoController, captures: this.queue.snapshot() }));
     makeAutoObservable<this, 'draft' | 'stops'>(
       this,
-      { state: false, titleController: false, docNoFocus: false, orderNoFocus: false, queue: false, draft: false, stops: false },
+      { state: false, titleController: false, docNoFocus: false, orderNoFocus: false, queue: false, draft: false, stops: false, restored: false },
       { autoBind: true },
     );
   }
@@ -53,12 +55,21 @@ export class TakePhotoLogic {
   onInit(): void {
     this.stops.push(connectivity.subscribe(this.queue.setOnline));
     this.stops.push(leaveGuard.install(() => this.hasDraft));
-    void this.draft.load().then((stored) => {
+    this.restored = this.draft.load().then((stored) => {
       if (!stored) return;
-      if (this.docNoController === '') this.docNoController = stored.docNo;
-      if (this.orderNoController === '') this.orderNoController = stored.orderNo;
+      this.restore(stored.docNo, stored.orderNo);
       this.queue.restore(stored.captures);
     });
+  }
+
+  private restore(docNo: string, orderNo: string): void {
+    if (this.docNoController === '') this.docNoController = docNo;
+    if (this.orderNoController === '') this.orderNoController = orderNo;
+  }
+
+  /** Resolves once every change so far is on the device. */
+  draftWritten(): Promise<void> {
+    return this.draft.written();
   }
 
   onClose(): void {

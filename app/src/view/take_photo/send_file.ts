@@ -6,8 +6,6 @@ import { serverOffersResumable, sendResumable, UploadFailure } from '@/http/resu
 /** Shown when the server refuses an upload without a message of its own. */
 export const UPLOAD_FAILED_TEXT = '上传失败';
 export const FILE_GONE_TEXT = '文件无法读取';
-/** A background transfer with no progress for this long counts as dropped. */
-export const UPLOAD_IDLE_MS = 30_000;
 
 export interface SendHow {
   /** The resumable upload's address from an earlier attempt. */
@@ -30,7 +28,7 @@ export async function sendFile(part: FilePart, how: SendHow): Promise<string | u
     throw new UploadFailure(UNKNOWN_ERROR, true);
   }
   if (resumable) {
-    return sendResumable(part, { ...how, idleMs: UPLOAD_IDLE_MS, headers: () => HttpApi.instace._headersMap() });
+    return sendResumable(part, { ...how, idleMs: appSettings.uploadIdleMs, headers: () => HttpApi.instace._headersMap() });
   }
   return postMultipart(part, how);
 }
@@ -58,7 +56,7 @@ function postMultipart(part: FilePart, how: SendHow): Promise<string | undefined
         false,
         {
           overlay: false,
-          idleTimeoutMs: UPLOAD_IDLE_MS,
+          idleTimeoutMs: appSettings.uploadIdleMs,
           onSendProgress: how.onProgress,
           onUnreadable: () => {
             answered = true;
