@@ -11,22 +11,36 @@ import { IdleWatchdog } from './idle_watchdog';
 import { RequestLog } from './request_log';
 import { transport } from './transport';
 import type { EncodedBody } from './transport.types';
+import { serverBaseUrl } from './server_address';
 import { buildUrl } from './url';
 
 export type { FieldValue } from './file_part';
 export { FilePart } from './file_part';
 
 export type Envelope = Record<string, unknown>;
+/** What one request to a candidate server address found there. */
+export type ServerCheck = 'server' | 'unreachable' | 'not-a-server';
 export type SendProgressCallback = (sent: number, total: number) => void;
 export interface PostOptions {
   /** Bytes of the body sent so far and the body's total; the last call carries equal numbers. */
   onSendProgress?: SendProgressCallback;
-  /** False for work that runs in the background (queued uploads): no progress overlay. */
-  overlay?: boolean;
+  /** No progress overlay: a request the user does not wait for. */
+  quiet?: boolean;
   /** Gives the request up after this long without progress, instead of the usual idle limit. */
   idleTimeoutMs?: number;
   /** Called instead of `onFailure` when the body cannot be built (a file that is gone): nothing was sent. */
   onUnreadable?: (error: unknown) => void;
+  /** Sent as the session token instead of the stored one: for a request that outlives its session. */
+  token?: string;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Carries `PostOptions.token` to the header stage. */
+    sessionToken?: string;
+    /** Carries `PostOptions.quiet` to the overlay stage. */
+    quiet?: boolean;
+  }
 }
 
 export const UNKNOWN_ERROR = '未知错误';
@@ -137,7 +151,6 @@ export class HttpApi {
 
   readonly _client: AxiosInstance;
   private readonly log = new RequestLog(() => appSettings.requestLogging);
-  private readonly backgroundSignals = new WeakSet<AbortSignal>();
   private signedOut: () => void = () => logError('http', new Error('forced sign-out with no sign-out handler set'));
 
   private constructor() {
@@ -168,15 +181,13 @@ export class HttpApi {
       return config;
     });
     this._client.interceptors.request.use(async (config) => {
-      config.headers = new axios.AxiosHeaders(await this._headersMap());
+      config.headers = new axios.AxiosHeaders(await this._headersMap(config.sessionToken));
       return config;
     });
     this._client.interceptors.response.use(
       (response) => response,
       (error: unknown) => {
-        // A background upload has no overlay of its own to take down.
-        const signal = (error as { config?: { signal?: unknown } } | null)?.config?.signal;
-        if (!(signal instanceof AbortSignal && this.backgroundSignals.has(signal))) overlay.dismiss();
+        if (!(axios.isAxiosError(error) && error.config?.quiet)) overlay.dismiss();
         return Promise.reject(error);
       },
     );
@@ -202,7 +213,7 @@ export class HttpApi {
     onSuccess: (data: unknown) => void,
     onFailure: (msg: string | undefined) => void,
   ): Promise<void> {
-    const url = buildUrl(appSettings.apiBaseUrl, path, params);
+    const url = buildUrl(serverBaseUrl(), path, params);
     let response: AxiosResponse<unknown>;
     try {
       response = await this.send('get', url, undefined, {});
@@ -233,8 +244,7 @@ export class HttpApi {
     keepOverlay = false,
     options: PostOptions = {},
   ): Promise<void> {
-    const url = buildUrl(appSettings.apiBaseUrl, path);
-    const showsOverlay = options.overlay ?? true;
+    const url = buildUrl(serverBaseUrl(), path);
     let body: EncodedBody;
     try {
       body = await transport.encodeBody(fields);
@@ -242,15 +252,15 @@ export class HttpApi {
       // Typically a file that is gone or unreadable: nothing was sent. An overlay
       // kept up by the request before (a video's cover) goes like on any failure.
       logError(`http: POST ${url}: the form could not be built`, error);
-      if (showsOverlay) overlay.dismiss();
+      if (!options.quiet) overlay.dismiss();
       if (options.onUnreadable) this.runCallback('unreadable callback', () => options.onUnreadable?.(error));
       else this.formatError(error, onFailure);
       return;
     }
-    if (showsOverlay) overlay.show();
+    if (!options.quiet) overlay.show();
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.send('post', url, body, { onSendProgress: options.onSendProgress, limitMs: options.idleTimeoutMs, background: !showsOverlay });
+      response = await this.send('post', url, body, options, options.idleTimeoutMs);
     } catch (error) {
       this.formatError(error, onFailure);
       return;
@@ -267,7 +277,33 @@ export class HttpApi {
       logError(`http: POST ${url}`, error);
     } finally {
       // After the callback has run; not counted, like every dismissal.
-      if (!keep && showsOverlay) setTimeout(() => overlay.dismiss(), 0);
+      if (!keep && !options.quiet) setTimeout(() => overlay.dismiss(), 0);
+    }
+  }
+
+  /**
+   * Whether a document server answers at `baseUrl`: one GET of the document
+   * list, which such a server answers in its envelope (code 4001 when no one
+   * is signed in). The envelope rule is not applied: the session stays as it
+   * is and the answer's content is not used. Gives up after the check's own
+   * idle limit, shorter than a request's.
+   */
+  async checkServer(baseUrl: string): Promise<ServerCheck> {
+    const url = buildUrl(baseUrl, '/api/document', { keywords: '', update_time: '' });
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.send('get', url, undefined, {}, appSettings.serverCheckTimeoutMs);
+    } catch (error) {
+      // Something answered, but not as a document server does (an error status, a body that is not JSON).
+      const answered = transport.axios.isAxiosError(error) && (error.response !== undefined || error.code === 'ERR_BAD_RESPONSE');
+      return answered ? 'not-a-server' : 'unreachable';
+    }
+    if (response.status !== 200) return 'not-a-server';
+    try {
+      return isJsonNumber(this.openEnvelope(response.data).code) ? 'server' : 'not-a-server';
+    } catch (error) {
+      logError(`http: GET ${url}: not a document server`, error);
+      return 'not-a-server';
     }
   }
 
@@ -286,8 +322,8 @@ export class HttpApi {
     sessionStore.clearSession();
   }
 
-  /** The six request headers, read afresh for every request. */
-  async _headersMap(): Promise<Record<string, string>> {
+  /** The six request headers, read afresh for every request; `token` in place of the stored one. */
+  async _headersMap(token = sessionStore.readString(TOKEN_KEY)): Promise<Record<string, string>> {
     let info = { buildId: '', version: '' };
     try {
       info = await deviceInfo.read();
@@ -299,8 +335,8 @@ export class HttpApi {
       Terrace: 'android',
       SystemEdition: headerSafe(info.version),
       Application: appSettings.applicationVersion,
-      token: 'bearer ' + sessionStore.readString(TOKEN_KEY),
-      Authorization: 'bearer ' + sessionStore.readString(TOKEN_KEY),
+      token: 'bearer ' + token,
+      Authorization: 'bearer ' + token,
     };
   }
 
@@ -308,17 +344,18 @@ export class HttpApi {
     method: 'get' | 'post',
     url: string,
     body: EncodedBody | undefined,
-    how: { onSendProgress?: SendProgressCallback; limitMs?: number; background?: boolean },
+    options: PostOptions,
+    limitMs = appSettings.idleTimeoutMs,
   ): Promise<AxiosResponse<unknown>> {
-    const { onSendProgress, limitMs = appSettings.idleTimeoutMs } = how;
     const watchdog = new IdleWatchdog(limitMs);
-    if (how.background) this.backgroundSignals.add(watchdog.signal);
-    const progress = new SendProgress(onSendProgress, body?.length);
+    const progress = new SendProgress(options.onSendProgress, body?.length);
     try {
       const response = await this._client.request<unknown>({
         method,
         url,
         data: body ? new MultipartBody(body) : undefined,
+        sessionToken: options.token,
+        quiet: options.quiet,
         signal: watchdog.signal,
         onUploadProgress: (e: AxiosProgressEvent) => {
           watchdog.poke();

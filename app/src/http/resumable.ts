@@ -1,5 +1,4 @@
 import { Upload, type DetailedError } from 'tus-js-client';
-import { appSettings } from '@/config/app_settings';
 import type { FilePart } from './file_part';
 import { IdleWatchdog } from './idle_watchdog';
 import { transport } from './transport';
@@ -47,6 +46,8 @@ export async function serverOffersResumable(baseUrl: string): Promise<boolean> {
 }
 
 export interface ResumableSend {
+  /** The server's base URL. */
+  baseUrl: string;
   /** The upload's address on the server from an earlier attempt, to resume from its offset. */
   uploadUrl: string | undefined;
   onUploadUrl(url: string): void;
@@ -81,7 +82,7 @@ export async function sendResumable(part: FilePart, how: ResumableSend): Promise
       watchdog.signal.addEventListener('abort', () => giveUp(new UploadFailure(CONNECTION_LOST_TEXT, true)));
       how.signal.addEventListener('abort', () => giveUp(new UploadFailure('已取消', false)));
       upload = new Upload(input.file as unknown as Blob, {
-        endpoint: buildUrl(appSettings.apiBaseUrl, FILES_PATH),
+        endpoint: buildUrl(how.baseUrl, FILES_PATH),
         uploadUrl: how.uploadUrl ?? null,
         metadata: { filename: part.filename, filetype: part.contentType },
         // Retries, with their back-off, are the caller's; so is remembering where the upload lives.

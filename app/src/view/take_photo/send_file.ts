@@ -1,4 +1,5 @@
 import { appSettings } from '@/config/app_settings';
+import { serverBaseUrl } from '@/http/server_address';
 import type { FilePart } from '@/http/file_part';
 import { HttpApi, UNKNOWN_ERROR } from '@/http/http_api';
 import { serverOffersResumable, sendResumable, UploadFailure } from '@/http/resumable';
@@ -23,12 +24,12 @@ export interface SendHow {
 export async function sendFile(part: FilePart, how: SendHow): Promise<string | undefined> {
   let resumable: boolean;
   try {
-    resumable = await serverOffersResumable(appSettings.apiBaseUrl);
+    resumable = await serverOffersResumable(serverBaseUrl());
   } catch {
     throw new UploadFailure(UNKNOWN_ERROR, true);
   }
   if (resumable) {
-    return sendResumable(part, { ...how, idleMs: appSettings.uploadIdleMs, headers: () => HttpApi.instace._headersMap() });
+    return sendResumable(part, { ...how, baseUrl: serverBaseUrl(), idleMs: appSettings.uploadIdleMs, headers: () => HttpApi.instace._headersMap() });
   }
   return postMultipart(part, how);
 }
@@ -55,7 +56,7 @@ function postMultipart(part: FilePart, how: SendHow): Promise<string | undefined
         },
         false,
         {
-          overlay: false,
+          quiet: true,
           idleTimeoutMs: appSettings.uploadIdleMs,
           onSendProgress: how.onProgress,
           onUnreadable: () => {

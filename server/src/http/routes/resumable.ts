@@ -99,9 +99,7 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
   }
 
   await app.register(async (files) => {
-    // tus bodies are read by the tus server itself, straight from the socket.
-    files.removeAllContentTypeParsers();
-    files.addContentTypeParser('*', (_request, _payload, done) => done(null));
+    // Bodies are left unread on the way in (see buildServer): the tus server reads them from the socket.
     // The tus server answers CORS for its own requests, OPTIONS without an origin included.
     files.addHook('onRoute', (route) => {
       // @fastify/cors reads this per-route switch but declares no type for it.
