@@ -58,9 +58,10 @@ export interface ResumableSend {
   signal: AbortSignal;
 }
 
+/** No answer, a server in trouble, or an offset that moved on (a browser that re-sent a body by itself): try again. */
 function failureOf(error: Error | DetailedError): UploadFailure {
   const status = 'originalResponse' in error ? error.originalResponse?.getStatus() : undefined;
-  if (status === undefined || status === 0 || status >= 500 || status === 423 || status === 429) {
+  if (status === undefined || status === 0 || status >= 500 || status === 409 || status === 423 || status === 429) {
     return new UploadFailure(CONNECTION_LOST_TEXT, true);
   }
   if (status === 401) return new UploadFailure('登录已过期，请重新登录后重试', false);

@@ -1,9 +1,19 @@
 import net from 'node:net';
 
-/** Where a fault strikes: in the next request body of at least `minBody` bytes, once `atByte` of it has gone through. */
+/**
+ * Where a fault strikes: in the next request body of at least `minBody` bytes, once `atByte` of
+ * it (or the share `share` of it) has gone through.
+ */
 export interface FaultPlan {
   minBody: number;
-  atByte: number;
+  atByte?: number;
+  share?: number;
+}
+
+interface Strike {
+  kind: 'cut' | 'freeze';
+  minBody: number;
+  atByte: (length: number) => number;
 }
 
 interface Link {
@@ -25,11 +35,13 @@ export class FaultProxy {
   url = '';
   /** Request body bytes forwarded to the server, over all connections. */
   bodyBytes = 0;
+  /** Lengths of the request bodies seen, in order. */
+  readonly bodyLengths: number[] = [];
   /** Faults that have struck, in order. */
   readonly struck: ('cut' | 'freeze')[] = [];
   private server: net.Server | undefined;
   private readonly links = new Set<Link>();
-  private plans: { kind: 'cut' | 'freeze'; plan: FaultPlan }[] = [];
+  private plans: Strike[] = [];
   private bytesPerSecond = Infinity;
   private refusing = false;
 
@@ -53,11 +65,15 @@ export class FaultProxy {
   }
 
   cut(plan: FaultPlan): void {
-    this.plans.push({ kind: 'cut', plan: { ...plan, atByte: Math.floor(plan.atByte) } });
+    this.plan('cut', plan);
   }
 
   freeze(plan: FaultPlan): void {
-    this.plans.push({ kind: 'freeze', plan: { ...plan, atByte: Math.floor(plan.atByte) } });
+    this.plan('freeze', plan);
+  }
+
+  private plan(kind: Strike['kind'], { minBody, atByte, share }: FaultPlan): void {
+    this.plans.push({ kind, minBody, atByte: (length) => Math.floor(atByte ?? length * (share ?? 0.5)) });
   }
 
   /** New connections are closed at once, as from a server that is down; existing ones go too. */
@@ -118,7 +134,7 @@ export class FaultProxy {
     /** Body bytes still to come of the current request, its length, and the fault it carries. */
     let left = 0;
     let length = 0;
-    let fault: { kind: 'cut' | 'freeze'; plan: FaultPlan } | undefined;
+    let fault: { kind: Strike['kind']; at: number } | undefined;
     let nextFree = Date.now();
     try {
       for await (const received of link.client) {
@@ -138,12 +154,14 @@ export class FaultProxy {
             await this.send(link, headBytes);
             length = Number(/\r\ncontent-length:\s*(\d+)/i.exec(headText)?.[1] ?? 0);
             left = length;
-            const at = this.plans.findIndex((p) => length >= p.plan.minBody);
-            fault = at === -1 ? undefined : this.plans.splice(at, 1)[0];
+            if (length > 0) this.bodyLengths.push(length);
+            const planned = this.plans.findIndex((p) => length >= p.minBody);
+            const strike = planned === -1 ? undefined : this.plans.splice(planned, 1)[0];
+            fault = strike && { kind: strike.kind, at: strike.atByte(length) };
             continue;
           }
           const sentSoFar = length - left;
-          const strikeIn = fault ? fault.plan.atByte - sentSoFar : Infinity;
+          const strikeIn = fault ? fault.at - sentSoFar : Infinity;
           const piece = chunk.subarray(0, Math.min(chunk.length, left, Math.max(strikeIn, 0)));
           if (piece.length > 0) {
             if (this.bytesPerSecond !== Infinity) {
@@ -156,7 +174,7 @@ export class FaultProxy {
             left -= piece.length;
             chunk = chunk.subarray(piece.length);
           }
-          if (fault && length - left >= fault.plan.atByte) {
+          if (fault && length - left >= fault.at) {
             this.struck.push(fault.kind);
             if (fault.kind === 'cut') {
               this.drop(link);
