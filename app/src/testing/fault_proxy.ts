@@ -98,7 +98,9 @@ export class FaultProxy {
     const link: Link = { client, upstream, frozen: false, dropped, end };
     this.links.add(link);
     for (const socket of [client, upstream]) {
-      socket.on('error', () => this.drop(link));
+      socket.on('error', () => {
+        if (!link.frozen) this.drop(link);
+      });
       socket.on('close', () => {
         // A frozen link stays open on the other side, as a dead network would leave it.
         if (!link.frozen) this.drop(link);
@@ -123,8 +125,10 @@ export class FaultProxy {
         if (link.client.destroyed) return;
         if (!link.client.write(chunk as Buffer)) await new Promise((resolve) => link.client.once('drain', resolve));
       }
+      await this.unlessFrozen(link);
       link.client.end();
     } catch {
+      await this.unlessFrozen(link);
       this.drop(link);
     }
   }
@@ -190,6 +194,11 @@ export class FaultProxy {
     } catch {
       this.drop(link);
     }
+  }
+
+  /** On a frozen link neither side hears that the other gave up: waits until the link is dropped. */
+  private async unlessFrozen(link: Link): Promise<void> {
+    if (link.frozen) await link.dropped;
   }
 
   private async send(link: Link, bytes: Buffer): Promise<void> {

@@ -25,8 +25,10 @@ function sha256(stream: NodeJS.ReadableStream): Promise<string> {
   });
 }
 
-function storedSha256(url: string): Promise<string> {
-  return new Promise((resolve, reject) => http.get(url, (answer) => resolve(sha256(answer))).on('error', reject));
+/** The stored file, read from the server itself (its address names the proxy, gone by then). */
+function storedSha256(url: string, server: string): Promise<string> {
+  const direct = server + new URL(url).pathname;
+  return new Promise((resolve, reject) => http.get(direct, (answer) => resolve(sha256(answer))).on('error', reject));
 }
 
 async function until(check: () => boolean): Promise<number> {
@@ -79,9 +81,9 @@ test('resumable upload through cuts and a freeze', async () => {
     BENCH_OUT,
     JSON.stringify({
       size,
-      uncut: { ...uncut, matches: (await storedSha256(uncut.url)) === source },
-      cut: { ...cut, matches: (await storedSha256(cut.url)) === source },
-      frozen: { ...frozen, matches: (await storedSha256(frozen.url)) === source },
+      uncut: { ...uncut, matches: (await storedSha256(uncut.url, BENCH_URL)) === source },
+      cut: { ...cut, matches: (await storedSha256(cut.url, BENCH_URL)) === source },
+      frozen: { ...frozen, matches: (await storedSha256(frozen.url, BENCH_URL)) === source },
     }),
   );
 });
