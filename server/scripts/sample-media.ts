@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 /** Small real pictures drawn in memory: a gradient in a colour of the palette with a bright block. */
 function drawRgba(width: number, height: number, variant: number): Buffer {
@@ -55,6 +56,28 @@ export function samplePng(variant: number, width = 240, height = 240): Buffer {
     pngChunk('IDAT', zlib.deflateSync(rows)),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/**
+ * A photo the size a phone camera takes (4000 x 3000): soft gradients under sensor-like noise,
+ * which JPEG cannot squeeze much, so each comes to about 3.5 MB as a phone's would.
+ */
+export async function realisticJpeg(variant: number): Promise<Buffer> {
+  const [width, height] = [4000, 3000];
+  const pixels = Buffer.alloc(width * height * 3);
+  let state = ((variant + 1) * 2654435761) >>> 0;
+  const hue = (variant * 47) % 360;
+  const base = [0, 120, 240].map((offset) => 128 + 90 * Math.cos(((hue + offset) * Math.PI) / 180));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      state = (state * 1664525 + 1013904223) >>> 0;
+      const noise = ((state >>> 24) - 128) * 0.13;
+      const light = 0.55 + 0.45 * Math.sin((x / width) * 3.1 + variant) * Math.cos((y / height) * 2.3);
+      const i = (y * width + x) * 3;
+      for (let c = 0; c < 3; c++) pixels[i + c] = base[c]! * light + noise;
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
 }
 
 export function bufferStream(bytes: Buffer): Readable {
