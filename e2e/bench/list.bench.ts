@@ -166,6 +166,7 @@ async function main(): Promise<void> {
     const [firstOriginals, flingOriginals] = [await originalSizes(token, FIRST_ROWS), await originalSizes(token, FLING_ROWS)];
 
     // Today's cost: the same page against a server without sized copies, in a browser of its own.
+    console.log('against a server without copies: first page, then a fling through 500 rows');
     const plain = await openList(user, false);
     await fling(plain.page, FLING_ROWS * (await rowHeightOf(plain.page)));
     await plain.page.waitForLoadState('networkidle');
@@ -173,6 +174,7 @@ async function main(): Promise<void> {
     const plainMemory = await memoryAfter(plain.browser, plain.cdp);
     await plain.browser.close();
 
+    console.log('against our server: first page, start to first rows, flings');
     const sized = await openList(user, true);
     const { context, page, browser: sizedBrowser } = sized;
     // The session is written in the background; the reload must find it.
