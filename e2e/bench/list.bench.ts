@@ -17,6 +17,8 @@ const DOCUMENTS = 5000;
 const FIRST_ROWS = 20;
 const FLING_ROWS = 500;
 const ROW_SELECTOR = '[data-testid^="doc-row-"]';
+/** Pictures are done once none has started or ended for this long. */
+const QUIET_MS = 1000;
 
 /** The seed command's camera-sized photos, written straight into the running server's data folder. */
 function seed(user: TestUser): void {
@@ -49,21 +51,34 @@ async function originalSizes(token: string, rows: number): Promise<{ perRow: num
   return { perRow, distinct: [...sizes.values()].reduce((sum, size) => sum + size, 0) };
 }
 
-/** Bytes that came over the network for the page's pictures since the last `take()`. */
-async function pictureBytes(cdp: CDPSession): Promise<{ take: () => number }> {
+/** Picture downloads of the page: `settled()` waits until some have been asked for and none is left loading. */
+async function pictureBytes(cdp: CDPSession) {
   await cdp.send('Network.enable');
-  const pictures = new Set<string>();
+  const loading = new Set<string>();
   let bytes = 0;
+  let asked = 0;
+  let lastChange = Date.now();
   cdp.on('Network.requestWillBeSent', (event) => {
-    if (new URL(event.request.url).pathname.startsWith('/media/')) pictures.add(event.requestId);
+    if (!new URL(event.request.url).pathname.startsWith('/media/')) return;
+    loading.add(event.requestId);
+    asked++;
+    lastChange = Date.now();
   });
-  cdp.on('Network.loadingFinished', (event) => {
-    if (pictures.delete(event.requestId)) bytes += event.encodedDataLength;
-  });
+  const done = (requestId: string, size: number) => {
+    if (!loading.delete(requestId)) return;
+    bytes += size;
+    lastChange = Date.now();
+  };
+  cdp.on('Network.loadingFinished', (event) => done(event.requestId, event.encodedDataLength));
+  cdp.on('Network.loadingFailed', (event) => done(event.requestId, 0));
   return {
-    take: () => {
+    async settled(): Promise<void> {
+      while (asked === 0 || loading.size > 0 || Date.now() - lastChange < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, 100));
+    },
+    /** Bytes downloaded since the last take. */
+    take(): number {
       const taken = bytes;
-      bytes = 0;
+      [bytes, asked] = [0, 0];
       return taken;
     },
   };
@@ -98,7 +113,7 @@ async function openList(user: TestUser, sized: boolean) {
   const bytes = await pictureBytes(cdp);
   await signIn(page, user);
   await page.locator(ROW_SELECTOR).first().waitFor();
-  await page.waitForLoadState('networkidle');
+  await bytes.settled();
   return { browser, context, page, cdp, bytes, firstPageBytes: bytes.take() };
 }
 
@@ -169,7 +184,7 @@ async function main(): Promise<void> {
     console.log('against a server without copies: first page, then a fling through 500 rows');
     const plain = await openList(user, false);
     await fling(plain.page, FLING_ROWS * (await rowHeightOf(plain.page)));
-    await plain.page.waitForLoadState('networkidle');
+    await plain.bytes.settled();
     const plainFlingBytes = plain.bytes.take();
     const plainMemory = await memoryAfter(plain.browser, plain.cdp);
     await plain.browser.close();
@@ -213,7 +228,7 @@ async function main(): Promise<void> {
       downs.push(rate(await fling(page, FLING_ROWS * rowHeight)));
       if (run === 0) {
         rowsListed = Math.round((await scrollTop(page)) / rowHeight);
-        await page.waitForLoadState('networkidle');
+        await sized.bytes.settled();
         sizedFlingBytes = sized.bytes.take();
         sizedMemory = await memoryAfter(sizedBrowser, cdp);
         counting = true;
@@ -235,7 +250,7 @@ async function main(): Promise<void> {
     console.log(`  image downloads on the first way back:  ${downloads} (${imageRequests} pictures asked for, the rest served by the cache)`);
     const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
     const share = (bytes: number, of: number) => `${((100 * bytes) / of).toFixed(2)} %`;
-    const row = (label: string, sizedValue: string, plainValue: string) => console.log(`  ${label.padEnd(44)}${sizedValue.padEnd(26)}${plainValue}`);
+    const row = (label: string, sizedValue: string, plainValue: string) => console.log(`  ${label.padEnd(50)}${sizedValue.padEnd(26)}${plainValue}`);
     console.log('');
     console.log(`pictures (camera-sized photos; photos of the rows: first ${FIRST_ROWS} ${mb(firstOriginals.perRow)}, ${mb(firstOriginals.distinct)} distinct;`);
     console.log(`          first ${FLING_ROWS} ${mb(flingOriginals.perRow)}, ${mb(flingOriginals.distinct)} distinct)`);
