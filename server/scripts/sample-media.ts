@@ -58,26 +58,47 @@ export function samplePng(variant: number, width = 240, height = 240): Buffer {
   ]);
 }
 
+/** Deterministic pseudo-random bytes, so two seeds look alike. */
+function noiseBytes(count: number, seed: number): Buffer {
+  const bytes = Buffer.alloc(count);
+  let state = seed >>> 0;
+  for (let i = 0; i < count; i++) {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  return bytes;
+}
+
+const PHOTO_WIDTH = 4000;
+const PHOTO_HEIGHT = 3000;
+
+/** Random colours on a `width` x `height` grid, smoothly enlarged to a photo's size: shapes of that scale. */
+function blobs(width: number, height: number, seed: number): Promise<Buffer> {
+  return sharp(noiseBytes(width * height * 3, seed), { raw: { width, height, channels: 3 } })
+    .resize(PHOTO_WIDTH, PHOTO_HEIGHT, { kernel: 'cubic' })
+    .raw()
+    .toBuffer();
+}
+
 /**
- * A photo the size a phone camera takes (4000 x 3000): soft gradients under sensor-like noise,
- * which JPEG cannot squeeze much, so each comes to about 3.5 MB as a phone's would.
+ * A photo the size a phone camera takes (4000 x 3000): large soft shapes, finer detail that
+ * still shows in a thumbnail, lighting and sensor-like noise, so that it comes to about
+ * 3.4 MB and its smaller copies weigh what a real photo's would.
  */
 export async function realisticJpeg(variant: number): Promise<Buffer> {
-  const [width, height] = [4000, 3000];
-  const pixels = Buffer.alloc(width * height * 3);
-  let state = ((variant + 1) * 2654435761) >>> 0;
-  const hue = (variant * 47) % 360;
-  const base = [0, 120, 240].map((offset) => 128 + 90 * Math.cos(((hue + offset) * Math.PI) / 180));
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      state = (state * 1664525 + 1013904223) >>> 0;
-      const noise = ((state >>> 24) - 128) * 0.13;
-      const light = 0.55 + 0.45 * Math.sin((x / width) * 3.1 + variant) * Math.cos((y / height) * 2.3);
-      const i = (y * width + x) * 3;
-      for (let c = 0; c < 3; c++) pixels[i + c] = base[c]! * light + noise;
+  const [large, fine] = await Promise.all([blobs(40, 30, variant * 2 + 1), blobs(500, 375, variant * 2 + 2)]);
+  const pixels = Buffer.alloc(PHOTO_WIDTH * PHOTO_HEIGHT * 3);
+  const grain = noiseBytes(pixels.length, variant + 7919);
+  const across = Float64Array.from({ length: PHOTO_WIDTH }, (_, x) => Math.sin((x / PHOTO_WIDTH) * 3.1 + variant));
+  const down = Float64Array.from({ length: PHOTO_HEIGHT }, (_, y) => Math.cos((y / PHOTO_HEIGHT) * 2.3));
+  for (let y = 0; y < PHOTO_HEIGHT; y++) {
+    for (let x = 0; x < PHOTO_WIDTH; x++) {
+      const light = 0.6 + 0.4 * across[x]! * down[y]!;
+      const i = (y * PHOTO_WIDTH + x) * 3;
+      for (let c = i; c < i + 3; c++) pixels[c] = (large[c]! * 0.7 + (fine[c]! - 128) * 0.5 + 60) * light + (grain[c]! - 128) * 0.13;
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+  return sharp(pixels, { raw: { width: PHOTO_WIDTH, height: PHOTO_HEIGHT, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
 }
 
 export function bufferStream(bytes: Buffer): Readable {

@@ -13,7 +13,7 @@ export interface SeedOptions {
   publicBase: string;
   /** A real video file to attach to some documents; without it only photos are seeded. */
   videoFile?: string;
-  /** Camera-sized photos (4000 x 3000 JPEGs of about 3.5 MB) instead of small pictures. */
+  /** Camera-sized photos (4000 x 3000 JPEGs of about 3.4 MB) instead of small pictures. */
   realistic?: boolean;
   /** Called after each batch with the number of documents written so far. */
   onProgress?: (done: number) => void;

@@ -7,7 +7,7 @@ import { seedDocuments } from './seed-data.ts';
 const usage = `usage: npm run seed -- N [--user NAME] [--video FILE] [--realistic]
 Adds N documents with photos (and FILE as a video on some) to the database in DATA_DIR,
 edited by NAME (default: ${DEMO_USERNAME}). Links point at PUBLIC_URL, else http://localhost:PORT.
---realistic: camera-sized photos (4000 x 3000 JPEGs of about 3.5 MB) instead of small pictures.`;
+--realistic: camera-sized photos (4000 x 3000 JPEGs of about 3.4 MB) instead of small pictures.`;
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
