@@ -16,7 +16,12 @@ async function resized(source: Readable, width: ImageWidth): Promise<Buffer> {
   const resizer = sharp().rotate().resize(width, width, { fit: 'inside', withoutEnlargement: true }).webp();
   source.once('error', (error) => resizer.destroy(error));
   source.pipe(resizer);
-  return resizer.toBuffer();
+  try {
+    return await resizer.toBuffer();
+  } finally {
+    // A picture refused half-way must not keep its file open.
+    source.destroy();
+  }
 }
 
 /**
@@ -28,7 +33,7 @@ export class ImageVariants {
 
   constructor(private readonly media: MediaStore) {}
 
-  /** The name of the `width` copy of the stored image `name`, or none when it cannot be decoded. */
+  /** The name of the `width` copy of the stored image `name`, or none when it cannot be decoded or kept. */
   variant(name: string, width: ImageWidth): Promise<string | undefined> {
     const variant = variantName(name, width);
     const running = this.making.get(variant);
@@ -40,13 +45,12 @@ export class ImageVariants {
 
   private async make(name: string, variant: string, width: ImageWidth): Promise<string | undefined> {
     if (await this.media.stat(variant)) return variant;
-    let bytes: Buffer;
     try {
-      bytes = await resized(this.media.read(name), width);
+      await this.media.putVariant(variant, await resized(this.media.read(name), width));
+      return variant;
     } catch {
+      // Not a picture after all, or no room to keep the copy: the original still serves.
       return undefined;
     }
-    await this.media.putVariant(variant, bytes);
-    return variant;
   }
 }
