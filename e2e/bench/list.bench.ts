@@ -248,7 +248,7 @@ async function main(): Promise<void> {
     console.log(`  fling down through ${rowsListed} rows, ${FLINGS} times:  ${spread(downs)} (the first loads pages on the way)`);
     console.log(`  fling back up, ${FLINGS} times:          ${spread(ups)}`);
     console.log(`  image downloads on the first way back:  ${downloads} (${imageRequests} pictures asked for, the rest served by the cache)`);
-    const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+    const mb = (bytes: number) => (bytes < 1048576 ? `${(bytes / 1024).toFixed(0)} KB` : `${(bytes / 1048576).toFixed(1)} MB`);
     const share = (bytes: number, of: number) => `${((100 * bytes) / of).toFixed(2)} %`;
     const row = (label: string, sizedValue: string, plainValue: string) => console.log(`  ${label.padEnd(50)}${sizedValue.padEnd(26)}${plainValue}`);
     console.log('');
