@@ -15,6 +15,8 @@ function send(media: MediaStore, request: MediaRequest, reply: FastifyReply, nam
   reply
     .header('Content-Type', contentTypeFor(name))
     .header('X-Content-Type-Options', 'nosniff')
+    // Shown by the app wherever it runs: the development origin, a listed CORS origin.
+    .header('Cross-Origin-Resource-Policy', 'cross-origin')
     .header('Accept-Ranges', 'bytes')
     .header('Cache-Control', 'public, max-age=31536000, immutable')
     .header('Last-Modified', stat.modifiedAt.toUTCString());
