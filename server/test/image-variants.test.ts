@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { FolderMediaStore } from '../src/storage/folder-media-store.ts';
 import { variantName } from '../src/storage/media-variants.ts';
-import { postForm, signedInUser, startServer, type TestServer } from './helpers.ts';
+import { postForm, signedInUser, startServer, tempDir, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let token: string;
@@ -143,4 +146,15 @@ describe('sized copies', () => {
     await media.remove(name);
     assert.equal(await media.stat(variantName(name, 800)), undefined);
   });
+});
+
+test('a copy left half-written by a crash is swept with the other partial files, and the kept files stay', async () => {
+  const dir = tempDir();
+  const store = new FolderMediaStore(dir);
+  const stored = `${'b'.repeat(32)}.jpg`;
+  const kept = [stored, variantName(stored, 200)];
+  const partial = [`.${stored}.part`, `.${variantName(stored, 800)}.0123abcd.part`];
+  for (const name of [...kept, ...partial]) fs.writeFileSync(path.join(dir, name), 'x');
+  assert.equal(await store.removePartials(), 2);
+  assert.deepEqual(fs.readdirSync(dir).sort(), kept.sort());
 });
