@@ -39,6 +39,7 @@ export function NetworkImage({ uri, drawnSize, original = false, style, contentF
   }
   const requested = useRequestedAddress(uri ?? '', drawnSize, original);
   const fitHeight = contentFit === 'fitHeight' && aspectRatio !== undefined;
+  const fit = contentFit === 'fitHeight' ? 'contain' : contentFit;
   const failed = phase === 'failed' || !uri;
   useEffect(() => onFailedChange?.(failed), [failed, onFailedChange]);
   return (
@@ -48,9 +49,9 @@ export function NetworkImage({ uri, drawnSize, original = false, style, contentF
           key={`${attempt}:${requested}`}
           source={{ uri: requested, cacheKey: requested }}
           placeholder={drawn && drawn !== requested ? { uri: drawn, cacheKey: drawn } : undefined}
-          placeholderContentFit={contentFit === 'fitHeight' ? 'contain' : contentFit}
+          placeholderContentFit={fit}
           style={fitHeight ? { height: '100%', aspectRatio } : StyleSheet.absoluteFill}
-          contentFit={contentFit === 'fitHeight' ? 'contain' : contentFit}
+          contentFit={fit}
           cachePolicy="memory-disk"
           recyclingKey={requested}
           onLoad={(e) => {
