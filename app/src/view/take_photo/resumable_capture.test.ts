@@ -85,6 +85,8 @@ test('an upload cut short by the app closing carries on from the server’s offs
   const second = new TakePhotoLogic();
   second.onInit();
   await waitFor(() => expect(second.uploadedMedia).toHaveLength(1), { timeout: 40_000 });
-  expect(proxy.bodyBytes).toBeLessThan(video.length * 1.02);
+  // What the frozen link held when the app closed is lost with it, more of it on a busy machine;
+  // a restart from zero would send 1.5x the file.
+  expect(proxy.bodyBytes).toBeLessThan(video.length * 1.1);
   expect(await sha256Of(second.uploadedMedia[0]!.url!)).toBe(createHash('sha256').update(video).digest('hex'));
 });
