@@ -5,6 +5,7 @@ import { createNodeServer } from './connections.ts';
 import type { ServerContext } from './context.ts';
 import { Code, fail } from './envelope.ts';
 import { errorHandler } from './errors.ts';
+import { capabilityRoutes } from './routes/capabilities.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { loginRoutes } from './routes/login.ts';
 import { logoutRoutes } from './routes/logout.ts';
@@ -47,6 +48,7 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
 
   loginRoutes(app, ctx);
   logoutRoutes(app, ctx);
+  capabilityRoutes(app);
   mediaRoutes(app, ctx);
   await resumableRoutes(app, ctx, { origins: corsOrigins(ctx.settings), headers: APP_HEADERS });
   await app.register(async (signedIn) => {
