@@ -23,9 +23,7 @@ function settingsOrExit(): Settings {
 }
 
 async function contextOrExit(settings: Settings): Promise<ServerContext> {
-  // With PostgreSQL and a bucket nothing is kept in the data folder, so it need not be usable.
-  const usesDataDir = !settings.databaseUrl || !settings.s3;
-  const problem = usesDataDir ? dataDirProblem(settings.dataDir) : undefined;
+  const problem = dataDirProblem(settings.dataDir);
   if (problem) exitWith(`cannot use the data folder ${settings.dataDir}: ${problem}`);
   try {
     return await createContext(settings);

@@ -93,5 +93,7 @@ test('two instances share accounts, documents, media and throttling', { timeout:
   }
   assert.equal((await call(b.url, '/api/login', { form: { username: 'field', password } })).code, 429);
 
-  assert.equal(fs.existsSync(dataDir), false, 'nothing is written to DATA_DIR');
+  // Database and media are elsewhere; only unfinished resumable uploads are kept in the data folder.
+  const written = fs.existsSync(dataDir) ? fs.readdirSync(dataDir).sort() : [];
+  assert.deepEqual(written.filter((name) => !name.startsWith('resumable')), []);
 });

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { FolderMediaStore } from './folder-media-store.ts';
 import { openPostgres, underSetupLock } from './pg-db.ts';
 import { PgAttemptRepository, PgDocumentRepository, PgTokenRepository, PgUserRepository } from './pg-repositories.ts';
+import { openFolderResumableStore, type ResumableStore } from './resumable-store.ts';
 import { S3MediaStore, type S3Settings } from './s3-media-store.ts';
 import { openSqlite } from './sqlite-db.ts';
 import {
@@ -20,6 +21,8 @@ export interface Storage {
   media: MediaStore;
   /** Runs `action` while no other instance on the same database runs one. */
   exclusive<T>(action: () => Promise<T>): Promise<T>;
+  /** Resumable uploads until they are complete. */
+  resumable: ResumableStore;
   close(): Promise<void>;
 }
 
@@ -30,6 +33,8 @@ export interface StorageSettings {
   databaseUrl: string | undefined;
   /** An S3-compatible bucket for media; a folder in `dataDir` when absent. */
   s3: S3Settings | undefined;
+  /** How long an unfinished resumable upload is kept. */
+  uploadExpiryMs: number;
 }
 
 type Database = Pick<Storage, 'users' | 'tokens' | 'documents' | 'attempts' | 'exclusive' | 'close'>;
@@ -67,11 +72,16 @@ export async function openStorage(settings: StorageSettings): Promise<Storage> {
     return {
       ...database,
       media,
+      resumable: openFolderResumableStore(settings.dataDir, settings.uploadExpiryMs),
       close: async () => {
         media.close();
         await database.close();
       },
     };
   }
-  return { ...database, media: new FolderMediaStore(path.join(settings.dataDir, 'uploads')) };
+  return {
+    ...database,
+    media: new FolderMediaStore(path.join(settings.dataDir, 'uploads')),
+    resumable: openFolderResumableStore(settings.dataDir, settings.uploadExpiryMs),
+  };
 }

@@ -5,11 +5,13 @@ import {
   HeadObjectCommand,
   ListObjectsV2Command,
   NotFound,
+  PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { contentTypeFor } from '../http/media-types.ts';
-import { isStoredMediaName, newMediaName } from './media-names.ts';
+import { isKeptName, isStoredMediaName, newMediaName } from './media-names.ts';
+import { isVariantName, variantNamesOf } from './media-variants.ts';
 import type { MediaEntry, MediaStat, MediaStore, StoredMedia } from './types.ts';
 
 export interface S3Settings {
@@ -76,7 +78,7 @@ export class S3MediaStore implements MediaStore {
   }
 
   async stat(name: string): Promise<MediaStat | undefined> {
-    if (!isStoredMediaName(name)) return undefined;
+    if (!isKeptName(name)) return undefined;
     try {
       const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: name }));
       return { size: head.ContentLength ?? 0, modifiedAt: head.LastModified ?? new Date(0) };
@@ -87,7 +89,7 @@ export class S3MediaStore implements MediaStore {
   }
 
   async read(name: string, range?: { start: number; end: number }): Promise<Readable> {
-    if (!isStoredMediaName(name)) throw new Error(`not a stored media name: ${name}`);
+    if (!isKeptName(name)) throw new Error(`not a stored media name: ${name}`);
     const answer = await this.client.send(
       new GetObjectCommand({ Bucket: this.bucket, Key: name, Range: range && `bytes=${range.start}-${range.end}` }),
     );
@@ -95,9 +97,19 @@ export class S3MediaStore implements MediaStore {
     return answer.Body;
   }
 
+  async putVariant(variant: string, bytes: Buffer): Promise<void> {
+    if (!isVariantName(variant)) throw new Error(`not a media variant name: ${variant}`);
+    // One PUT: the object appears whole or not at all, and a copy made twice simply replaces itself.
+    await this.client.send(
+      new PutObjectCommand({ Bucket: this.bucket, Key: variant, Body: bytes, ContentType: contentTypeFor(variant) }),
+    );
+  }
+
   async remove(name: string): Promise<void> {
     if (!isStoredMediaName(name)) return;
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name }));
+    for (const key of [name, ...variantNamesOf(name)]) {
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+    }
   }
 
   /**
