@@ -6,6 +6,7 @@ import { HttpApi } from '@/http/http_api';
 import { DecodeError, DocModel, withResList } from '@/model/doc_model';
 import { toast } from '@/platform/feedback/toast';
 import { RefreshController } from './refresh_controller';
+import type { LoadOutcome } from './refresh_list';
 import { HomeState } from './state';
 
 /** Shown when a failure answer carries no message of its own. */
@@ -38,6 +39,8 @@ export class HomeLogic {
   /** The documents received since the last reload, in order, no two with the same `id`. */
   readonly docList: DocModel[] = [];
   nextPageUrl = '';
+  /** A page has answered that none follows it; unknown until the first answer. */
+  endReached = false;
   /** The rows of the last redraw: the screen keeps them while a reload is on its way. */
   rows: readonly DocModel[] = [];
 
@@ -50,44 +53,33 @@ export class HomeLogic {
   }
 
   onInit(): void {
-    this.loadData();
+    void this.loadData();
   }
 
   setSearchText(text: string): void {
     this.searchController = text;
   }
 
-  loadData(): void {
+  /** Reloads the first page; settles once the answer has been handled, with its outcome. */
+  loadData(): Promise<LoadOutcome> {
     this.docList.splice(0);
-    void HttpApi.instace.get(
-      '/api/document',
-      { keywords: this.searchController, update_time: '' },
-      (answer: unknown) => {
-        const page = readPage(answer);
-        for (const element of page.data) this.append(DocModel.fromJson(withResList(element)));
-        this.nextPageUrl = page.nextPageUrl;
-        this.redraw();
-      },
-      this.failed(LOAD_FAILED_TEXT),
-    );
+    return this.fetch('/api/document', { keywords: this.searchController, update_time: '' }, (page) => {
+      for (const element of page.data) this.append(DocModel.fromJson(withResList(element)));
+      this.nextPage(page);
+      this.redraw();
+    });
   }
 
-  handleReresh(): void {
-    if (this.nextPageUrl === '') return;
-    void HttpApi.instace.get(
-      this.nextPageUrl,
-      {},
-      (answer: unknown) => {
-        const page = readPage(answer);
-        // Later pages are decoded as received: their rows fall back to `images` unless the server sends `resList`.
-        for (const element of page.data) this.append(DocModel.fromJson(element));
-        this.nextPageUrl = page.nextPageUrl;
-        this.refreshController.finishLoad(true);
-        this.refreshController.resetFooter();
-        this.redraw();
-      },
-      this.failed(LOAD_FAILED_TEXT),
-    );
+  /** Appends the next page, if there is one; settles once the answer has been handled. */
+  handleReresh(): Promise<LoadOutcome> {
+    if (this.nextPageUrl === '') return Promise.resolve('success');
+    return this.fetch(this.nextPageUrl, {}, (page) => {
+      // Later pages are decoded as received: their rows fall back to `images` unless the server sends `resList`.
+      for (const element of page.data) this.append(DocModel.fromJson(element));
+      this.nextPage(page);
+      this.refreshController.finishLoad(true);
+      this.redraw();
+    });
   }
 
   handleDelete(doc: DocModel): void {
@@ -95,7 +87,7 @@ export class HomeLogic {
       '/api/document/delete',
       { id: doc.id },
       () => {
-        this.loadData();
+        void this.loadData();
         this.redraw();
       },
       this.failed(DELETE_FAILED_TEXT),
@@ -106,6 +98,26 @@ export class HomeLogic {
   handleOpen(doc: DocModel): void {
     // Without an id the detail screen reports the missing document itself.
     openRoute(`/photoView?id=${doc.id ?? ''}`);
+  }
+
+  /** One list request: 'success' only when its answer was read to the end. */
+  private async fetch(path: string, params: Record<string, unknown>, apply: (page: Page) => void): Promise<LoadOutcome> {
+    let outcome: LoadOutcome = 'failure';
+    await HttpApi.instace.get(
+      path,
+      params,
+      (answer: unknown) => {
+        apply(readPage(answer));
+        outcome = 'success';
+      },
+      this.failed(LOAD_FAILED_TEXT),
+    );
+    return outcome;
+  }
+
+  private nextPage(page: Page): void {
+    this.nextPageUrl = page.nextPageUrl;
+    this.endReached = page.nextPageUrl === '';
   }
 
   private append(doc: DocModel): void {

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
-import { replaceAllWithRoute } from '@/config/navigation';
+import { openHeldRoute, replaceAllWithRoute } from '@/config/navigation';
 import { HttpApi } from '@/http/http_api';
 import { debugPrint, logError } from '@/platform/log/log';
 import { toast } from '@/platform/feedback/toast';
@@ -61,5 +61,6 @@ export class LoginLogic {
     sessionStore.writeString(TOKEN_KEY, token);
     sessionStore.writeString(USER_KEY, JSON.stringify(data));
     replaceAllWithRoute('/');
+    openHeldRoute();
   }
 }

@@ -4,9 +4,9 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensio
 import { closeScreen } from '@/config/navigation';
 import { defineScreen } from '@/config/screen';
 import { usePageLogic } from '@/config/use_page_logic';
-import type { DocModel, ResModel } from '@/model/doc_model';
+import { ResModel, type DocModel } from '@/model/doc_model';
 import { Carousel } from '@/widget/carousel';
-import { isPlayable, pictureUrl } from '@/widget/media_picture';
+import { isPlayable, opensViewer, pictureUrl } from '@/widget/media_picture';
 import { NetworkImage } from '@/widget/network_image';
 import { colors } from '@/widget/theme';
 import { TitleBar } from '@/widget/title_bar';
@@ -54,9 +54,9 @@ function resPage(item: ResModel, screenWidth: number): ReactNode {
       {playable && <PlayMark top={PLAY_MARK_TOP} pageWidth={screenWidth} />}
     </>
   );
-  if (!playable) return <View style={styles.page}>{picture}</View>;
+  if (!opensViewer(item)) return <View style={styles.page}>{picture}</View>;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="播放视频" style={styles.page} onPress={() => _openGallery(item)}>
+    <Pressable accessibilityRole="button" accessibilityLabel={playable ? '播放视频' : '查看照片'} style={styles.page} onPress={() => _openGallery(item)}>
       {picture}
     </Pressable>
   );
@@ -64,9 +64,9 @@ function resPage(item: ResModel, screenWidth: number): ReactNode {
 
 function imagePage(url: string, screenWidth: number): ReactNode {
   return (
-    <View style={styles.page}>
+    <Pressable accessibilityRole="button" accessibilityLabel="查看照片" style={styles.page} onPress={() => _openGallery(new ResModel(1, undefined, url))}>
       <NetworkImage uri={url} style={[styles.picture, { width: screenWidth, maxHeight: IMAGE_PICTURE_HEIGHT }]} contentFit="fitHeight" />
-    </View>
+    </Pressable>
   );
 }
 

@@ -5,7 +5,7 @@ import { closeScreen } from '@/config/navigation';
 import type { ResModel } from '@/model/doc_model';
 import { debugPrint } from '@/platform/log/log';
 import { NetworkImage } from '@/widget/network_image';
-import { useGalleryTap } from './zoom_gallery';
+import { useGalleryTap, ZoomedMedia } from './zoom_gallery';
 
 /** A photo over the whole page; a tap anywhere closes the viewer. */
 export function DemoImageItem({ item }: { item: ResModel }) {
@@ -16,7 +16,9 @@ export function DemoImageItem({ item }: { item: ResModel }) {
   return (
     <GestureDetector gesture={tap}>
       <View style={styles.page} collapsable={false} testID="gallery-image">
-        <NetworkImage uri={item.url ?? ''} style={styles.page} contentFit="contain" onFailedChange={setFailed} />
+        <ZoomedMedia>
+          <NetworkImage uri={item.url ?? ''} style={styles.page} contentFit="contain" onFailedChange={setFailed} />
+        </ZoomedMedia>
       </View>
     </GestureDetector>
   );

@@ -1,9 +1,9 @@
-import { createContext, useContext, useMemo, useState, type ReactElement } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, type GestureType } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { colors } from '@/widget/theme';
-import { doubleTapGesture, dragGesture, pinchGesture, useZoomValues } from './zoom_gestures';
+import { doubleTapGesture, dragGesture, pinchGesture, useZoomValues, type ZoomValues } from './zoom_gestures';
 
 interface Props {
   pageCount: number;
@@ -20,6 +20,7 @@ interface Props {
 interface GalleryGestures {
   doubleTap: GestureType;
   drag: GestureType;
+  values: ZoomValues;
 }
 
 const GalleryGestureContext = createContext<GalleryGestures | undefined>(undefined);
@@ -39,6 +40,15 @@ export function useGalleryGestures(): GestureType[] {
   return gallery ? [gallery.drag, gallery.doubleTap] : [];
 }
 
+/** The part of a page that zooms and pans: its picture, never its controls. */
+export function ZoomedMedia({ children }: { children: ReactNode }) {
+  const values = useContext(GalleryGestureContext)?.values;
+  const zoom = useAnimatedStyle(() =>
+    values ? { transform: [{ translateX: values.shiftX.value }, { translateY: values.shiftY.value }, { scale: values.scale.value }] } : {},
+  );
+  return <Animated.View style={[styles.fill, zoom]}>{children}</Animated.View>;
+}
+
 /**
  * Full-screen pages on black: pinch and double tap zoom, drags pan a zoomed
  * page, and at zoom 1 a vertical drag shrinks the page and fades the
@@ -49,7 +59,7 @@ export function ZoomGallery({ pageCount, initialIndex, pageBuilder, minScale, ma
   const [size, setSize] = useState({ width: window.width, height: window.height });
   const [index, setIndex] = useState(initialIndex);
   const values = useZoomValues();
-  const { scale, shiftX, shiftY, dismissY, pageDrag } = values;
+  const { dismissY, pageDrag } = values;
 
   const gestures = useMemo(() => {
     const limits = { ...size, minScale, maxScale };
@@ -59,7 +69,7 @@ export function ZoomGallery({ pageCount, initialIndex, pageBuilder, minScale, ma
     };
     const doubleTap = doubleTapGesture(values, limits);
     const drag = dragGesture(values, limits, { index, count: pageCount, onChange: changePage, onDismiss });
-    return { all: Gesture.Simultaneous(pinchGesture(values, limits), drag, doubleTap), context: { doubleTap, drag } };
+    return { all: Gesture.Simultaneous(pinchGesture(values, limits), drag, doubleTap), context: { doubleTap, drag, values } };
   }, [values, size, index, pageCount, minScale, maxScale, onPageChanged, onDismiss]);
 
   const backdrop = useAnimatedStyle(() => ({ opacity: 1 - Math.min(Math.abs(dismissY.value) / size.height, 1) }));
@@ -70,9 +80,6 @@ export function ZoomGallery({ pageCount, initialIndex, pageBuilder, minScale, ma
       { scale: 1 - 0.5 * Math.min(Math.abs(dismissY.value) / size.height, 1) },
     ],
   }));
-  const zoom = useAnimatedStyle(() => ({
-    transform: [{ translateX: shiftX.value }, { translateY: shiftY.value }, { scale: scale.value }],
-  }));
 
   const onLayout = (e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
 
@@ -82,9 +89,9 @@ export function ZoomGallery({ pageCount, initialIndex, pageBuilder, minScale, ma
       <GalleryGestureContext.Provider value={gestures.context}>
         <GestureDetector gesture={gestures.all}>
           <Animated.View style={[styles.fill, away]} collapsable={false}>
-            <Animated.View key={index} style={[styles.fill, zoom]}>
+            <View key={index} style={styles.fill}>
               {pageBuilder(index)}
-            </Animated.View>
+            </View>
           </Animated.View>
         </GestureDetector>
       </GalleryGestureContext.Provider>
