@@ -12,6 +12,10 @@ export interface Settings {
   publicUrl: string | undefined;
   uploadLimitBytes: number;
   tokenTtlSeconds: number;
+  /** How long a deleted document can be restored before the purge removes it. */
+  trashSeconds: number;
+  /** Uploads no document references are kept this long, for forms still being filled in. */
+  uploadGraceSeconds: number;
   /** Folder of the exported web app served at "/". */
   webDir: string;
   /** Browser origins allowed beside the app's development origin. */
@@ -52,6 +56,8 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : undefined,
     uploadLimitBytes: Math.floor(numberSetting(env, 'UPLOAD_LIMIT_MB', 1024, 0.001) * 1024 * 1024),
     tokenTtlSeconds: Math.floor(numberSetting(env, 'TOKEN_TTL_HOURS', 720, 0.001) * 3600),
+    trashSeconds: Math.floor(numberSetting(env, 'TRASH_DAYS', 30, 0) * 86_400),
+    uploadGraceSeconds: Math.floor(numberSetting(env, 'UPLOAD_GRACE_HOURS', 48, 0) * 3600),
     webDir: pathSetting(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist')),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

@@ -3,6 +3,7 @@ import { SettingsError, loadSettings, type Settings } from './config.ts';
 import { DEMO_USERNAME, ensureDemoAccount } from './demo-account.ts';
 import { hasWebApp } from './http/routes/web.ts';
 import { buildServer, closeGracefully } from './http/server.ts';
+import { purge } from './purge.ts';
 import { createContext } from './system.ts';
 
 function settingsOrExit(): Settings {
@@ -55,7 +56,23 @@ if (demoPassword) {
   console.log('');
 }
 
-const sweep = setInterval(() => ctx.storage.tokens.deleteExpired(Date.now()), 3_600_000);
+async function purgeStorage(): Promise<void> {
+  try {
+    const removed = await purge(ctx.storage, settings, Date.now());
+    if (removed.documents > 0 || removed.media > 0) {
+      console.log(`purge: ${removed.documents} trashed document(s), ${removed.media} unreferenced media file(s) removed`);
+    }
+  } catch (error) {
+    console.error('purge failed:', error);
+  }
+}
+
+// Hourly: expired tokens, old trash and media no document references.
+void purgeStorage();
+const sweep = setInterval(() => {
+  ctx.storage.tokens.deleteExpired(Date.now());
+  void purgeStorage();
+}, 3_600_000);
 sweep.unref();
 
 let stopping = false;

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { tokenFromHeaders } from '../auth/tokens.ts';
 import type { ServerContext } from './context.ts';
 import { Code, Failure, fail } from './envelope.ts';
+import { capabilityRoutes } from './routes/capabilities.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { loginRoutes } from './routes/login.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -54,6 +55,7 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
   app.decorateRequest('user', null as never);
 
   loginRoutes(app, ctx);
+  capabilityRoutes(app);
   mediaRoutes(app, ctx);
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', async (request, reply) => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { MediaStat, MediaStore, StoredMedia } from './types.ts';
+import type { MediaEntry, MediaStat, MediaStore, StoredMedia } from './types.ts';
 
 /** Names this store hands out; anything else is never looked up on disk. */
 const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
@@ -52,5 +52,13 @@ export class FolderMediaStore implements MediaStore {
   async remove(name: string): Promise<void> {
     if (!isStoredMediaName(name)) return;
     await fs.promises.rm(path.join(this.dir, name), { force: true });
+  }
+
+  async *list(): AsyncIterable<MediaEntry> {
+    // Partial uploads (dot-names) and foreign files are not the store's to hand out.
+    for (const name of await fs.promises.readdir(this.dir)) {
+      const stat = await this.stat(name);
+      if (stat) yield { name, ...stat };
+    }
   }
 }

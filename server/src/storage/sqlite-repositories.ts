@@ -129,6 +129,11 @@ function toDocument(row: DocumentRow): DocumentRecord {
 }
 
 const SELECT_DOCUMENT = `SELECT d.*, u.nickname FROM documents d LEFT JOIN users u ON u.id = d.uid`;
+const DOCUMENT_COLUMNS = 'id, dept_id, uid, title, doc_no, order_no, obj, images, created_at, updated_at';
+// A new id is above every live and trashed one, so a restored document gets its own id back.
+const INSERT_DOCUMENT = `INSERT INTO documents (${DOCUMENT_COLUMNS}) VALUES (
+  max(coalesce((SELECT max(id) FROM documents), 0), coalesce((SELECT max(id) FROM document_trash), 0)) + 1,
+  ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /** Shortest text the trigram index can look up; shorter texts fall back to LIKE. */
 const TRIGRAM_MIN_CHARS = 3;
@@ -153,19 +158,13 @@ export class SqliteDocumentRepository implements DocumentRepository {
 
   create(doc: NewDocument, now: number): DocumentRecord {
     const info = this.db
-      .prepare(
-        `INSERT INTO documents (dept_id, uid, title, doc_no, order_no, obj, images, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
+      .prepare(INSERT_DOCUMENT)
       .run(doc.deptId, doc.uid, doc.title, doc.docNo, doc.orderNo, doc.obj, doc.images, now, now);
     return this.findById(Number(info.lastInsertRowid))!;
   }
 
   createMany(docs: Array<NewDocument & { createdAt: number; updatedAt: number }>): void {
-    const insert = this.db.prepare(
-      `INSERT INTO documents (dept_id, uid, title, doc_no, order_no, obj, images, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const insert = this.db.prepare(INSERT_DOCUMENT);
     this.db.transaction(() => {
       for (const d of docs) {
         insert.run(d.deptId, d.uid, d.title, d.docNo, d.orderNo, d.obj, d.images, d.createdAt, d.updatedAt);
@@ -254,7 +253,43 @@ export class SqliteDocumentRepository implements DocumentRepository {
     return rows.map(toDocument);
   }
 
-  delete(id: number): boolean {
-    return this.db.prepare('DELETE FROM documents WHERE id = ?').run(id).changes > 0;
+  trash(id: number, now: number): boolean {
+    return this.db.transaction(() => {
+      const moved = this.db
+        .prepare(`INSERT INTO document_trash (${DOCUMENT_COLUMNS}, deleted_at) SELECT ${DOCUMENT_COLUMNS}, ? FROM documents WHERE id = ?`)
+        .run(now, id).changes;
+      this.db.prepare('DELETE FROM documents WHERE id = ?').run(id);
+      return moved > 0;
+    })();
+  }
+
+  findTrashed(id: number, deletedSince: number): DocumentRecord | undefined {
+    const row = this.db
+      .prepare('SELECT t.*, u.nickname FROM document_trash t LEFT JOIN users u ON u.id = t.uid WHERE t.id = ? AND t.deleted_at >= ?')
+      .get(id, deletedSince) as DocumentRow | undefined;
+    return row && toDocument(row);
+  }
+
+  restore(id: number): DocumentRecord | undefined {
+    const restored = this.db.transaction(() => {
+      const moved = this.db
+        .prepare(`INSERT INTO documents (${DOCUMENT_COLUMNS}) SELECT ${DOCUMENT_COLUMNS} FROM document_trash WHERE id = ?`)
+        .run(id).changes;
+      this.db.prepare('DELETE FROM document_trash WHERE id = ?').run(id);
+      return moved > 0;
+    })();
+    return restored ? this.findById(id) : undefined;
+  }
+
+  purgeTrash(deletedBefore: number): number {
+    return this.db.prepare('DELETE FROM document_trash WHERE deleted_at < ?').run(deletedBefore).changes;
+  }
+
+  *mediaTexts(): Iterable<string> {
+    const rows = this.db.prepare('SELECT obj, images FROM documents UNION ALL SELECT obj, images FROM document_trash').iterate() as Iterable<{
+      obj: string;
+      images: string;
+    }>;
+    for (const row of rows) yield `${row.obj}\n${row.images}`;
   }
 }

@@ -88,7 +88,16 @@ export interface DocumentRepository {
   findById(id: number): DocumentRecord | undefined;
   /** Newest change first. */
   search(query: DocumentQuery): DocumentPage;
-  delete(id: number): boolean;
+  /** Moves a live document to the trash: from then on only `findTrashed` and `restore` see it. */
+  trash(id: number, now: number): boolean;
+  /** A trashed document, if it was deleted at or after `deletedSince`. */
+  findTrashed(id: number, deletedSince: number): DocumentRecord | undefined;
+  /** Brings a trashed document back under its own id; undefined when it is not in the trash. */
+  restore(id: number): DocumentRecord | undefined;
+  /** Removes for good what was trashed before `deletedBefore`; returns how many. */
+  purgeTrash(deletedBefore: number): number;
+  /** The media list and image texts of every live and trashed document. */
+  mediaTexts(): Iterable<string>;
 }
 
 export interface StoredMedia {
@@ -101,6 +110,10 @@ export interface MediaStat {
   modifiedAt: Date;
 }
 
+export interface MediaEntry extends MediaStat {
+  name: string;
+}
+
 export interface MediaStore {
   /**
    * Streams `source` into the store under a fresh name ending in `.ext`. `check` runs once the
@@ -111,4 +124,6 @@ export interface MediaStore {
   /** Bytes `start`..`end` inclusive, or the whole file. */
   read(name: string, range?: { start: number; end: number }): Readable;
   remove(name: string): Promise<void>;
+  /** Every stored file, in no particular order. */
+  list(): AsyncIterable<MediaEntry>;
 }
