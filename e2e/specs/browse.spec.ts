@@ -87,6 +87,51 @@ test.describe('honest list states', () => {
   });
 });
 
+test.describe('undo for delete', () => {
+  test('a delete keeps the list where it was, and 撤销 puts the row back in its place', async ({ page }) => {
+    const orderNos = Array.from({ length: 12 }, (_, n) => `UNDO-${String(n + 1).padStart(2, '0')}`);
+    const { user, token } = await seededUser('undo', orderNos);
+    await signIn(page, user);
+    const rows = page.getByTestId(/^doc-row-\d+$/);
+    await expect(rows).toHaveCount(12);
+    await drag(page, { from: { x: 200, y: 700 }, to: { x: 200, y: 450 } }, { steps: 20 });
+    const scrolled = () => page.evaluate(() => Math.max(...Array.from(document.querySelectorAll('*'), (e) => e.scrollTop)));
+    const offset = await scrolled();
+    expect(offset).toBeGreaterThan(100);
+    const order = () => rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-testid')));
+    const before = await order();
+
+    const victim = (await listDocuments(token)).find((doc) => doc.order_no === 'UNDO-06')!;
+    const row = page.getByTestId(`doc-row-${victim.id}`);
+    const box = (await row.boundingBox())!;
+    const reloaded = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/document');
+    await drag(page, { from: { x: box.x + box.width - 20, y: box.y + box.height / 2 }, to: { x: box.x + 40, y: box.y + box.height / 2 } }, { steps: 20 });
+    await page.getByTestId(`doc-swipe-${victim.id}`).getByRole('button', { name: '删除' }).tap();
+    await expect(page.getByTestId('undo-bar')).toContainText('已删除');
+    await reloaded;
+    await expect(row).toHaveCount(0);
+    expect(await order()).toEqual(before.filter((id) => id !== `doc-row-${victim.id}`));
+    expect(await scrolled()).toBe(offset);
+
+    await page.getByRole('button', { name: '撤销' }).tap();
+    await expect(page.getByTestId('undo-bar')).toHaveCount(0);
+    await expect.poll(order).toEqual(before);
+    expect((await listDocuments(token)).map((doc) => doc.order_no)).toContain('UNDO-06');
+  });
+
+  test('the 撤销 offer goes after a few seconds and the delete stays', async ({ page }) => {
+    const { user, token } = await seededUser('undo-late', ['LATE-1', 'LATE-2']);
+    await signIn(page, user);
+    const victim = (await listDocuments(token)).find((doc) => doc.order_no === 'LATE-1')!;
+    const box = (await page.getByTestId(`doc-row-${victim.id}`).boundingBox())!;
+    await drag(page, { from: { x: box.x + box.width - 20, y: box.y + box.height / 2 }, to: { x: box.x + 40, y: box.y + box.height / 2 } }, { steps: 20 });
+    await page.getByTestId(`doc-swipe-${victim.id}`).getByRole('button', { name: '删除' }).tap();
+    await expect(page.getByTestId('undo-bar')).toBeVisible();
+    await expect(page.getByTestId('undo-bar')).toHaveCount(0, { timeout: 8000 });
+    expect((await listDocuments(token)).map((doc) => doc.order_no)).toEqual(['LATE-2']);
+  });
+});
+
 test.describe('browser history', () => {
   test('back from the viewer returns to the detail, then to the list; a detail address opens after sign-in', async ({ page }) => {
     const { user, token } = await seededUser('history', ['HIST-1']);

@@ -94,19 +94,28 @@ describe('against the document server', () => {
     expect(jest.mocked(HttpApi.instace.get).mock.calls).toHaveLength(sent);
   });
 
-  test('a delete blanks the list at once and reloads it without the document', async () => {
+  test('a delete takes its row out at once, keeps the rows past the first page, and 撤销 puts it back in place', async () => {
     const logic = new HomeLogic();
     await logic.loadData();
-    await waitFor(() => expect(logic.rows).toHaveLength(20));
-    const victim = logic.docList[3];
-    const drawn: number[] = [];
-    const stop = reaction(() => logic.rows, (rows) => drawn.push(rows.length));
-    logic.handleDelete(victim!);
-    await waitFor(() => expect(drawn).toEqual([0, 20]));
+    await logic.handleReresh();
+    const nextPage = logic.nextPageUrl;
+    const victim = logic.docList[25]!;
+    const drawn: Array<Array<number | undefined>> = [];
+    const stop = reaction(() => logic.rows, (rows) => drawn.push(ids(rows)));
+    logic.handleDelete(victim);
+    await waitFor(() => expect(logic.undo?.doc).toBe(victim));
+    await waitFor(() => expect(drawn).toHaveLength(2));
     stop();
-    expect(ids(logic.rows)).not.toContain(victim?.id);
-    expect(jest.mocked(HttpApi.instace.post).mock.calls[0]?.slice(0, 2)).toEqual(['/api/document/delete', { id: victim?.id }]);
-    saved = saved.filter((doc) => doc.id !== victim?.id);
+    const without = newestFirst().filter((id) => id !== victim.id).slice(0, 39);
+    expect(drawn).toEqual([without, without]);
+    expect(logic.nextPageUrl).toBe(nextPage);
+    expect(jest.mocked(HttpApi.instace.post).mock.calls[0]?.slice(0, 2)).toEqual(['/api/document/delete', { id: victim.id }]);
+
+    logic.handleUndo();
+    expect(logic.undo).toBeUndefined();
+    await waitFor(() => expect(ids(logic.rows)).toEqual(newestFirst().slice(0, 40)));
+    expect(jest.mocked(HttpApi.instace.post).mock.calls[1]?.slice(0, 2)).toEqual(['/api/document/restore', { id: victim.id }]);
+    await logic.loadData();
     expect(ids(logic.rows)).toEqual(newestFirst().slice(0, 20));
   });
 
@@ -198,6 +207,21 @@ describe('against a scripted server', () => {
     expect(await logic.handleReresh()).toBe('failure');
     expect(toast.history).toEqual(['未知错误']);
     expect(logic.nextPageUrl).toBe('http://127.0.0.1:9/unreachable');
+  });
+
+  test('a server without a capability answer is asked once and offers no undo', async () => {
+    const logic = await loaded([doc(1), doc(2), doc(3)]);
+    pages['/api/document/delete'] = { code: 200, msg: '删除成功', data: null };
+    pages['/api/document'] = page([doc(2), doc(3)]);
+    logic.handleDelete(logic.docList[0]!);
+    await waitFor(() => expect(server.requestsTo('/api/capabilities')).toHaveLength(1));
+    pages['/api/document'] = page([doc(3)]);
+    logic.handleDelete(logic.docList[0]!);
+    await waitFor(() => expect(ids(logic.rows)).toEqual([3]));
+    await settled();
+    expect(logic.undo).toBeUndefined();
+    expect(server.requestsTo('/api/capabilities')).toHaveLength(1);
+    expect(server.requestsTo('/api/document/restore')).toHaveLength(0);
   });
 
   test('a delete failure without a message still says what failed', async () => {

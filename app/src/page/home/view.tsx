@@ -10,6 +10,7 @@ import { CellItem, ROW_HEIGHT } from './cell_item';
 import { HomeLogic } from './logic';
 import { RefreshList } from './refresh_list';
 import { OpenRow, SwipeRow } from './swipe_row';
+import { UndoBar } from './undo_bar';
 
 const SEARCH_PLACEHOLDER = '二维码编号或者是时间搜索';
 
@@ -73,6 +74,7 @@ export const HomePage = defineScreen(
           controller={logic.refreshController}
           onScroll={() => openRow.close()}
         />
+        {logic.undo && <UndoBar onUndo={logic.handleUndo} />}
       </View>
     );
   }),
