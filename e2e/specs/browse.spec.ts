@@ -8,7 +8,7 @@ import { e2eEnv } from '../support/paths';
 import { solidPng } from '../support/images';
 import { apiLogin, createDocument, createUser, listDocuments, uploadFile, type TestUser } from '../support/server';
 import { expect, test } from '../support/test';
-import { drag } from '../support/touch';
+import { drag, hold } from '../support/touch';
 
 /** A user alone in a department of their own, with one photo document per order number, oldest first. */
 async function seededUser(prefix: string, orderNos: string[]): Promise<{ user: TestUser; token: string }> {
@@ -164,5 +164,34 @@ test.describe('browser history', () => {
     } finally {
       await fresh.close();
     }
+  });
+});
+
+test.describe('the detail screen', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+  test('a long-press copies a number and says 已复制', async ({ page }) => {
+    const { user, token } = await seededUser('copy', ['COPY-0123456789-ABCDEFGHIJ']);
+    const [doc] = await listDocuments(token);
+    await signIn(page, user);
+    await page.getByTestId(`doc-row-${doc!.id}`).tap();
+    await expect(page.getByTestId('doc-no')).toHaveText('SN-COPY-0123456789-ABCDEFGHIJ');
+    await hold(page, page.getByTestId('doc-no-row'), 800);
+    await expect(page.getByRole('alert')).toHaveText('已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('SN-COPY-0123456789-ABCDEFGHIJ');
+  });
+
+  test('a detail that cannot load says why, and a tap tries again', async ({ page }) => {
+    const { user, token } = await seededUser('unreachable', ['RETRY-1']);
+    const [doc] = await listDocuments(token);
+    await signIn(page, user);
+    const detail = `**/api/document/${doc!.id}`;
+    await page.route(detail, (route) => route.abort('connectionrefused'));
+    await page.getByTestId(`doc-row-${doc!.id}`).tap();
+    await expect(page.getByTestId('detail-load-failure')).toContainText('无法连接服务器');
+    await page.unroute(detail);
+    await page.getByTestId('detail-load-failure').tap();
+    await expect(page.getByTestId('order-no')).toHaveText('RETRY-1');
+    await expect(page.getByTestId('carousel')).toBeVisible();
   });
 });
