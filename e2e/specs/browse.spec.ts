@@ -95,7 +95,24 @@ test.describe('undo for delete', () => {
     const rows = page.getByTestId(/^doc-row-\d+$/);
     await expect(rows).toHaveCount(12);
     await drag(page, { from: { x: 200, y: 700 }, to: { x: 200, y: 450 } }, { steps: 20 });
-    const scrolled = () => page.evaluate(() => Math.max(...Array.from(document.querySelectorAll('*'), (e) => e.scrollTop)));
+    // The list's scroll offset once it has come to rest (ten frames without a change).
+    const scrolled = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const read = () => Math.max(...Array.from(document.querySelectorAll('*'), (e) => e.scrollTop));
+            let last = read();
+            let still = 0;
+            const frame = () => {
+              const now = read();
+              still = now === last ? still + 1 : 0;
+              last = now;
+              if (still >= 10) done(now);
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+      );
     const offset = await scrolled();
     expect(offset).toBeGreaterThan(100);
     const order = () => rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-testid')));
