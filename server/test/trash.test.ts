@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { purge } from '../src/purge.ts';
 import { getJson, listQuery, photoObj, postForm, saveDocument, signedInUser, startServer, type Json, type TestServer } from './helpers.ts';
@@ -74,41 +72,31 @@ describe('purge', () => {
     token = await signedInUser(server, 'purger', 1);
   });
 
-  async function upload(name: string): Promise<{ url: string; file: string }> {
+  async function upload(name: string): Promise<{ url: string; name: string }> {
     const answer = await postForm(server, '/api/upload', {}, { token, file: { name, type: 'image/png', bytes: new Uint8Array([1, 2, 3]) } });
     assert.equal(answer.code, 200, answer.msg);
-    return { url: answer.url, file: path.join(server.dataDir, 'uploads', answer.data.name) };
+    return { url: answer.url, name: answer.data.name };
   }
 
-  const age = (file: string, ms: number) => {
-    const when = new Date(Date.now() - ms);
-    fs.utimesSync(file, when, when);
-  };
-
-  test('removes old trash and old media nothing references, keeps the rest', async () => {
-    const live = await upload('live.png');
-    const trashed = await upload('trashed.png');
-    const expired = await upload('expired.png');
-    const orphan = await upload('orphan.png');
-    const fresh = await upload('fresh.png');
-    await saveDocument(server, token, { order_no: 'PURGE-LIVE', obj: photoObj(live.url) });
-    const recent = await saveDocument(server, token, { order_no: 'PURGE-RECENT', obj: photoObj(trashed.url) });
-    const old = await saveDocument(server, token, { order_no: 'PURGE-OLD', obj: photoObj(expired.url) });
-    for (const file of [live.file, trashed.file, expired.file, orphan.file]) age(file, 49 * HOUR_MS);
-    age(fresh.file, 47 * HOUR_MS);
-
+  test('removes old trash, then media nothing references once older than the grace', async () => {
+    const uploaded = Date.now();
+    const [live, trashed, expired, orphan] = await Promise.all(['live.png', 'trashed.png', 'expired.png', 'orphan.png'].map(upload));
+    await saveDocument(server, token, { order_no: 'PURGE-LIVE', obj: photoObj(live!.url) });
+    const recent = await saveDocument(server, token, { order_no: 'PURGE-RECENT', obj: photoObj(trashed!.url) });
+    const old = await saveDocument(server, token, { order_no: 'PURGE-OLD', obj: photoObj(expired!.url) });
     server.clock.now -= 31 * DAY_MS;
     await remove(old.id);
     server.clock.now += 31 * DAY_MS;
     await remove(recent.id);
 
-    const removed = await purge(server.ctx.storage, server.ctx.settings, server.clock.now);
-    assert.deepEqual(removed, { documents: 1, media: 2 });
+    const { storage, settings } = server.ctx;
+    const kept = async () => Promise.all([live, trashed, expired, orphan].map(async (u) => (await storage.media.stat(u!.name)) !== undefined));
+    assert.deepEqual(await purge(storage, settings, uploaded + 47 * HOUR_MS), { documents: 1, media: 0 });
+    assert.deepEqual(await kept(), [true, true, true, true]);
     assert.equal((await restore(old.id)).code, 404);
-    assert.equal((await restore(recent.id)).code, 200);
-    const kept = (file: string) => fs.existsSync(file);
-    assert.deepEqual([live, trashed, expired, orphan, fresh].map((u) => kept(u.file)), [true, true, false, false, true]);
 
-    assert.deepEqual(await purge(server.ctx.storage, server.ctx.settings, server.clock.now), { documents: 0, media: 0 });
+    assert.deepEqual(await purge(storage, settings, uploaded + 49 * HOUR_MS), { documents: 0, media: 2 });
+    assert.deepEqual(await kept(), [true, true, false, false]);
+    assert.equal((await restore(recent.id)).code, 200);
   });
 });
