@@ -14,6 +14,7 @@ import { HttpApi } from '@/http/http_api';
 import { mediaLibrary } from '@/platform/media_library/media_library';
 import { ScreenHost } from '@/platform/screen_host/screen_host';
 import { logError } from '@/platform/log/log';
+import { hideSplashScreen, keepSplashScreen } from '@/platform/splash_screen/splash_screen';
 import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
 import { OverlayHost, ToastHost } from '@/platform/feedback/feedback_hosts';
 import { TapWrapper } from '@/widget/tap_wrapper';
@@ -95,7 +96,10 @@ function StartupError() {
   );
 }
 
-/** Start-up: the toolkit is up once the root is registered; the session store opens before the frame starts. */
+/**
+ * Start-up: the toolkit is up once the root is registered; the session store
+ * opens before the frame starts, under the splash screen.
+ */
 export function Root() {
   const [phase, setPhase] = useState<'opening' | 'open' | 'failed'>('opening');
   useEffect(() => {
@@ -107,6 +111,9 @@ export function Root() {
       },
     );
   }, []);
+  useEffect(() => {
+    if (phase !== 'opening') hideSplashScreen();
+  }, [phase]);
   if (phase === 'open') return <MyApp />;
   if (phase === 'failed') return <StartupError />;
   return <View style={styles.fill} />;
@@ -119,6 +126,7 @@ export function connectRequestLayer(): void {
 }
 
 export function main(): void {
+  keepSplashScreen();
   connectRequestLayer();
   registerRootComponent(Root);
 }

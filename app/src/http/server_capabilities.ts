@@ -1,5 +1,5 @@
-import { appSettings } from '@/config/app_settings';
 import { HttpApi } from './http_api';
+import { serverBaseUrl } from './server_address';
 
 /** What a server offers beyond the app's original protocol. */
 export interface ServerCapabilities {
@@ -22,7 +22,7 @@ const known = new Map<string, Promise<ServerCapabilities>>();
  * has no capability answer (the original protocol) offers none of them.
  */
 export function serverCapabilities(): Promise<ServerCapabilities> {
-  const base = appSettings.apiBaseUrl;
+  const base = serverBaseUrl();
   let answer = known.get(base);
   if (!answer) {
     answer = new Promise<ServerCapabilities>((resolve) => {

@@ -4,7 +4,8 @@ import { colors } from './theme';
 /**
  * How a button looks: `bar` is the app's full-width blue bar, `danger` the same
  * in red, `compact` the small floating blue button, `pill` the rounded blue
- * button over media, `onMedia` the dim button over a camera picture.
+ * button over media, `onMedia` the dim button over a camera picture, `link`
+ * blue words on the page.
  */
 export type FLButtonPreset = keyof typeof presets;
 
@@ -43,6 +44,10 @@ const presets = {
   pill: StyleSheet.create({
     button: { minWidth: 120, paddingHorizontal: 28, paddingVertical: 12, borderRadius: 24, backgroundColor: colors.primary, alignItems: 'center' },
     title: { color: colors.onMedia, fontSize: 17, fontWeight: '500' },
+  }),
+  link: StyleSheet.create({
+    button: { paddingHorizontal: 4, paddingVertical: 4 },
+    title: { color: colors.primary, fontSize: 14 },
   }),
   onMedia: StyleSheet.create({
     button: { paddingHorizontal: 18, paddingVertical: 12, borderRadius: 6, backgroundColor: colors.mediaButton },
