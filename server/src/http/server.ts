@@ -10,9 +10,10 @@ import { documentRoutes } from './routes/documents.ts';
 import { loginRoutes } from './routes/login.ts';
 import { logoutRoutes } from './routes/logout.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { resumableRoutes } from './routes/resumable.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { webRoutes } from './routes/web.ts';
-import { securityHeaders } from './security.ts';
+import { APP_HEADERS, corsOrigins, securityHeaders } from './security.ts';
 
 export interface ServerOptions {
   /** Receives one line per request (method, path without query, status, time) and per failure. */
@@ -49,6 +50,7 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
   logoutRoutes(app, ctx);
   capabilityRoutes(app);
   mediaRoutes(app, ctx);
+  await resumableRoutes(app, ctx, { origins: corsOrigins(ctx.settings), headers: APP_HEADERS });
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', async (request, reply) => {
       const token = tokenFromHeaders(request.headers);

@@ -7,6 +7,7 @@ import { BAR_EDGE_MARGIN } from '@/widget/title_bar';
 import { countText, editorText, thumbnailAddress, updatedText } from './row_text';
 
 const COLUMN_HEIGHT = 108;
+const THUMBNAIL_SIZE = 100;
 /** The text column starts this far after the thumbnail in every row, whatever its texts' widths. */
 const COLUMN_GAP = 12;
 /** Every row is this high, its divider included. */
@@ -23,7 +24,7 @@ export function CellItem({ doc, onOpen }: Props) {
   return (
     <Pressable onPress={onOpen} style={styles.row} testID={`doc-row-${doc.id}`}>
       {thumbnail ? (
-        <NetworkImage uri={thumbnail} style={styles.thumbnail} contentFit="cover" />
+        <NetworkImage uri={thumbnail} drawnSize={THUMBNAIL_SIZE} style={styles.thumbnail} contentFit="cover" />
       ) : (
         <View style={styles.thumbnail} testID="doc-row-mail">
           <Ionicons name="mail" size={48} color={colors.secondaryText} />
@@ -55,7 +56,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  thumbnail: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
+  thumbnail: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, alignItems: 'center', justifyContent: 'center' },
   column: { flex: 1, height: COLUMN_HEIGHT, marginLeft: COLUMN_GAP, justifyContent: 'space-between', alignItems: 'flex-start' },
   count: { fontSize: 12, color: colors.text, marginLeft: COLUMN_GAP, marginRight: BAR_EDGE_MARGIN },
   orderNo: { fontSize: 16, fontWeight: 'bold', maxWidth: 128, color: colors.text },

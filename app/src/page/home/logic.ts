@@ -3,7 +3,8 @@ import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
 import { openRoute } from '@/config/navigation';
 import { HttpApi } from '@/http/http_api';
-import { serverCapabilities } from '@/http/server_capabilities';
+import { serverBaseUrl } from '@/http/server_address';
+import { capabilitiesOfServer } from '@/http/server_capabilities';
 import { DecodeError, DocModel, withResList } from '@/model/doc_model';
 import { toast } from '@/platform/feedback/toast';
 import { RefreshController } from './refresh_controller';
@@ -170,7 +171,7 @@ export class HomeLogic {
   }
 
   private async offerUndo(offer: UndoOffer): Promise<void> {
-    if ((await serverCapabilities()).trash) this.showUndo(offer);
+    if ((await capabilitiesOfServer(serverBaseUrl())).trash) this.showUndo(offer);
   }
 
   private showUndo(offer: UndoOffer): void {

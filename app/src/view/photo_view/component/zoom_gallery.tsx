@@ -1,7 +1,8 @@
 import { createContext, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, type GestureType } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import Animated, { useAnimatedReaction, useAnimatedStyle } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 import { colors } from '@/widget/theme';
 import { doubleTapGesture, dragGesture, pinchGesture, useZoomValues, type ZoomValues } from './zoom_gestures';
 
@@ -32,6 +33,20 @@ export function useGalleryTap(onTap: () => void, enabled = true) {
     if (success) onTap();
   });
   return gallery ? tap.requireExternalGestureToFail(gallery.doubleTap) : tap;
+}
+
+/** Whether the page has been zoomed past `threshold` since it was shown; it stays true once it has. */
+export function useGalleryZoomedPast(threshold: number): boolean {
+  const scale = useContext(GalleryGestureContext)?.values.scale;
+  const [past, setPast] = useState(false);
+  useAnimatedReaction(
+    () => (scale ? scale.value > threshold : false),
+    (now, before) => {
+      if (now && !before) scheduleOnRN(setPast, true);
+    },
+    [scale, threshold],
+  );
+  return past;
 }
 
 /** The gallery's drag and double tap, for a page control (a seek bar) that must win over them. */
