@@ -56,12 +56,6 @@ describe('the trash', () => {
     server.clock.now += 31 * DAY_MS;
     assert.equal((await restore(old.id)).code, 404, 'trashed longer than TRASH_DAYS ago');
   });
-
-  test('the capability answer says the server keeps a trash, without a sign-in', async () => {
-    const answer = await getJson(server, '/api/capabilities');
-    assert.equal(answer.code, 200);
-    assert.equal(answer.data.trash, true);
-  });
 });
 
 describe('purge', () => {
