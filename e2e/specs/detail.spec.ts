@@ -204,7 +204,8 @@ test.describe('document detail and media viewer', () => {
     await expect(photo).toBeVisible();
     const photoWidth = (await photo.boundingBox())!.width;
     await doubleTap();
-    await expect.poll(async () => (await photo.boundingBox())!.width).toBeGreaterThan(photoWidth * 1.5);
+    // Zoomed in, the page swaps its sized copy for the original: there may be no picture for a moment.
+    await expect.poll(async () => (await photo.boundingBox())?.width ?? 0).toBeGreaterThan(photoWidth * 1.5);
     await page.goBack();
     await expect(page.getByTestId('gallery')).toHaveCount(0);
 
