@@ -2,10 +2,11 @@ import { DefaultTheme, NavigationContainer, useRoute, type Theme } from '@react-
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { INSTANT_ROUTE, navigationRef, pushedScreen, replaceAllWithScreen, routesChanged, type RouteParams } from '@/config/navigation';
+import { webLinking } from '@/config/linking';
+import { INSTANT_ROUTE, holdUntilSignIn, navigationRef, pushedScreen, replaceAllWithScreen, routesChanged, type RouteParams } from '@/config/navigation';
 import { RouteConfig } from '@/config/route_config';
 import { parseRouteName, setRouteParameters } from '@/config/route_params';
 import { registerBlobSource } from '@/http/file_part';
@@ -40,6 +41,9 @@ export function initialRouteName(): string {
   return sessionStore.readBool(IS_LOGIN_KEY) ? '/' : '/login';
 }
 
+// Only a browser has an address bar and a history to keep in step with the screens.
+const linking = Platform.OS === 'web' ? webLinking({ initialRouteName, holdUntilSignIn }) : undefined;
+
 /** The app frame: one navigator, the route table, one light theme. */
 export function MyApp() {
   const [initial] = useState(() => {
@@ -53,6 +57,7 @@ export function MyApp() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <NavigationContainer
           ref={navigationRef}
+          linking={linking}
           theme={theme}
           onStateChange={routesChanged}
           documentTitle={{ formatter: () => 'Tarvio' }}

@@ -82,6 +82,9 @@ test('scan, photo, video and save make a document the list shows first', async (
   await livePicture(page);
   await hold(page, page.getByTestId('camera-shutter'), 2200);
   await expect(page.getByTestId('camera-confirm')).toBeVisible();
+  // The recording is fitted to the screen (letterboxed inside it), not drawn at its own size.
+  const screenBox = { x: 0, y: 0, ...page.viewportSize()! };
+  await expect.poll(() => page.getByTestId('camera-confirm').locator('video').boundingBox()).toEqual(screenBox);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 8 * 1024 });
   await page.getByRole('button', { name: '确认' }).tap();

@@ -188,4 +188,41 @@ test.describe('document detail and media viewer', () => {
     await expect(page.getByTestId('gallery')).toHaveCount(0);
     await expect(page.getByTestId('order-no')).toHaveText('DETAIL-2');
   });
+
+  test('a photo opens the viewer; a double tap zooms only the media while the close mark and progress bar stay put', async ({ page, browser }) => {
+    const { user, id } = await seedDocument(browser, 'DETAIL-3');
+    await openList(page, user, id);
+    await page.getByTestId(`doc-row-${id}`).tap();
+    const viewport = page.viewportSize()!;
+    const doubleTap = async () => {
+      await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
+      await page.touchscreen.tap(viewport.width / 2, viewport.height / 2);
+    };
+
+    await page.getByRole('button', { name: '查看照片' }).first().tap();
+    const photo = page.getByTestId('gallery-image').locator('img').first();
+    await expect(photo).toBeVisible();
+    const photoWidth = (await photo.boundingBox())!.width;
+    await doubleTap();
+    // Zoomed in, the page swaps its sized copy for the original: there may be no picture for a moment.
+    await expect.poll(async () => (await photo.boundingBox())?.width ?? 0).toBeGreaterThan(photoWidth * 1.5);
+    await page.goBack();
+    await expect(page.getByTestId('gallery')).toHaveCount(0);
+
+    await drag(page, { across: page.getByTestId('carousel'), direction: 'right' });
+    await expect.poll(() => currentPage(page)).toBe(2);
+    await page.getByRole('button', { name: '播放视频' }).tap();
+    await expect.poll(() => isPaused(page)).toBe(false);
+    const controls = async () => ({
+      close: await page.getByTestId('video-close').boundingBox(),
+      progress: await page.getByTestId('video-progress').boundingBox(),
+    });
+    const before = await controls();
+    const videoWidth = (await page.getByTestId('video-surface').boundingBox())!.width;
+    await doubleTap();
+    await expect.poll(async () => (await page.getByTestId('video-surface').boundingBox())!.width).toBeGreaterThan(videoWidth * 1.5);
+    expect(await controls()).toEqual(before);
+    expect(before.close!.x).toBeGreaterThanOrEqual(0);
+    expect(before.close!.y).toBeGreaterThanOrEqual(0);
+  });
 });

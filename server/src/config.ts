@@ -17,6 +17,10 @@ export interface Settings extends StorageSettings {
   /** How long an unfinished resumable upload is kept. */
   uploadExpiryMs: number;
   tokenTtlSeconds: number;
+  /** How long a deleted document can be restored before the purge removes it. */
+  trashSeconds: number;
+  /** Uploads no document references are kept this long, for forms still being filled in. */
+  uploadGraceSeconds: number;
   /** Folder of the exported web app served at "/". */
   webDir: string;
   /** Browser origins allowed to call the API; the app's development origins join them outside production. */
@@ -138,6 +142,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadLimitBytes: Math.floor(numberSetting(env, 'UPLOAD_LIMIT_MB', 1024, 0.001) * 1024 * 1024),
     uploadExpiryMs: Math.floor(numberSetting(env, 'UPLOAD_EXPIRY_HOURS', 24, 0.0001) * 3_600_000),
     tokenTtlSeconds: Math.floor(numberSetting(env, 'TOKEN_TTL_HOURS', 720, 0.001) * 3600),
+    trashSeconds: Math.floor(numberSetting(env, 'TRASH_DAYS', 30, 0) * 86_400),
+    uploadGraceSeconds: Math.floor(numberSetting(env, 'UPLOAD_GRACE_HOURS', 48, 0) * 3600),
     webDir: pathSetting(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist')),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

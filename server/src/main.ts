@@ -6,6 +6,7 @@ import { DEMO_USERNAME, ensureDemoAccount } from './demo-account.ts';
 import type { ServerContext } from './http/context.ts';
 import { hasWebApp } from './http/routes/web.ts';
 import { buildServer, closeGracefully } from './http/server.ts';
+import { purge } from './purge.ts';
 import { createContext } from './system.ts';
 
 function exitWith(message: string): never {
@@ -91,13 +92,28 @@ if (demoPassword) {
   console.log('');
 }
 
+async function purgeStorage(): Promise<void> {
+  try {
+    const removed = await purge(ctx.storage, settings, Date.now());
+    if (removed.documents > 0 || removed.media > 0) {
+      console.log(`purge: ${removed.documents} trashed document(s), ${removed.media} unreferenced media file(s) removed`);
+    }
+  } catch (error) {
+    console.error('purge failed:', error);
+  }
+}
+
 async function sweepExpired(): Promise<void> {
   const now = Date.now();
   await ctx.storage.tokens.deleteExpired(now);
   await Promise.all([ctx.throttles.account.prune(now), ctx.throttles.address.prune(now)]);
 }
+
+// Hourly: expired tokens and sign-in records, old trash and media no document references.
+void purgeStorage();
 const sweep = setInterval(() => {
   sweepExpired().catch((error: Error) => console.error(`sweep failed: ${error.message}`));
+  void purgeStorage();
 }, 3_600_000);
 sweep.unref();
 

@@ -36,10 +36,10 @@ async function get(url: string, headers: Record<string, string> = {}) {
 
 const storedName = (url: string) => new URL(url).pathname.split('/').pop()!;
 
-test('the capabilities answer needs no token and lists the image widths', async () => {
+test('the capabilities answer needs no token and lists the image widths and the trash', async () => {
   const response = await fetch(`${server.url}/api/capabilities`);
   assert.equal(response.status, 200);
-  assert.deepEqual(await response.json(), { code: 200, msg: '成功', data: { imageWidths: [200, 800, 1600] } });
+  assert.deepEqual(await response.json(), { code: 200, msg: '成功', data: { imageWidths: [200, 800, 1600], trash: true } });
 });
 
 describe('sized copies', () => {

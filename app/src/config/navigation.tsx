@@ -71,6 +71,22 @@ export function closeScreen(): void {
   navigationRef.dispatch(StackActions.pop());
 }
 
+let heldRoute: string | undefined;
+
+/** A route to open once the user has signed in (a browser address naming a document). */
+export function holdUntilSignIn(name: string): void {
+  heldRoute = name;
+}
+
+/** Opens the held route, if any, over what sign-in opened. */
+export function openHeldRoute(): void {
+  const name = heldRoute;
+  heldRoute = undefined;
+  // After the replacement has been taken in: the browser history then records
+  // it as a replacement and this as a push, so back returns to the list.
+  if (name !== undefined) setTimeout(() => openRoute(name), 0);
+}
+
 export function openScreenInstantly(factory: ScreenFactory): void {
   navigationRef.dispatch(StackActions.push(INSTANT_ROUTE, { screenId: rememberScreen(factory) }));
 }

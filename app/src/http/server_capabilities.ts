@@ -4,9 +4,11 @@ import { transport } from './transport';
 export interface ServerCapabilities {
   /** Longest sides of the image copies it serves at `?w=`, smallest first; empty when none. */
   imageWidths: number[];
+  /** Deleted documents go to a trash that "/api/document/restore" brings them back from. */
+  trash: boolean;
 }
 
-const NONE: ServerCapabilities = { imageWidths: [] };
+const NONE: ServerCapabilities = { imageWidths: [], trash: false };
 /** The probe is small; a server that cannot answer it soon is treated as one without extras. */
 const PROBE_TIMEOUT_MS = 10_000;
 
@@ -35,7 +37,10 @@ async function ask(server: string): Promise<ServerCapabilities> {
     // No answer, or a server in trouble: not remembered, so the next picture asks again.
     if (answer.status >= 500) return NONE;
     const envelope = answer.data as { code?: unknown; data?: unknown } | null;
-    const found = answer.status === 200 && envelope?.code === 200 ? { imageWidths: widthsOf(envelope.data) } : NONE;
+    const found =
+      answer.status === 200 && envelope?.code === 200
+        ? { imageWidths: widthsOf(envelope.data), trash: (envelope.data as { trash?: unknown } | null)?.trash === true }
+        : NONE;
     known.set(server, found);
     return found;
   } catch {
@@ -55,7 +60,12 @@ export function knownCapabilities(address: string): ServerCapabilities | undefin
  */
 export function capabilitiesOf(address: string): Promise<ServerCapabilities> {
   const server = serverOfMedia(address);
-  if (server === undefined) return Promise.resolve(NONE);
+  return server === undefined ? Promise.resolve(NONE) : capabilitiesOfServer(server);
+}
+
+/** What the server at `server` (a base URL) offers, asked and remembered the same way. */
+export function capabilitiesOfServer(base: string): Promise<ServerCapabilities> {
+  const server = base.replace(/\/+$/, '');
   const found = known.get(server);
   if (found) return Promise.resolve(found);
   let running = asking.get(server);

@@ -138,7 +138,7 @@ function Dots({ count, current }: { count: number; current: number }) {
         <View
           key={i}
           testID={i === current ? 'carousel-dot-current' : 'carousel-dot'}
-          style={[styles.dot, { backgroundColor: i === current ? colors.primary : colors.background }]}
+          style={[styles.dot, { backgroundColor: i === current ? colors.primary : colors.divider }]}
         />
       ))}
     </View>

@@ -9,3 +9,8 @@ export function pictureUrl(res: ResModel): string | undefined {
 export function isPlayable(res: ResModel): boolean {
   return res.type === 2;
 }
+
+/** Photos and videos open the full-screen viewer when tapped; records of other kinds are only pictured. */
+export function opensViewer(res: ResModel): boolean {
+  return res.type === 1 || res.type === 2;
+}

@@ -4,6 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from './theme';
 
 export const TITLE_BAR_HEIGHT = 56;
+/** Space between the screen's edges and what the bar holds; rows under the bar keep the same end margin. */
+export const BAR_EDGE_MARGIN = 16;
 
 interface Props {
   title: string;

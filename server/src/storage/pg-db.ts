@@ -73,6 +73,22 @@ const migrations: string[] = [
      failures INTEGER NOT NULL,
      last_failure_at BIGINT NOT NULL
    );`,
+  // Deleted documents wait here until they are restored or purged. Moving a row out of
+  // `documents` keeps its indexes and counts true; ids come from the identity, never reused.
+  `CREATE TABLE document_trash (
+     id BIGINT PRIMARY KEY,
+     dept_id BIGINT NOT NULL,
+     uid BIGINT NOT NULL,
+     title TEXT NOT NULL,
+     doc_no TEXT NOT NULL,
+     order_no TEXT NOT NULL,
+     obj TEXT NOT NULL,
+     images TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     updated_at BIGINT NOT NULL,
+     deleted_at BIGINT NOT NULL
+   );
+   CREATE INDEX document_trash_by_time ON document_trash(deleted_at);`,
 ];
 
 export type PgPool = pg.Pool;

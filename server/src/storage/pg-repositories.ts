@@ -123,6 +123,7 @@ export class PgAttemptRepository implements AttemptRepository {
 
 const SELECT_DOCUMENT = 'SELECT d.*, u.nickname FROM documents d LEFT JOIN users u ON u.id = d.uid';
 const DOCUMENT_COLUMNS = 'dept_id, uid, title, doc_no, order_no, obj, images, created_at, updated_at';
+const MOVED_COLUMNS = `id, ${DOCUMENT_COLUMNS}`;
 
 /** A WHERE clause built with numbered parameters. */
 class Conditions {
@@ -274,7 +275,50 @@ export class PgDocumentRepository implements DocumentRepository {
     return { rows: rows.slice(0, query.limit).map(toDocument), more: rows.length > query.limit };
   }
 
-  async delete(id: number): Promise<boolean> {
-    return ((await this.pool.query('DELETE FROM documents WHERE id = $1', [id])).rowCount ?? 0) > 0;
+  async trash(id: number, now: number): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `WITH gone AS (DELETE FROM documents WHERE id = $1 RETURNING ${MOVED_COLUMNS})
+       INSERT INTO document_trash (${MOVED_COLUMNS}, deleted_at) SELECT ${MOVED_COLUMNS}, $2 FROM gone`,
+      [id, now],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async findTrashed(id: number, deletedSince: number): Promise<DocumentRecord | undefined> {
+    const { rows } = await this.pool.query<DocumentRow>(
+      'SELECT t.*, u.nickname FROM document_trash t LEFT JOIN users u ON u.id = t.uid WHERE t.id = $1 AND t.deleted_at >= $2',
+      [id, deletedSince],
+    );
+    return rows[0] && toDocument(rows[0]);
+  }
+
+  async restore(id: number): Promise<DocumentRecord | undefined> {
+    const { rowCount } = await this.pool.query(
+      `WITH back AS (DELETE FROM document_trash WHERE id = $1 RETURNING ${MOVED_COLUMNS})
+       INSERT INTO documents (${MOVED_COLUMNS}) SELECT ${MOVED_COLUMNS} FROM back`,
+      [id],
+    );
+    return (rowCount ?? 0) > 0 ? this.findById(id) : undefined;
+  }
+
+  async purgeTrash(deletedBefore: number): Promise<number> {
+    return (await this.pool.query('DELETE FROM document_trash WHERE deleted_at < $1', [deletedBefore])).rowCount ?? 0;
+  }
+
+  async *mediaTexts(): AsyncIterable<string> {
+    // In id batches, so a large table is never read into memory at once.
+    const BATCH = 1000;
+    for (const table of ['documents', 'document_trash']) {
+      let after = 0;
+      for (;;) {
+        const { rows } = await this.pool.query<{ id: number; obj: string; images: string }>(
+          `SELECT id, obj, images FROM ${table} WHERE id > $1 ORDER BY id LIMIT $2`,
+          [after, BATCH],
+        );
+        for (const row of rows) yield `${row.obj}\n${row.images}`;
+        if (rows.length < BATCH) break;
+        after = rows.at(-1)!.id;
+      }
+    }
   }
 }

@@ -72,6 +72,22 @@ const migrations: string[] = [
      failures INTEGER NOT NULL,
      last_failure_at INTEGER NOT NULL
    ) WITHOUT ROWID;`,
+  // Deleted documents wait here until they are restored or purged. Moving a row out of
+  // `documents` keeps the search index and the counts true through their triggers.
+  `CREATE TABLE document_trash (
+     id INTEGER PRIMARY KEY,
+     dept_id INTEGER NOT NULL,
+     uid INTEGER NOT NULL,
+     title TEXT NOT NULL,
+     doc_no TEXT NOT NULL,
+     order_no TEXT NOT NULL,
+     obj TEXT NOT NULL,
+     images TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL,
+     deleted_at INTEGER NOT NULL
+   );
+   CREATE INDEX document_trash_by_time ON document_trash(deleted_at);`,
 ];
 
 export function openSqlite(dataDir: string): SqliteDb {

@@ -121,8 +121,12 @@ export class SqliteAttemptRepository implements AttemptRepository {
 }
 
 const SELECT_DOCUMENT = `SELECT d.*, u.nickname FROM documents d LEFT JOIN users u ON u.id = d.uid`;
-const INSERT_DOCUMENT = `INSERT INTO documents (dept_id, uid, title, doc_no, order_no, obj, images, created_at, updated_at)
-                         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const DOCUMENT_COLUMNS = 'id, dept_id, uid, title, doc_no, order_no, obj, images, created_at, updated_at';
+// A new id is above every live and trashed one, so a restored document gets its own id back.
+const INSERT_DOCUMENT = `INSERT INTO documents (${DOCUMENT_COLUMNS}) VALUES (
+  max(coalesce((SELECT max(id) FROM documents), 0), coalesce((SELECT max(id) FROM document_trash), 0)) + 1,
+  ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
 
 const LIKE_EITHER_NUMBER = `d.order_no LIKE ? ESCAPE '\\' OR d.doc_no LIKE ? ESCAPE '\\'`;
 
@@ -241,7 +245,43 @@ export class SqliteDocumentRepository implements DocumentRepository {
     return { rows: rows.slice(0, query.limit).map(toDocument), more: rows.length > query.limit };
   }
 
-  async delete(id: number): Promise<boolean> {
-    return this.db.prepare('DELETE FROM documents WHERE id = ?').run(id).changes > 0;
+  async trash(id: number, now: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      const moved = this.db
+        .prepare(`INSERT INTO document_trash (${DOCUMENT_COLUMNS}, deleted_at) SELECT ${DOCUMENT_COLUMNS}, ? FROM documents WHERE id = ?`)
+        .run(now, id).changes;
+      this.db.prepare('DELETE FROM documents WHERE id = ?').run(id);
+      return moved > 0;
+    })();
+  }
+
+  async findTrashed(id: number, deletedSince: number): Promise<DocumentRecord | undefined> {
+    const row = this.db
+      .prepare('SELECT t.*, u.nickname FROM document_trash t LEFT JOIN users u ON u.id = t.uid WHERE t.id = ? AND t.deleted_at >= ?')
+      .get(id, deletedSince) as DocumentRow | undefined;
+    return row && toDocument(row);
+  }
+
+  async restore(id: number): Promise<DocumentRecord | undefined> {
+    const restored = this.db.transaction(() => {
+      const moved = this.db
+        .prepare(`INSERT INTO documents (${DOCUMENT_COLUMNS}) SELECT ${DOCUMENT_COLUMNS} FROM document_trash WHERE id = ?`)
+        .run(id).changes;
+      this.db.prepare('DELETE FROM document_trash WHERE id = ?').run(id);
+      return moved > 0;
+    })();
+    return restored ? this.findById(id) : undefined;
+  }
+
+  async purgeTrash(deletedBefore: number): Promise<number> {
+    return this.db.prepare('DELETE FROM document_trash WHERE deleted_at < ?').run(deletedBefore).changes;
+  }
+
+  async *mediaTexts(): AsyncIterable<string> {
+    const rows = this.db.prepare('SELECT obj, images FROM documents UNION ALL SELECT obj, images FROM document_trash').iterate() as Iterable<{
+      obj: string;
+      images: string;
+    }>;
+    for (const row of rows) yield `${row.obj}\n${row.images}`;
   }
 }

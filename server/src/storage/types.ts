@@ -122,7 +122,16 @@ export interface DocumentRepository {
   findById(id: number): Promise<DocumentRecord | undefined>;
   /** Newest change first. */
   search(query: DocumentQuery): Promise<DocumentPage>;
-  delete(id: number): Promise<boolean>;
+  /** Moves a live document to the trash: from then on only `findTrashed` and `restore` see it. */
+  trash(id: number, now: number): Promise<boolean>;
+  /** A trashed document, if it was deleted at or after `deletedSince`. */
+  findTrashed(id: number, deletedSince: number): Promise<DocumentRecord | undefined>;
+  /** Brings a trashed document back under its own id; undefined when it is not in the trash. */
+  restore(id: number): Promise<DocumentRecord | undefined>;
+  /** Removes for good what was trashed before `deletedBefore`; returns how many. */
+  purgeTrash(deletedBefore: number): Promise<number>;
+  /** The media list and image texts of every live and trashed document. */
+  mediaTexts(): AsyncIterable<string>;
 }
 
 export interface StoredMedia {
@@ -164,4 +173,6 @@ export interface MediaStore {
    * Only for the server that owns the store, when no upload of its own is running.
    */
   removePartials(): Promise<number>;
+  /** Every stored file, in no particular order. */
+  list(): AsyncIterable<MediaEntry>;
 }

@@ -3,10 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DocModel } from '@/model/doc_model';
 import { NetworkImage } from '@/widget/network_image';
 import { colors } from '@/widget/theme';
+import { BAR_EDGE_MARGIN } from '@/widget/title_bar';
 import { countText, editorText, thumbnailAddress, updatedText } from './row_text';
 
 const COLUMN_HEIGHT = 108;
 const THUMBNAIL_SIZE = 100;
+/** The text column starts this far after the thumbnail in every row, whatever its texts' widths. */
+const COLUMN_GAP = 12;
 /** Every row is this high, its divider included. */
 export const ROW_HEIGHT = COLUMN_HEIGHT + StyleSheet.hairlineWidth;
 
@@ -37,7 +40,9 @@ export function CellItem({ doc, onOpen }: Props) {
         <Text style={styles.line}>{updatedText(doc)}</Text>
         <Text style={styles.line}>{editorText(doc)}</Text>
       </View>
-      <Text style={styles.line}>{countText(doc)}</Text>
+      <Text style={styles.count} numberOfLines={1}>
+        {countText(doc)}
+      </Text>
     </Pressable>
   );
 }
@@ -47,13 +52,13 @@ const styles = StyleSheet.create({
     height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
     backgroundColor: colors.background,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
   thumbnail: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, alignItems: 'center', justifyContent: 'center' },
-  column: { height: COLUMN_HEIGHT, justifyContent: 'space-between', alignItems: 'flex-start' },
+  column: { flex: 1, height: COLUMN_HEIGHT, marginLeft: COLUMN_GAP, justifyContent: 'space-between', alignItems: 'flex-start' },
+  count: { fontSize: 12, color: colors.text, marginLeft: COLUMN_GAP, marginRight: BAR_EDGE_MARGIN },
   orderNo: { fontSize: 16, fontWeight: 'bold', maxWidth: 128, color: colors.text },
   docNo: { fontSize: 12, fontWeight: 'bold', maxWidth: 158, color: colors.text },
   line: { fontSize: 12, color: colors.text },

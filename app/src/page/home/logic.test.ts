@@ -63,24 +63,24 @@ describe('against the document server', () => {
   test('a search text with reserved characters reaches the server as typed', async () => {
     const logic = new HomeLogic();
     logic.setSearchText(special);
-    logic.loadData();
+    await logic.loadData();
     await waitFor(() => expect(logic.rows).toHaveLength(1));
     expect(logic.docList[0]?.orderNo).toBe(special);
     expect(logic.nextPageUrl).toBe('');
 
     logic.setSearchText('WO-04');
-    logic.loadData();
+    await logic.loadData();
     await waitFor(() => expect(ids(logic.rows)).toEqual(newestFirst().filter((id) => saved.find((d) => d.id === id)!.order_no.startsWith('WO-04'))));
   });
 
   test('paging follows next_page_url to the end, later pages keeping their media text unconverted', async () => {
     const logic = new HomeLogic();
     const told = jest.spyOn(logic.refreshController, 'finishLoad');
-    logic.loadData();
+    await logic.loadData();
     await waitFor(() => expect(logic.rows).toHaveLength(20));
-    logic.handleReresh();
+    await logic.handleReresh();
     await waitFor(() => expect(logic.rows).toHaveLength(40));
-    logic.handleReresh();
+    await logic.handleReresh();
     await waitFor(() => expect(logic.rows).toHaveLength(45));
     expect(ids(logic.docList)).toEqual(newestFirst());
     expect(logic.nextPageUrl).toBe('');
@@ -90,29 +90,38 @@ describe('against the document server', () => {
     expect(logic.docList[30]?.images).toHaveLength(1);
 
     const sent = jest.mocked(HttpApi.instace.get).mock.calls.length;
-    logic.handleReresh();
+    await logic.handleReresh();
     expect(jest.mocked(HttpApi.instace.get).mock.calls).toHaveLength(sent);
   });
 
-  test('a delete blanks the list at once and reloads it without the document', async () => {
+  test('a delete takes its row out at once, keeps the rows past the first page, and 撤销 puts it back in place', async () => {
     const logic = new HomeLogic();
-    logic.loadData();
-    await waitFor(() => expect(logic.rows).toHaveLength(20));
-    const victim = logic.docList[3];
-    const drawn: number[] = [];
-    const stop = reaction(() => logic.rows, (rows) => drawn.push(rows.length));
-    logic.handleDelete(victim!);
-    await waitFor(() => expect(drawn).toEqual([0, 20]));
+    await logic.loadData();
+    await logic.handleReresh();
+    const nextPage = logic.nextPageUrl;
+    const victim = logic.docList[25]!;
+    const drawn: Array<Array<number | undefined>> = [];
+    const stop = reaction(() => logic.rows, (rows) => drawn.push(ids(rows)));
+    logic.handleDelete(victim);
+    await waitFor(() => expect(logic.undo?.doc).toBe(victim));
+    await waitFor(() => expect(drawn).toHaveLength(2));
     stop();
-    expect(ids(logic.rows)).not.toContain(victim?.id);
-    expect(jest.mocked(HttpApi.instace.post).mock.calls[0]?.slice(0, 2)).toEqual(['/api/document/delete', { id: victim?.id }]);
-    saved = saved.filter((doc) => doc.id !== victim?.id);
+    const without = newestFirst().filter((id) => id !== victim.id).slice(0, 39);
+    expect(drawn).toEqual([without, without]);
+    expect(logic.nextPageUrl).toBe(nextPage);
+    expect(jest.mocked(HttpApi.instace.post).mock.calls[0]?.slice(0, 2)).toEqual(['/api/document/delete', { id: victim.id }]);
+
+    logic.handleUndo();
+    expect(logic.undo).toBeUndefined();
+    await waitFor(() => expect(ids(logic.rows)).toEqual(newestFirst().slice(0, 40)));
+    expect(jest.mocked(HttpApi.instace.post).mock.calls[1]?.slice(0, 2)).toEqual(['/api/document/restore', { id: victim.id }]);
+    await logic.loadData();
     expect(ids(logic.rows)).toEqual(newestFirst().slice(0, 20));
   });
 
   test('deleting a document that is gone shows the server message and changes nothing', async () => {
     const logic = new HomeLogic();
-    logic.loadData();
+    await logic.loadData();
     await waitFor(() => expect(logic.rows).toHaveLength(20));
     const shown = logic.rows;
     logic.handleDelete(DocModel.fromJson({ id: 999999 }));
@@ -147,7 +156,7 @@ describe('against a scripted server', () => {
   async function loaded(first: unknown[], next = `${server.url}/p2`): Promise<HomeLogic> {
     pages = { '/api/document': page(first, next) };
     const logic = new HomeLogic();
-    logic.loadData();
+    await logic.loadData();
     await settled();
     return logic;
   }
@@ -159,20 +168,20 @@ describe('against a scripted server', () => {
 
   test('the same document on two pages is listed once, at its first position', async () => {
     const logic = await loaded([doc(1), doc(2, { order_no: 'first copy' })]);
+    expect(logic.endReached).toBe(false);
     pages['/p2'] = page([doc(3), doc(2, { order_no: 'second copy' }), doc(1), doc(4)], null);
-    logic.handleReresh();
-    await settled();
+    expect(await logic.handleReresh()).toBe('success');
     expect(ids(logic.rows)).toEqual([1, 2, 3, 4]);
     expect(logic.docList[1]?.orderNo).toBe('first copy');
     expect(logic.nextPageUrl).toBe('');
+    expect(logic.endReached).toBe(true);
   });
 
   test('a failed reload empties the list but keeps next_page_url and the rows drawn', async () => {
     const logic = await loaded([doc(1), doc(2)]);
     const shown = logic.rows;
     pages = { '/api/document': { code: 500, msg: '服务器忙' } };
-    logic.loadData();
-    await settled();
+    expect(await logic.loadData()).toBe('failure');
     expect(toast.history).toEqual(['服务器忙']);
     expect(logic.docList).toEqual([]);
     expect(logic.nextPageUrl).toBe(`${server.url}/p2`);
@@ -182,12 +191,12 @@ describe('against a scripted server', () => {
   test('a failed next page changes nothing, so the next load asks for it again', async () => {
     const logic = await loaded([doc(1)]);
     pages['/p2'] = { code: 500 };
-    logic.handleReresh();
+    await logic.handleReresh();
     await settled();
     expect(toast.history).toEqual([LOAD_FAILED_TEXT]);
     expect(ids(logic.docList)).toEqual([1]);
     pages['/p2'] = page([doc(2)]);
-    logic.handleReresh();
+    await logic.handleReresh();
     await settled();
     expect(ids(logic.rows)).toEqual([1, 2]);
     expect(server.requestsTo('/p2')).toHaveLength(2);
@@ -195,10 +204,24 @@ describe('against a scripted server', () => {
 
   test('an unreachable server shows 未知错误 and keeps the next page', async () => {
     const logic = await loaded([doc(1)], 'http://127.0.0.1:9/unreachable');
-    logic.handleReresh();
-    await settled();
+    expect(await logic.handleReresh()).toBe('failure');
     expect(toast.history).toEqual(['未知错误']);
     expect(logic.nextPageUrl).toBe('http://127.0.0.1:9/unreachable');
+  });
+
+  test('a server without a capability answer is asked once and offers no undo', async () => {
+    const logic = await loaded([doc(1), doc(2), doc(3)]);
+    pages['/api/document/delete'] = { code: 200, msg: '删除成功', data: null };
+    pages['/api/document'] = page([doc(2), doc(3)]);
+    logic.handleDelete(logic.docList[0]!);
+    await waitFor(() => expect(server.requestsTo('/api/capabilities')).toHaveLength(1));
+    pages['/api/document'] = page([doc(3)]);
+    logic.handleDelete(logic.docList[0]!);
+    await waitFor(() => expect(ids(logic.rows)).toEqual([3]));
+    await settled();
+    expect(logic.undo).toBeUndefined();
+    expect(server.requestsTo('/api/capabilities')).toHaveLength(1);
+    expect(server.requestsTo('/api/document/restore')).toHaveLength(0);
   });
 
   test('a delete failure without a message still says what failed', async () => {
@@ -216,12 +239,12 @@ describe('against a scripted server', () => {
 
     test('a bad obj on the first page keeps the documents before it, undrawn', async () => {
       const logic = await loaded([doc(1)], `${server.url}/p2`);
-      logic.handleReresh();
+      const paging = logic.handleReresh();
       pages['/p2'] = page([doc(2)], `${server.url}/p3`);
-      await settled();
+      await paging;
       const shown = logic.rows;
       pages['/api/document'] = page([doc(5, { obj: '[{"type":1,"url":"http://h/5.jpg"}]' }), doc(6, { obj: 'not json' }), doc(7)], null);
-      logic.loadData();
+      await logic.loadData();
       await settled();
       expect(ids(logic.docList)).toEqual([5]);
       expect(logic.docList[0]?.resList?.[0]?.url).toBe('http://h/5.jpg');
@@ -233,8 +256,7 @@ describe('against a scripted server', () => {
       const logic = await loaded([doc(1)]);
       const told = jest.spyOn(logic.refreshController, 'finishLoad');
       pages['/p2'] = page([doc(2), { id: '3' }, doc(4)], null);
-      logic.handleReresh();
-      await settled();
+      expect(await logic.handleReresh()).toBe('failure');
       expect(ids(logic.docList)).toEqual([1, 2]);
       expect(ids(logic.rows)).toEqual([1]);
       expect(logic.nextPageUrl).toBe(`${server.url}/p2`);
@@ -245,7 +267,7 @@ describe('against a scripted server', () => {
     test('an answer that is no page object changes nothing', async () => {
       const logic = await loaded([doc(1)]);
       pages['/p2'] = { code: 200, data: [doc(2)] };
-      logic.handleReresh();
+      await logic.handleReresh();
       await settled();
       expect(ids(logic.docList)).toEqual([1]);
       expect(logic.nextPageUrl).toBe(`${server.url}/p2`);

@@ -2,8 +2,6 @@
 export interface RefreshFooter {
   /** Ends a running load in the given state. */
   finishLoad(success: boolean): void;
-  /** Back to the idle footer, leaving any "no more" state. */
-  resetFooter(): void;
 }
 
 /**
@@ -22,9 +20,5 @@ export class RefreshController {
 
   finishLoad(success = true): void {
     this.footer?.finishLoad(success);
-  }
-
-  resetFooter(): void {
-    this.footer?.resetFooter();
   }
 }

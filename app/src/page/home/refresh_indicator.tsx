@@ -4,16 +4,19 @@ import { colors } from '@/widget/theme';
 
 /** Pull distance at which the header arms and the footer starts loading. */
 export const TRIGGER_DISTANCE = 70;
-/** How long the header shows "Succeeded" before it closes. */
-export const HEADER_SUCCESS_MS = 1000;
+/** How long the header shows "Succeeded", and either indicator "Failed", before going back to idle. */
+export const RESULT_SHOWN_MS = 1000;
 
-export type IndicatorPhase = 'idle' | 'armed' | 'working' | 'ended';
+/** 'ended' is a handled success; 'noMore' only occurs in the footer, at the last page. */
+export type IndicatorPhase = 'idle' | 'armed' | 'working' | 'ended' | 'failed' | 'noMore';
 
 const HEADER_TEXT: Record<IndicatorPhase, string> = {
   idle: 'Pull to refresh',
   armed: 'Release ready',
   working: 'Refreshing...',
   ended: 'Succeeded',
+  failed: 'Failed',
+  noMore: 'Pull to refresh',
 };
 
 const FOOTER_TEXT: Record<IndicatorPhase, string> = {
@@ -21,7 +24,11 @@ const FOOTER_TEXT: Record<IndicatorPhase, string> = {
   armed: 'Pull to load',
   working: 'Loading...',
   ended: 'Succeeded',
+  failed: 'Failed',
+  noMore: 'No more',
 };
+
+const ICON: Partial<Record<IndicatorPhase, keyof typeof Ionicons.glyphMap>> = { ended: 'checkmark', failed: 'close', noMore: 'remove' };
 
 /** "%T" of the second line: the hour, ":" and the two-digit minute, in local time. */
 export function clockText(time: Date): string {
@@ -43,7 +50,7 @@ export function RefreshIndicator({ position, phase, lastEnded }: Props) {
         {phase === 'working' ? (
           <ActivityIndicator size="small" color={colors.secondaryText} />
         ) : (
-          <Ionicons name={phase === 'ended' ? 'checkmark' : arrow} size={22} color={colors.secondaryText} />
+          <Ionicons name={ICON[phase] ?? arrow} size={22} color={colors.secondaryText} />
         )}
       </View>
       <View>

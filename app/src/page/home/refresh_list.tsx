@@ -4,7 +4,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { guardPulls } from './pull_guard';
 import type { RefreshController } from './refresh_controller';
-import { HEADER_SUCCESS_MS, RefreshIndicator, TRIGGER_DISTANCE, type IndicatorPhase } from './refresh_indicator';
+import { RESULT_SHOWN_MS, RefreshIndicator, TRIGGER_DISTANCE, type IndicatorPhase } from './refresh_indicator';
 
 /** Past the trigger distance the list follows the finger at this rate. */
 const OVERPULL_RATE = 0.5;
@@ -22,15 +22,19 @@ interface Props<T> {
   keyExtractor: (item: T, index: number) => string;
   /** Fixed height of every row, so the list can place rows it has not built. */
   rowHeight: number;
-  /** Runs when a pull past the trigger distance is released; the header shows success once it settles. */
-  onRefresh: () => Promise<void>;
+  /** Runs when a pull past the trigger distance is released; the header works until it settles, then shows its outcome. */
+  onRefresh: () => Promise<LoadOutcome>;
   /** Runs when the end comes within reach; the footer ends in the state it settles with. */
-  onLoad: () => Promise<'success' | 'failure'>;
+  onLoad: () => Promise<LoadOutcome>;
+  /** False at the last page: the footer says so and the end loads nothing. */
+  hasMore: boolean;
   /** The one way a load ends: the list tells it when `onLoad` settles, and so may its owner. */
   controller: RefreshController;
   /** Any scroll of the list, e.g. to close an open row. */
   onScroll?: () => void;
 }
+
+export type LoadOutcome = 'success' | 'failure';
 
 interface Metrics {
   offset: number;
@@ -42,7 +46,7 @@ interface Metrics {
  * A virtualised list that can always be dragged, with a pull-to-refresh
  * header and a load-more footer of its own.
  */
-export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRefresh, onLoad, controller, onScroll }: Props<T>): ReactElement {
+export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRefresh, onLoad, hasMore, controller, onScroll }: Props<T>): ReactElement {
   const listRef = useRef<FlatList<T>>(null);
   const metrics = useRef<Metrics>({ offset: 0, content: 0, viewport: 0 });
   const pull = useSharedValue(0);
@@ -54,6 +58,8 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
   headerRef.current = header;
   const footerRef = useRef(footer);
   footerRef.current = footer;
+  const hasMoreRef = useRef(hasMore);
+  hasMoreRef.current = hasMore;
   const pullMode = useRef<'pending' | 'top' | 'end' | undefined>(undefined);
   // The footer fires once per approach to the end; moving away re-arms it.
   const endArmed = useRef(true);
@@ -64,16 +70,23 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
     return m.offset + m.viewport >= m.content - 0.5;
   };
 
-  const endFooter = useCallback(() => {
-    setFooter('ended');
-    requestAnimationFrame(() => {
+  const endFooter = useCallback((success: boolean) => {
+    const back = () => {
       setFooter('idle');
       setFooterEnded(new Date());
-    });
+    };
+    // "Succeeded" ends at the next frame; "Failed" stays long enough to be read.
+    if (success) {
+      setFooter('ended');
+      requestAnimationFrame(back);
+    } else {
+      setFooter('failed');
+      setTimeout(back, RESULT_SHOWN_MS);
+    }
   }, []);
 
   const load = useCallback(() => {
-    if (footerRef.current !== 'idle') return;
+    if (footerRef.current !== 'idle' || !hasMoreRef.current) return;
     endArmed.current = false;
     footerRef.current = 'working';
     setFooter('working');
@@ -88,10 +101,9 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
       controller.attach({
         finishLoad: (success) => {
           if (footerRef.current !== 'working') return;
-          if (success) endFooter();
-          else setFooter('idle');
+          footerRef.current = success ? 'ended' : 'failed';
+          endFooter(success);
         },
-        resetFooter: () => setFooter((phase) => (phase === 'working' ? phase : 'idle')),
       }),
     [controller, endFooter],
   );
@@ -99,15 +111,15 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
   const refresh = useCallback(() => {
     setHeader('working');
     pull.value = withTiming(TRIGGER_DISTANCE, { duration: SETTLE_MS / 2 });
-    const ended = () => {
-      setHeader('ended');
+    const ended = (outcome: LoadOutcome) => {
+      setHeader(outcome === 'success' ? 'ended' : 'failed');
       setTimeout(() => {
         pull.value = withTiming(0, { duration: SETTLE_MS });
         setHeader('idle');
         setHeaderEnded(new Date());
-      }, HEADER_SUCCESS_MS);
+      }, RESULT_SHOWN_MS);
     };
-    onRefresh().then(ended, ended);
+    onRefresh().then(ended, () => ended('failure'));
   }, [onRefresh, pull]);
 
   useEffect(() => {
@@ -188,7 +200,7 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
               }}
               scrollEventThrottle={16}
               keyboardShouldPersistTaps="handled"
-              ListFooterComponent={<RefreshIndicator position="footer" phase={footer} lastEnded={footerEnded} />}
+              ListFooterComponent={<RefreshIndicator position="footer" phase={footer === 'idle' && !hasMore ? 'noMore' : footer} lastEnded={footerEnded} />}
               contentContainerStyle={styles.content}
             />
           </GestureDetector>

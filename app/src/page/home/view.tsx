@@ -4,12 +4,13 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { defineScreen } from '@/config/screen';
 import { usePageLogic } from '@/config/use_page_logic';
 import type { DocModel } from '@/model/doc_model';
-import { TitleBar } from '@/widget/title_bar';
+import { BAR_EDGE_MARGIN, TitleBar } from '@/widget/title_bar';
 import { colors } from '@/widget/theme';
 import { CellItem, ROW_HEIGHT } from './cell_item';
 import { HomeLogic } from './logic';
 import { RefreshList } from './refresh_list';
 import { OpenRow, SwipeRow } from './swipe_row';
+import { UndoBar } from './undo_bar';
 
 const SEARCH_PLACEHOLDER = '二维码编号或者是时间搜索';
 
@@ -30,13 +31,6 @@ const DocumentRow = memo(function DocumentRow({ doc, logic, openRow }: RowProps)
   );
 });
 
-// Both return at once: the indicators end in success and the rows change when the answer arrives.
-const refreshRows = (logic: HomeLogic) => async () => logic.loadData();
-const loadMoreRows = (logic: HomeLogic) => async () => {
-  logic.handleReresh();
-  return 'success' as const;
-};
-
 export const HomePage = defineScreen(
   'HomePage',
   observer(function HomePage() {
@@ -55,10 +49,13 @@ export const HomePage = defineScreen(
                 ref={logic.searchFocus}
                 value={logic.searchController}
                 onChangeText={logic.setSearchText}
-                onSubmitEditing={logic.loadData}
+                onSubmitEditing={() => void logic.loadData()}
                 placeholder={SEARCH_PLACEHOLDER}
                 placeholderTextColor={colors.secondaryText}
                 returnKeyType="search"
+                autoCorrect={false}
+                autoCapitalize="none"
+                spellCheck={false}
                 textAlign="center"
                 style={styles.search}
                 accessibilityLabel={SEARCH_PLACEHOLDER}
@@ -71,11 +68,13 @@ export const HomePage = defineScreen(
           renderItem={({ item }) => buildCellItem(item)}
           keyExtractor={docKey}
           rowHeight={ROW_HEIGHT}
-          onRefresh={refreshRows(logic)}
-          onLoad={loadMoreRows(logic)}
+          onRefresh={logic.loadData}
+          onLoad={logic.handleReresh}
+          hasMore={!logic.endReached}
           controller={logic.refreshController}
           onScroll={() => openRow.close()}
         />
+        {logic.undo && <UndoBar onUndo={logic.handleUndo} />}
       </View>
     );
   }),
@@ -85,7 +84,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   searchBand: {
     backgroundColor: colors.background,
-    paddingHorizontal: 16,
+    paddingHorizontal: BAR_EDGE_MARGIN,
     paddingBottom: 8,
   },
   search: { height: 36, fontSize: 14, color: colors.text, textAlign: 'center' },

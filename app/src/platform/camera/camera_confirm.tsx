@@ -30,7 +30,7 @@ function LoopingVideo({ uri }: { uri: string }) {
       </View>
     );
   }
-  return <VideoSurface controller={controller} style={StyleSheet.absoluteFill} />;
+  return <VideoSurface controller={controller} style={styles.video} />;
 }
 
 interface Props {
@@ -73,6 +73,8 @@ export function CameraConfirm({ capture, saving, onBack, onConfirm }: Props) {
 
 const styles = StyleSheet.create({
   screen: { ...StyleSheet.absoluteFill, backgroundColor: colors.mediaBackground },
+  // Sized, not only pinned to the edges: in a browser the surface is a <video>, which keeps its own size otherwise.
+  video: { position: 'absolute', top: 0, left: 0, width: '100%' as const, height: '100%' as const },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   failed: { color: colors.onMedia, fontSize: 16 },
   top: { position: 'absolute', top: 0, left: 16 },

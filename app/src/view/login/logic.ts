@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
-import { replaceAllWithRoute } from '@/config/navigation';
+import { openHeldRoute, replaceAllWithRoute } from '@/config/navigation';
 import { HttpApi, type ServerCheck } from '@/http/http_api';
 import { parseServerAddress, serverBaseUrl, switchServer } from '@/http/server_address';
 import { debugPrint, logError } from '@/platform/log/log';
@@ -127,5 +127,6 @@ export class LoginLogic {
     // Only a server that says so is told about the sign-out later.
     sessionStore.writeBool(REVOCABLE_KEY, tokenRecord.revocable === true);
     replaceAllWithRoute('/');
+    openHeldRoute();
   }
 }

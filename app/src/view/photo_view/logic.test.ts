@@ -5,7 +5,7 @@ import { DocModel } from '@/model/doc_model';
 import { scan } from '@/platform/scanner/scanner';
 import { toast } from '@/platform/feedback/toast';
 import { LoopbackServer } from '@/testing/loopback_server';
-import { MISSING_ID_TEXT, PhotoViewLogic } from './logic';
+import { MISSING_ID_TEXT, PhotoViewLogic, UNREACHABLE_TEXT } from './logic';
 
 jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
 jest.mock('@/platform/scanner/scanner', () => ({ scan: jest.fn() }));
@@ -72,6 +72,30 @@ test.each([
   await opened(query);
   expect(toast.history).toEqual([MISSING_ID_TEXT]);
   expect(server.requests).toHaveLength(0);
+});
+
+test('a load that fails says why, and a retry asks again for the same document', async () => {
+  appSettings.apiBaseUrl = 'http://127.0.0.1:9';
+  try {
+    const logic = await opened({ id: '12' });
+    await waitFor(() => expect(logic.loadFailure).toBe(UNREACHABLE_TEXT));
+    expect(toast.history).toEqual(['未知错误']);
+
+    appSettings.apiBaseUrl = server.url;
+    answer = { code: 404, msg: '文档不存在' };
+    setRouteParameters({ id: '77' });
+    logic.loadData();
+    expect(logic.loadFailure).toBeUndefined();
+    await waitFor(() => expect(logic.loadFailure).toBe('文档不存在'));
+
+    answer = { code: 200, msg: '', data: stored };
+    logic.loadData();
+    await waitFor(() => expect(logic.doc.id).toBe(12));
+    expect(logic.loadFailure).toBeUndefined();
+    expect(server.requests.map((request) => request.url)).toEqual(['/api/document/12', '/api/document/12']);
+  } finally {
+    appSettings.apiBaseUrl = server.url;
+  }
 });
 
 test('an id is sent as one path segment', async () => {

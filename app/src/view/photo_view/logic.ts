@@ -1,7 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import { routeParameters } from '@/config/route_params';
-import { HttpApi } from '@/http/http_api';
+import { HttpApi, UNKNOWN_ERROR } from '@/http/http_api';
 import { DocModel, withResList } from '@/model/doc_model';
+import { copyText } from '@/platform/clipboard/clipboard';
 import { debugPrint } from '@/platform/log/log';
 import { scan } from '@/platform/scanner/scanner';
 import { toast } from '@/platform/feedback/toast';
@@ -9,27 +10,41 @@ import { PhotoViewState } from './state';
 
 /** Shown instead of asking the server when the screen was opened without a document number. */
 export const MISSING_ID_TEXT = '未指定要查看的文件';
+/** What the screen says when the server could not be reached. */
+export const UNREACHABLE_TEXT = '无法连接服务器，请检查网络';
+export const COPIED_TEXT = '已复制';
 
 export class PhotoViewLogic {
   readonly state = new PhotoViewState();
   doc: DocModel = DocModel.empty();
+  /** Why the last load failed, shown on the screen with a way to try again; undefined otherwise. */
+  loadFailure: string | undefined = undefined;
+  /** The document this screen was opened on; a retry asks for the same one. */
+  private id: string | undefined;
 
   constructor() {
     makeAutoObservable(this, { state: false }, { autoBind: true });
   }
 
   onInit(): void {
+    this.id = routeParameters().id;
     this.loadData();
   }
 
   loadData(): void {
-    const id = routeParameters().id;
-    if (!id) {
+    if (!this.id) {
       toast.show(MISSING_ID_TEXT);
       return;
     }
+    this.loadFailure = undefined;
     // One path segment whatever the text holds, so it cannot reach another endpoint.
-    void HttpApi.instace.get('/api/document/' + encodeURIComponent(id), {}, this.loaded, (msg) => toast.show(msg ?? '未知错误'));
+    void HttpApi.instace.get('/api/document/' + encodeURIComponent(this.id), {}, this.loaded, this.failed);
+  }
+
+  /** A long-pressed number goes to the clipboard, so a long one need not be typed elsewhere. */
+  async handleCopy(text: string | undefined): Promise<void> {
+    if (!text) return;
+    if (await copyText(text)) toast.show(COPIED_TEXT);
   }
 
   /** The scanner is offered here as on the capture form; what it reads is not used on this screen. */
@@ -40,5 +55,11 @@ export class PhotoViewLogic {
   /** An unreadable document throws here; the request layer logs it and the screen stays as it was. */
   private loaded(data: unknown): void {
     this.doc = DocModel.fromJson(withResList(data));
+  }
+
+  private failed(msg: string | undefined): void {
+    const text = msg ?? UNKNOWN_ERROR;
+    toast.show(text);
+    this.loadFailure = text === UNKNOWN_ERROR ? UNREACHABLE_TEXT : text;
   }
 }

@@ -42,10 +42,10 @@ describe('which list feeds the carousel', () => {
 
 describe('media pages', () => {
   test.each([
-    ['a photo', photo, 'photo.jpg', false],
-    ['a video', video, 'video-cover.jpg', true],
-    ['another kind', other, 'other-cover.jpg', false],
-  ])('%s shows its picture, the play mark and a tap action only when it is a video', (_case, item, picture, playable) => {
+    ['a photo', photo, 'photo.jpg', false, true],
+    ['a video', video, 'video-cover.jpg', true, true],
+    ['another kind', other, 'other-cover.jpg', false, false],
+  ])('%s shows its picture, the play mark only when it is a video, and opens the viewer unless of another kind', (_case, item, picture, playable, opens) => {
     renderInApp(buildSwiper(doc({ resList: [item] }), WIDTH)!);
     expect(shownPictures()).toEqual([picture]);
     const marks = screen.queryAllByTestId('play-mark');
@@ -53,16 +53,15 @@ describe('media pages', () => {
     const page = screen.getByTestId('carousel-page-0');
     // The mark lies over the page's own picture.
     if (playable) expect(within(page).getByTestId('play-mark')).toBe(marks[0]);
-    fireEvent.press(screen.queryByLabelText('播放视频') ?? page);
-    expect(_openGallery).toHaveBeenCalledTimes(playable ? 1 : 0);
-    if (playable) expect(jest.mocked(_openGallery).mock.calls[0]?.[0]).toBe(item);
+    fireEvent.press(screen.queryByLabelText(playable ? '播放视频' : '查看照片') ?? page);
+    expect(jest.mocked(_openGallery).mock.calls.map(([opened]) => opened)).toEqual(opens ? [item] : []);
   });
 
-  test('image address pages take no taps', () => {
+  test('an image address page opens the viewer on that photo', () => {
     renderInApp(buildSwiper(doc({ images: ['a.jpg'] }), WIDTH)!);
     expect(screen.queryByLabelText('播放视频')).toBeNull();
-    fireEvent.press(screen.getByTestId('carousel-page-0'));
-    expect(_openGallery).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('查看照片'));
+    expect(jest.mocked(_openGallery).mock.calls.map(([opened]) => [opened.type, opened.url])).toEqual([[1, 'a.jpg']]);
   });
 
   test('the current page has the dot in the primary colour, the others not', () => {

@@ -4,9 +4,9 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensio
 import { closeScreen } from '@/config/navigation';
 import { defineScreen } from '@/config/screen';
 import { usePageLogic } from '@/config/use_page_logic';
-import type { DocModel, ResModel } from '@/model/doc_model';
+import { ResModel, type DocModel } from '@/model/doc_model';
 import { Carousel } from '@/widget/carousel';
-import { isPlayable, pictureUrl } from '@/widget/media_picture';
+import { isPlayable, opensViewer, pictureUrl } from '@/widget/media_picture';
 import { NetworkImage } from '@/widget/network_image';
 import { colors } from '@/widget/theme';
 import { TitleBar } from '@/widget/title_bar';
@@ -21,20 +21,22 @@ const PLAY_MARK_TOP = 272;
 const MEDIA_PICTURE_HEIGHT = 800;
 const IMAGE_PICTURE_HEIGHT = 400;
 
-function buildDocumentOrderNo(doc: DocModel) {
+type Copy = (text: string | undefined) => Promise<void>;
+
+function buildDocumentOrderNo(doc: DocModel, onCopy: Copy) {
   return (
-    <View style={styles.row}>
+    <Pressable style={styles.row} onLongPress={() => void onCopy(doc.orderNo)} accessibilityHint="长按复制" testID="order-no-row">
       <Text style={styles.label}>工单号:</Text>
       <Text style={styles.value} numberOfLines={1} testID="order-no">
         {doc.orderNo ?? ''}
       </Text>
-    </View>
+    </Pressable>
   );
 }
 
-function buildNoteNo(doc: DocModel, onScan: () => void) {
+function buildNoteNo(doc: DocModel, onScan: () => void, onCopy: Copy) {
   return (
-    <View style={styles.row}>
+    <Pressable style={styles.row} onLongPress={() => void onCopy(doc.docNo)} accessibilityHint="长按复制" testID="doc-no-row">
       <Text style={styles.label}>序列号:</Text>
       <Text style={[styles.value, styles.right]} numberOfLines={1} testID="doc-no">
         {doc.docNo ?? ''}
@@ -42,7 +44,7 @@ function buildNoteNo(doc: DocModel, onScan: () => void) {
       <Pressable accessibilityRole="button" accessibilityLabel="扫码" onPress={onScan} hitSlop={8} style={styles.scan}>
         <Image source={scanIcon} style={styles.scanIcon} />
       </Pressable>
-    </View>
+    </Pressable>
   );
 }
 
@@ -57,9 +59,9 @@ function resPage(item: ResModel, screenWidth: number): ReactNode {
       {playable && <PlayMark top={PLAY_MARK_TOP} pageWidth={screenWidth} />}
     </>
   );
-  if (!playable) return <View style={styles.page}>{picture}</View>;
+  if (!opensViewer(item)) return <View style={styles.page}>{picture}</View>;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="播放视频" style={styles.page} onPress={() => _openGallery(item)}>
+    <Pressable accessibilityRole="button" accessibilityLabel={playable ? '播放视频' : '查看照片'} style={styles.page} onPress={() => _openGallery(item)}>
       {picture}
     </Pressable>
   );
@@ -67,12 +69,25 @@ function resPage(item: ResModel, screenWidth: number): ReactNode {
 
 function imagePage(url: string, screenWidth: number): ReactNode {
   return (
-    <View style={styles.page}>
+    <Pressable accessibilityRole="button" accessibilityLabel="查看照片" style={styles.page} onPress={() => _openGallery(new ResModel(1, undefined, url))}>
       <NetworkImage
         uri={url}
         drawnSize={Math.max(screenWidth, IMAGE_PICTURE_HEIGHT)}
-        style={[styles.picture, { width: screenWidth, maxHeight: IMAGE_PICTURE_HEIGHT }]} contentFit="fitHeight" />
-    </View>
+        style={[styles.picture, { width: screenWidth, maxHeight: IMAGE_PICTURE_HEIGHT }]}
+        contentFit="fitHeight"
+      />
+    </Pressable>
+  );
+}
+
+/** A load that failed: why, in plain words, and a tap that tries again. */
+function LoadFailure({ reason, onRetry }: { reason: string; onRetry: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="重新加载" onPress={onRetry} style={styles.failure} testID="detail-load-failure">
+      <Text style={styles.failureTitle}>文件详情加载失败</Text>
+      <Text style={styles.failureReason}>{reason}</Text>
+      <Text style={styles.failureRetry}>点击重试</Text>
+    </Pressable>
   );
 }
 
@@ -94,9 +109,11 @@ export const PhotoViewPage = defineScreen(
       <View style={styles.screen}>
         <TitleBar title="文件详情" onBack={closeScreen} />
         <ScrollView contentContainerStyle={styles.content}>
-          {buildDocumentOrderNo(logic.doc)}
-          {buildNoteNo(logic.doc, logic.handleScan)}
-          <View style={styles.swiper}>{buildSwiper(logic.doc, width)}</View>
+          {buildDocumentOrderNo(logic.doc, logic.handleCopy)}
+          {buildNoteNo(logic.doc, logic.handleScan, logic.handleCopy)}
+          <View style={styles.swiper}>
+            {logic.loadFailure === undefined ? buildSwiper(logic.doc, width) : <LoadFailure reason={logic.loadFailure} onRetry={logic.loadData} />}
+          </View>
         </ScrollView>
       </View>
     );
@@ -121,4 +138,8 @@ const styles = StyleSheet.create({
   swiper: { flex: 1, marginTop: 10 },
   page: { flex: 1 },
   picture: { height: '100%' },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  failureTitle: { fontSize: 17, fontWeight: '500', color: colors.text, marginBottom: 8 },
+  failureReason: { fontSize: 14, color: colors.secondaryText, textAlign: 'center', marginBottom: 16 },
+  failureRetry: { fontSize: 15, color: colors.primary },
 });

@@ -183,8 +183,8 @@ describe('scans', () => {
   test.each([
     { handler: 'handleOrderScan', result: code, docNo: 'QR-42', orderNo: 'old order' },
     { handler: 'handleScan', result: code, docNo: 'old serial', orderNo: 'QR-42' },
-    { handler: 'handleOrderScan', result: cancelled, docNo: '', orderNo: 'old order' },
-    { handler: 'handleScan', result: cancelled, docNo: 'old serial', orderNo: '' },
+    { handler: 'handleOrderScan', result: cancelled, docNo: 'old serial', orderNo: 'old order' },
+    { handler: 'handleScan', result: cancelled, docNo: 'old serial', orderNo: 'old order' },
   ] as const)('$handler with a $result.kind result touches only its own field', async ({ handler, result, docNo, orderNo }) => {
     jest.mocked(scan).mockResolvedValueOnce(result);
     const logic = new TakePhotoLogic();

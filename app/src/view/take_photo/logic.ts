@@ -109,8 +109,9 @@ export class TakePhotoLogic {
 
   private async scanInto(setField: (text: string) => void): Promise<void> {
     try {
-      // Whatever the result's kind: a cancelled scan carries the empty text and so empties the field.
-      setField((await scan()).text);
+      // A cancelled scan keeps what the user typed.
+      const result = await scan();
+      if (result.kind === 'code') setField(result.text);
     } catch (error) {
       logError('scan', error);
     }

@@ -54,11 +54,11 @@ describe('the carousel area', () => {
 describe('media pages', () => {
   beforeEach(() => jest.mocked(_openGallery).mockReset());
 
-  test('a photo page has no play mark and takes no tap', () => {
+  test('a photo page has no play mark and opens the viewer on that photo', () => {
     renderInApp(buildSwiper(logicWith([photo], 0)));
     expect(screen.queryByTestId('play-mark')).toBeNull();
     fireEvent.press(screen.getByTestId('capture-photo-page'));
-    expect(_openGallery).not.toHaveBeenCalled();
+    expect(jest.mocked(_openGallery).mock.calls.map(([opened]) => opened)).toEqual([photo]);
   });
 
   test('a video page shows the play mark over its cover and opens the viewer on a new record of it', () => {

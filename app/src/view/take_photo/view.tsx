@@ -7,7 +7,7 @@ import { defineScreen } from '@/config/screen';
 import { usePageLogic } from '@/config/use_page_logic';
 import { ResModel } from '@/model/doc_model';
 import { Carousel } from '@/widget/carousel';
-import { isPlayable, pictureUrl } from '@/widget/media_picture';
+import { isPlayable, opensViewer, pictureUrl } from '@/widget/media_picture';
 import { NetworkImage } from '@/widget/network_image';
 import { colors } from '@/widget/theme';
 import { TitleBar } from '@/widget/title_bar';
@@ -46,6 +46,9 @@ function NumberRow({ label, value, onChange, focus, onScan, testID }: NumberRowP
         style={styles.input}
         accessibilityLabel={label}
         keyboardType="default"
+        autoCorrect={false}
+        autoCapitalize="none"
+        spellCheck={false}
         clearButtonMode="never"
         underlineColorAndroid={colors.transparent}
         testID={testID}
@@ -72,9 +75,9 @@ function buildPage(item: ResModel, width: number) {
   return (
     <Pressable
       style={styles.page}
-      onPress={playable ? () => _openGallery(new ResModel(2, item.coverUrl, item.url)) : undefined}
-      disabled={!playable}
-      accessibilityRole={playable ? 'button' : 'image'}
+      onPress={() => _openGallery(playable ? new ResModel(2, item.coverUrl, item.url) : item)}
+      disabled={!opensViewer(item)}
+      accessibilityRole="button"
       testID={playable ? 'capture-video-page' : 'capture-photo-page'}
     >
       <NetworkImage uri={pictureUrl(item) ?? ''} drawnSize={Math.max(width, SWIPER_HEIGHT)} style={{ width, height: SWIPER_HEIGHT }} contentFit="contain" />

@@ -10,6 +10,8 @@ export function capabilities(): Record<string, unknown> {
   return {
     /** `/media/NAME?w=N` answers an image with a WebP copy fitted inside N x N. */
     imageWidths: [...IMAGE_WIDTHS],
+    /** Deleted documents go to a trash and `POST /api/document/restore` brings them back. */
+    trash: true,
   };
 }
 

@@ -106,8 +106,18 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/document/delete', async (request) => {
     const fields = await readForm(request);
     const doc = await visibleDocument(request, parseId(fields.get('id')));
-    await documents.delete(doc.id);
+    await documents.trash(doc.id, ctx.now());
     return ok(null, '删除成功');
+  });
+
+  app.post('/api/document/restore', async (request) => {
+    const fields = await readForm(request);
+    const id = parseId(fields.get('id'));
+    const trashed = await documents.findTrashed(id, ctx.now() - ctx.settings.trashSeconds * 1000);
+    if (!trashed || trashed.deptId !== request.user.deptId) return fail(Code.notFound, '回收站中没有该文档');
+    const restored = await documents.restore(id);
+    if (!restored) return fail(Code.notFound, '回收站中没有该文档');
+    return ok(documentJson(restored), '已恢复');
   });
 
   app.post('/api/document', async (request) => {

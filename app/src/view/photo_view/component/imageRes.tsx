@@ -5,7 +5,7 @@ import { closeScreen } from '@/config/navigation';
 import type { ResModel } from '@/model/doc_model';
 import { debugPrint } from '@/platform/log/log';
 import { NetworkImage } from '@/widget/network_image';
-import { useGalleryTap, useGalleryZoomedPast } from './zoom_gallery';
+import { useGalleryTap, useGalleryZoomedPast, ZoomedMedia } from './zoom_gallery';
 
 /** Zoomed in further than this, the page shows the original rather than a sized copy. */
 const ORIGINAL_ZOOM = 1.5;
@@ -21,14 +21,16 @@ export function DemoImageItem({ item }: { item: ResModel }) {
   return (
     <GestureDetector gesture={tap}>
       <View style={styles.page} collapsable={false} testID="gallery-image">
-        <NetworkImage
-          uri={item.url ?? ''}
-          drawnSize={Math.max(window.width, window.height)}
-          original={zoomed}
-          style={styles.page}
-          contentFit="contain"
-          onFailedChange={setFailed}
-        />
+        <ZoomedMedia>
+          <NetworkImage
+            uri={item.url ?? ''}
+            drawnSize={Math.max(window.width, window.height)}
+            original={zoomed}
+            style={styles.page}
+            contentFit="contain"
+            onFailedChange={setFailed}
+          />
+        </ZoomedMedia>
       </View>
     </GestureDetector>
   );

@@ -9,7 +9,7 @@ import { debugPrint } from '@/platform/log/log';
 import { NetworkVideoController, VideoSurface } from '@/platform/video_player/video_player';
 import { NetworkImage } from '@/widget/network_image';
 import { PROGRESS_TOUCH_SLOP, VideoProgressBar } from './video_progress_bar';
-import { useGalleryTap } from './zoom_gallery';
+import { useGalleryTap, ZoomedMedia } from './zoom_gallery';
 import { colors } from '@/widget/theme';
 
 /** Sets up the page's player: it plays and loops as soon as it is ready, without being waited for. */
@@ -61,16 +61,18 @@ export function DemoVideoItem({ item }: { item: ResModel }) {
 
   return (
     <View style={styles.page} onLayout={onLayout} testID="gallery-video">
-      {controller && (
-        <View style={[styles.centre, !video?.initialised && styles.hidden]}>
-          <GestureDetector gesture={tap}>
-            <View style={fitBox(video?.aspectRatio, space)} collapsable={false} testID="video-surface">
-              <VideoSurface controller={controller} style={styles.fill} />
-            </View>
-          </GestureDetector>
-        </View>
-      )}
-      {!video?.initialised && <NetworkImage uri={item.coverUrl ?? ''} drawnSize={Math.max(window.width, window.height)} style={styles.cover} contentFit="contain" />}
+      <ZoomedMedia>
+        {controller && (
+          <View style={[styles.centre, !video?.initialised && styles.hidden]}>
+            <GestureDetector gesture={tap}>
+              <View style={fitBox(video?.aspectRatio, space)} collapsable={false} testID="video-surface">
+                <VideoSurface controller={controller} style={styles.fill} />
+              </View>
+            </GestureDetector>
+          </View>
+        )}
+        {!video?.initialised && <NetworkImage uri={item.coverUrl ?? ''} drawnSize={Math.max(window.width, window.height)} style={styles.cover} contentFit="contain" />}
+      </ZoomedMedia>
       {controller && video?.initialised && (
         <>
           <Pressable

@@ -1,10 +1,10 @@
-import { createContext, useContext, useMemo, useState, type ReactElement } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, type GestureType } from 'react-native-gesture-handler';
-import Animated, { useAnimatedReaction, useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import Animated, { useAnimatedReaction, useAnimatedStyle } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { colors } from '@/widget/theme';
-import { doubleTapGesture, dragGesture, pinchGesture, useZoomValues } from './zoom_gestures';
+import { doubleTapGesture, dragGesture, pinchGesture, useZoomValues, type ZoomValues } from './zoom_gestures';
 
 interface Props {
   pageCount: number;
@@ -21,7 +21,7 @@ interface Props {
 interface GalleryGestures {
   doubleTap: GestureType;
   drag: GestureType;
-  scale: SharedValue<number>;
+  values: ZoomValues;
 }
 
 const GalleryGestureContext = createContext<GalleryGestures | undefined>(undefined);
@@ -37,7 +37,7 @@ export function useGalleryTap(onTap: () => void, enabled = true) {
 
 /** Whether the page has been zoomed past `threshold` since it was shown; it stays true once it has. */
 export function useGalleryZoomedPast(threshold: number): boolean {
-  const scale = useContext(GalleryGestureContext)?.scale;
+  const scale = useContext(GalleryGestureContext)?.values.scale;
   const [past, setPast] = useState(false);
   useAnimatedReaction(
     () => (scale ? scale.value > threshold : false),
@@ -55,6 +55,15 @@ export function useGalleryGestures(): GestureType[] {
   return gallery ? [gallery.drag, gallery.doubleTap] : [];
 }
 
+/** The part of a page that zooms and pans: its picture, never its controls. */
+export function ZoomedMedia({ children }: { children: ReactNode }) {
+  const values = useContext(GalleryGestureContext)?.values;
+  const zoom = useAnimatedStyle(() =>
+    values ? { transform: [{ translateX: values.shiftX.value }, { translateY: values.shiftY.value }, { scale: values.scale.value }] } : {},
+  );
+  return <Animated.View style={[styles.fill, zoom]}>{children}</Animated.View>;
+}
+
 /**
  * Full-screen pages on black: pinch and double tap zoom, drags pan a zoomed
  * page, and at zoom 1 a vertical drag shrinks the page and fades the
@@ -65,7 +74,7 @@ export function ZoomGallery({ pageCount, initialIndex, pageBuilder, minScale, ma
   const [size, setSize] = useState({ width: window.width, height: window.height });
   const [index, setIndex] = useState(initialIndex);
   const values = useZoomValues();
-  const { scale, shiftX, shiftY, dismissY, pageDrag } = values;
+  const { dismissY, pageDrag } = values;
 
   const gestures = useMemo(() => {
     const limits = { ...size, minScale, maxScale };
@@ -75,8 +84,8 @@ export function ZoomGallery({ pageCount, initialIndex, pageBuilder, minScale, ma
     };
     const doubleTap = doubleTapGesture(values, limits);
     const drag = dragGesture(values, limits, { index, count: pageCount, onChange: changePage, onDismiss });
-    return { all: Gesture.Simultaneous(pinchGesture(values, limits), drag, doubleTap), context: { doubleTap, drag, scale } };
-  }, [values, size, index, pageCount, minScale, maxScale, onPageChanged, onDismiss, scale]);
+    return { all: Gesture.Simultaneous(pinchGesture(values, limits), drag, doubleTap), context: { doubleTap, drag, values } };
+  }, [values, size, index, pageCount, minScale, maxScale, onPageChanged, onDismiss]);
 
   const backdrop = useAnimatedStyle(() => ({ opacity: 1 - Math.min(Math.abs(dismissY.value) / size.height, 1) }));
   const away = useAnimatedStyle(() => ({
@@ -85,9 +94,6 @@ export function ZoomGallery({ pageCount, initialIndex, pageBuilder, minScale, ma
       { translateY: dismissY.value },
       { scale: 1 - 0.5 * Math.min(Math.abs(dismissY.value) / size.height, 1) },
     ],
-  }));
-  const zoom = useAnimatedStyle(() => ({
-    transform: [{ translateX: shiftX.value }, { translateY: shiftY.value }, { scale: scale.value }],
   }));
 
   const onLayout = (e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
@@ -98,9 +104,9 @@ export function ZoomGallery({ pageCount, initialIndex, pageBuilder, minScale, ma
       <GalleryGestureContext.Provider value={gestures.context}>
         <GestureDetector gesture={gestures.all}>
           <Animated.View style={[styles.fill, away]} collapsable={false}>
-            <Animated.View key={index} style={[styles.fill, zoom]}>
+            <View key={index} style={styles.fill}>
               {pageBuilder(index)}
-            </Animated.View>
+            </View>
           </Animated.View>
         </GestureDetector>
       </GalleryGestureContext.Provider>

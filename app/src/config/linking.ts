@@ -1,0 +1,51 @@
+import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+import type { RouteParams } from './navigation';
+import { parseRouteName, setRouteParameters } from './route_params';
+
+/** The one route a browser address may open directly; every other address opens the initial route. */
+const DETAIL_ROUTE = '/photoView';
+
+type State = NavigationState | PartialState<NavigationState>;
+
+interface LinkingHooks {
+  /** The route the app opens with when the address names none it can open. */
+  initialRouteName: () => string;
+  /** The address names a document while nobody is signed in: open it after sign-in. */
+  holdUntilSignIn: (name: string) => void;
+}
+
+function routeState(names: string[]): PartialState<NavigationState> {
+  const routes = names.map((name) => ({ name: parseRouteName(name).path, params: { fullName: name } satisfies RouteParams }));
+  return { index: routes.length - 1, routes };
+}
+
+/**
+ * Browser history for the web build: every pushed screen is a history entry,
+ * the browser's back closes the top screen, and "/photoView?id=N" opens that
+ * document over the tab shell.
+ */
+export function webLinking({ initialRouteName, holdUntilSignIn }: LinkingHooks): LinkingOptions<Record<string, RouteParams>> {
+  return {
+    prefixes: [],
+    getStateFromPath: (path) => {
+      const name = path.startsWith('/') ? path : `/${path}`;
+      const { path: routePath, query } = parseRouteName(name);
+      const initial = initialRouteName();
+      if (routePath !== DETAIL_ROUTE || query.id === undefined) {
+        setRouteParameters(parseRouteName(initial).query);
+        return routeState([initial]);
+      }
+      if (initial !== '/') {
+        holdUntilSignIn(name);
+        return routeState([initial]);
+      }
+      setRouteParameters(query);
+      return routeState([initial, name]);
+    },
+    getPathFromState: (state: State) => {
+      const route = state.routes[state.index ?? state.routes.length - 1];
+      if (!route) return '/';
+      return (route.params as RouteParams)?.fullName ?? route.name;
+    },
+  };
+}

@@ -1,0 +1,19 @@
+import { SettingsError, loadSettings } from '../config.ts';
+import { purge } from '../purge.ts';
+import { openStorage } from '../storage/open.ts';
+
+// The purge the server runs on start and hourly, by hand: `npm run purge`.
+try {
+  const settings = loadSettings();
+  const storage = await openStorage(settings);
+  try {
+    const removed = await purge(storage, settings, Date.now());
+    console.log(`purged ${removed.documents} trashed document(s) and ${removed.media} unreferenced media file(s)`);
+  } finally {
+    await storage.close();
+  }
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`purge: ${error.message}`);
+  process.exitCode = 1;
+}
