@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
+import { literalInput } from '@/widget/literal_input';
 import { defineScreen } from '@/config/screen';
 import { usePageLogic } from '@/config/use_page_logic';
 import type { DocModel } from '@/model/doc_model';
@@ -51,11 +52,8 @@ export const HomePage = defineScreen(
                 onChangeText={logic.setSearchText}
                 onSubmitEditing={() => void logic.loadData()}
                 placeholder={SEARCH_PLACEHOLDER}
-                placeholderTextColor={colors.secondaryText}
+                {...literalInput}
                 returnKeyType="search"
-                autoCorrect={false}
-                autoCapitalize="none"
-                spellCheck={false}
                 textAlign="center"
                 style={styles.search}
                 accessibilityLabel={SEARCH_PLACEHOLDER}

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { literalInput } from '@/widget/literal_input';
 import { defineScreen } from '@/config/screen';
 import { usePageLogic } from '@/config/use_page_logic';
 import { FLButton } from '@/widget/FLComponent';
@@ -25,11 +26,9 @@ function LoginField({ focus, value, onChange, placeholder, secure = false }: Fie
       value={value}
       onChangeText={onChange}
       placeholder={placeholder}
-      placeholderTextColor={colors.secondaryText}
+      {...literalInput}
       keyboardType="default"
       secureTextEntry={secure}
-      autoCapitalize="none"
-      autoCorrect={false}
       clearButtonMode="never"
     />
   );

@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import type { ComponentProps, ComponentRef, RefObject } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { literalInput } from '@/widget/literal_input';
 import { FLButton } from '@/widget/FLComponent';
 import { defineScreen } from '@/config/screen';
 import { usePageLogic } from '@/config/use_page_logic';
@@ -46,9 +47,7 @@ function NumberRow({ label, value, onChange, focus, onScan, testID }: NumberRowP
         style={styles.input}
         accessibilityLabel={label}
         keyboardType="default"
-        autoCorrect={false}
-        autoCapitalize="none"
-        spellCheck={false}
+        {...literalInput}
         clearButtonMode="never"
         underlineColorAndroid={colors.transparent}
         testID={testID}
