@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -53,17 +54,22 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
 
   app.decorateRequest('user', null as never);
 
-  loginRoutes(app, ctx);
   mediaRoutes(app, ctx);
-  await app.register(async (signedIn) => {
-    signedIn.addHook('onRequest', async (request, reply) => {
-      const token = tokenFromHeaders(request.headers);
-      const user = token === undefined ? undefined : ctx.accounts.authenticate(token);
-      if (!user) return reply.code(200).send(fail(Code.notSignedIn, '未登录或登录已过期，请重新登录'));
-      request.user = user;
+  // API answers are compressed as they go out (above 1 KB); media is already compressed and keeps
+  // its ranges, and the web app's files were compressed at build time.
+  await app.register(async (api) => {
+    await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+    loginRoutes(api, ctx);
+    await api.register(async (signedIn) => {
+      signedIn.addHook('onRequest', async (request, reply) => {
+        const token = tokenFromHeaders(request.headers);
+        const user = token === undefined ? undefined : ctx.accounts.authenticate(token);
+        if (!user) return reply.code(200).send(fail(Code.notSignedIn, '未登录或登录已过期，请重新登录'));
+        request.user = user;
+      });
+      documentRoutes(signedIn, ctx);
+      uploadRoutes(signedIn, ctx);
     });
-    documentRoutes(signedIn, ctx);
-    uploadRoutes(signedIn, ctx);
   });
   const servesWeb = await webRoutes(app, ctx.settings.webDir);
   app.setNotFoundHandler((request, reply) => {
@@ -71,7 +77,7 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
     const path = request.url.split('?')[0] ?? '';
     if (servesWeb && isPage && !path.startsWith('/api/') && !path.startsWith('/media/')) {
       // Client-side routes of the web app all load its one page.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return reply.code(404).send(fail(Code.notFound, '接口不存在'));
   });
