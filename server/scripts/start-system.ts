@@ -30,9 +30,13 @@ function staleness(indexHtml: string): string | undefined {
 function buildWebApp(indexHtml: string): void {
   const reason = staleness(indexHtml);
   if (!reason) return;
-  console.log(`building the web app (${reason}): npm run -w app build:web`);
-  const result = spawnSync('npm', ['run', '-w', 'app', 'build:web'], { cwd: repoRoot, stdio: 'inherit' });
-  if (result.status === 0 && fs.existsSync(indexHtml)) return;
+  console.log(`building the web app (${reason}); the first build takes about a minute`);
+  const started = Date.now();
+  const result = spawnSync('npm', ['run', '-s', '-w', 'app', 'build:web'], { cwd: repoRoot, stdio: 'inherit' });
+  if (result.status === 0 && fs.existsSync(indexHtml)) {
+    console.log(`web app built in ${Math.round((Date.now() - started) / 1000)} s`);
+    return;
+  }
   if (fs.existsSync(indexHtml)) {
     console.error('web build failed; serving the previous build');
     return;

@@ -1,22 +1,27 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 // The gesture handler's own button: a press right after the swipe must not wait for the browser's click.
-import { Pressable } from 'react-native-gesture-handler';
-import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import { Gesture, GestureDetector, Pressable } from 'react-native-gesture-handler';
+import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 import { colors } from '@/widget/theme';
+
+const SETTLE_MS = 200;
+
+interface RowHandle {
+  close(): void;
+}
 
 /** Remembers the one open row of a list, so scrolling or opening another can close it. */
 export class OpenRow {
-  private current: SwipeableMethods | undefined;
+  private current: RowHandle | undefined;
 
-  opened(row: SwipeableMethods): void {
+  opened(row: RowHandle): void {
     if (this.current !== row) this.current?.close();
     this.current = row;
   }
 
-  closed(row: SwipeableMethods): void {
+  closed(row: RowHandle): void {
     if (this.current === row) this.current = undefined;
   }
 
@@ -28,15 +33,15 @@ export class OpenRow {
 
 interface ActionProps {
   width: number;
-  drag: SharedValue<number>;
+  shift: SharedValue<number>;
   onPress: () => void;
 }
 
 /** The delete action; it slides in with the row. */
-function DeleteAction({ width, drag, onPress }: ActionProps) {
-  const slide = useAnimatedStyle(() => ({ transform: [{ translateX: drag.value + width }] }));
+function DeleteAction({ width, shift, onPress }: ActionProps) {
+  const slide = useAnimatedStyle(() => ({ transform: [{ translateX: shift.value + width }] }));
   return (
-    <Animated.View style={[{ width }, slide]}>
+    <Animated.View style={[styles.actionBox, { width }, slide]}>
       <Pressable accessibilityRole="button" accessibilityLabel="删除" onPress={onPress} style={styles.action}>
         <Ionicons name="trash-outline" size={24} color={colors.onPrimary} />
         <Text style={styles.actionLabel}>删除</Text>
@@ -52,49 +57,76 @@ interface Props {
   children: ReactNode;
 }
 
-/** A row that swipes towards its start to uncover a half-width delete action. */
+/**
+ * A row that swipes towards its start to uncover a half-width delete action.
+ * Vertical moves stay with the list (`pan-y`), so the list scrolls through rows by touch.
+ */
 export function SwipeRow({ testID, openRow, onDelete, children }: Props) {
-  const ref = useRef<SwipeableMethods>(null);
   const [expanded, setExpanded] = useState(false);
   // The action is built at the first drag: most rows are never swiped, and a long list builds many.
   const [touched, setTouched] = useState(false);
   const actionWidth = useWindowDimensions().width / 2;
+  const shift = useSharedValue(0);
+  const dragStart = useSharedValue(0);
+
+  const handle = useMemo<RowHandle>(
+    () => ({
+      close: () => {
+        shift.value = withTiming(0, { duration: SETTLE_MS });
+        setExpanded(false);
+        openRow.closed(handle);
+      },
+    }),
+    [openRow, shift],
+  );
+
+  const settle = (open: boolean) => {
+    if (open) {
+      openRow.opened(handle);
+      setExpanded(true);
+    } else handle.close();
+  };
+
+  const pan = Gesture.Pan()
+    .activeOffsetX([-10, 10])
+    .failOffsetY([-10, 10])
+    .onStart(() => {
+      dragStart.value = shift.value;
+      runOnJS(setTouched)(true);
+    })
+    .onUpdate((event) => {
+      shift.value = Math.min(0, Math.max(-actionWidth, dragStart.value + event.translationX));
+    })
+    .onEnd((event) => {
+      const open = -(shift.value + event.velocityX * 0.05) > actionWidth / 3;
+      shift.value = withTiming(open ? -actionWidth : 0, { duration: SETTLE_MS });
+      runOnJS(settle)(open);
+    });
+
+  const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: shift.value }] }));
+
   return (
-    <View testID={testID} aria-expanded={expanded}>
-      <ReanimatedSwipeable
-        ref={ref}
-        friction={1}
-        rightThreshold={actionWidth / 3}
-        overshootRight={false}
-        onSwipeableOpenStartDrag={() => setTouched(true)}
-        onSwipeableWillOpen={() => ref.current && openRow.opened(ref.current)}
-        onSwipeableOpen={() => setExpanded(true)}
-        onSwipeableClose={() => {
-          setExpanded(false);
-          if (ref.current) openRow.closed(ref.current);
-        }}
-        renderRightActions={(_progress, drag, row) =>
-          touched ? (
-            <DeleteAction
-              width={actionWidth}
-              drag={drag}
-              onPress={() => {
-                onDelete();
-                row.close();
-              }}
-            />
-          ) : (
-            <View style={{ width: actionWidth }} />
-          )
-        }
-      >
-        {children}
-      </ReanimatedSwipeable>
+    <View testID={testID} aria-expanded={expanded} style={styles.frame}>
+      {touched && (
+        <DeleteAction
+          width={actionWidth}
+          shift={shift}
+          onPress={() => {
+            onDelete();
+            handle.close();
+          }}
+        />
+      )}
+      <GestureDetector gesture={pan} touchAction="pan-y">
+        <Animated.View style={rowStyle}>{children}</Animated.View>
+      </GestureDetector>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  actionBox: { position: 'absolute', top: 0, bottom: 0, right: 0 },
   action: { flex: 1, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
   actionLabel: { color: colors.onPrimary, fontSize: 14, marginTop: 4 },
 });

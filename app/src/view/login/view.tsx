@@ -7,6 +7,33 @@ import { TitleBar } from '@/widget/title_bar';
 import { colors } from '@/widget/theme';
 import { LoginLogic } from './logic';
 
+interface FieldProps {
+  focus: LoginLogic['usernameFocus'];
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  secure?: boolean;
+}
+
+/** One sign-in field: typed as it is, no capitals or corrections added, no clear button. */
+function LoginField({ focus, value, onChange, placeholder, secure = false }: FieldProps) {
+  return (
+    <TextInput
+      ref={focus}
+      style={styles.field}
+      value={value}
+      onChangeText={onChange}
+      placeholder={placeholder}
+      placeholderTextColor={colors.secondaryText}
+      keyboardType="default"
+      secureTextEntry={secure}
+      autoCapitalize="none"
+      autoCorrect={false}
+      clearButtonMode="never"
+    />
+  );
+}
+
 export const LoginPage = defineScreen(
   'LoginPage',
   observer(function LoginPage() {
@@ -22,30 +49,8 @@ export const LoginPage = defineScreen(
           overScrollMode="always"
           keyboardShouldPersistTaps="handled"
         >
-          <TextInput
-            ref={logic.usernameFocus}
-            style={styles.field}
-            value={logic.usernameController}
-            onChangeText={logic.setUsername}
-            placeholder="请输入用户名"
-            placeholderTextColor={colors.secondaryText}
-            keyboardType="default"
-            autoCapitalize="none"
-            autoCorrect={false}
-            clearButtonMode="never"
-          />
-          <TextInput
-            ref={logic.passwordFocus}
-            style={styles.field}
-            value={logic.passwordController}
-            onChangeText={logic.setPassword}
-            placeholder="请输入密码"
-            placeholderTextColor={colors.secondaryText}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            clearButtonMode="never"
-          />
+          <LoginField focus={logic.usernameFocus} value={logic.usernameController} onChange={logic.setUsername} placeholder="请输入用户名" />
+          <LoginField focus={logic.passwordFocus} value={logic.passwordController} onChange={logic.setPassword} placeholder="请输入密码" secure />
           <FLButton title="登录" action={logic.handleLogin} />
         </ScrollView>
       </View>
