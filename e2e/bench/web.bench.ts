@@ -14,7 +14,8 @@ const SIGN_IN_FIELD = 'input[placeholder="请输入用户名"]';
 /** Lighthouse's mobile profile: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
 const THROTTLE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const THROTTLED_RUNS = 3;
-const QUIET_MS = 1000;
+// Long enough for the worker's update check, which the browser may hold back for a second or two.
+const QUIET_MS = 3000;
 
 interface Server {
   port: number;
