@@ -1,6 +1,6 @@
 // Draws the web app's icons (a document sheet on the theme colour) into
 // public/icons/. Run it again after changing the artwork or the manifest's
-// theme colour: `npm run -w app make:icons`. The PNGs are committed.
+// theme colour: `npm run -w app make:web-icons`. The PNGs are committed.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
