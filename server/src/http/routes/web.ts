@@ -9,13 +9,13 @@ const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
 const ENTRY_POINTS = new Set(['index.html', 'sw.js']);
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
-export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
-export const CACHE_REVALIDATE = 'no-cache';
+const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+const CACHE_REVALIDATE = 'no-cache';
 /** Other files keep their names across builds: a short life, then revalidated by ETag. */
-export const CACHE_SHORT = 'public, max-age=300';
+const CACHE_SHORT = 'public, max-age=300';
 
 /** The Cache-Control for a file of the export, by its name (the name of a .br or .gz copy is its original's). */
-export function cacheControlFor(file: string): string {
+function cacheControlFor(file: string): string {
   const name = path.basename(file).replace(COMPRESSED_COPY, '');
   if (ENTRY_POINTS.has(name)) return CACHE_REVALIDATE;
   return CONTENT_HASHED.test(name) ? CACHE_IMMUTABLE : CACHE_SHORT;
