@@ -1,15 +1,46 @@
 import { ExpoConfig } from 'expo/config';
+import { version } from './package.json';
+
+/** The app's primary blue (`colors.primary` in src/widget/theme.ts), behind the icon and the splash. */
+const PRIMARY_BLUE = '#2196F3';
+
+/**
+ * Android's versionCode from the package version: 1.2.3 gives 1002003, so
+ * every released version number gives a higher code than the ones before it.
+ */
+export function versionCodeOf(packageVersion: string): number {
+  const match = /^(\d+)\.(\d+)\.(\d+)(?:[-+].*)?$/.exec(packageVersion);
+  const [major, minor, patch] = (match ?? []).slice(1).map(Number);
+  if (major === undefined || minor === undefined || patch === undefined || minor > 999 || patch > 999 || major > 2000) {
+    throw new Error(`app/package.json version must be MAJOR.MINOR.PATCH with MINOR and PATCH below 1000, got "${packageVersion}"`);
+  }
+  return major * 1_000_000 + minor * 1_000 + patch;
+}
+
+/**
+ * Permissions that prebuild or the libraries add and the app never uses:
+ * drawing over other apps (the development overlay; debug builds keep it)
+ * and vibration.
+ */
+export const BLOCKED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'];
 
 const config: ExpoConfig = {
   name: 'Tarvio',
   slug: 'tarvio',
-  version: '1.0.0',
+  version,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
+  icon: './assets/icon.png',
   android: {
     package: 'com.tarvio.app',
+    versionCode: versionCodeOf(version),
     softwareKeyboardLayoutMode: 'pan',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive_icon.png',
+      backgroundColor: PRIMARY_BLUE,
+    },
+    blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: {
     name: 'Tarvio',
@@ -17,6 +48,7 @@ const config: ExpoConfig = {
     lang: 'en-US',
     bundler: 'metro',
     output: 'single',
+    favicon: './assets/favicon.png',
   },
   plugins: [
     'expo-secure-store',
@@ -36,6 +68,18 @@ const config: ExpoConfig = {
         granularPermissions: ['photo', 'video'],
       },
     ],
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash_icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: PRIMARY_BLUE,
+      },
+    ],
+    // Release builds speak HTTPS, apart from these hosts (a site's server on its LAN, the emulator's host).
+    ['./plugins/cleartext_hosts', { hosts: process.env.EXPO_PUBLIC_CLEARTEXT_HOSTS ?? '' }],
+    './plugins/release_signing',
   ],
   extra: {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',

@@ -14,6 +14,7 @@ import { appShell } from '@/platform/app_shell/app_shell';
 import { mediaLibrary } from '@/platform/media_library/media_library';
 import { ScreenHost } from '@/platform/screen_host/screen_host';
 import { logError } from '@/platform/log/log';
+import { hideSplashScreen, keepSplashScreen } from '@/platform/splash_screen/splash_screen';
 import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
 import { OverlayHost, ToastHost } from '@/platform/feedback/feedback_hosts';
 import { TapWrapper } from '@/widget/tap_wrapper';
@@ -91,7 +92,10 @@ function StartupError() {
   );
 }
 
-/** Start-up: the toolkit is up once the root is registered; the session store opens before the frame starts. */
+/**
+ * Start-up: the toolkit is up once the root is registered; the session store
+ * opens before the frame starts, under the splash screen.
+ */
 export function Root() {
   const [phase, setPhase] = useState<'opening' | 'open' | 'failed'>('opening');
   useEffect(() => {
@@ -103,6 +107,9 @@ export function Root() {
       },
     );
   }, []);
+  useEffect(() => {
+    if (phase !== 'opening') hideSplashScreen();
+  }, [phase]);
   if (phase === 'open') return <MyApp />;
   if (phase === 'failed') return <StartupError />;
   return <View style={styles.fill} />;
@@ -115,6 +122,7 @@ export function connectRequestLayer(): void {
 }
 
 export function main(): void {
+  keepSplashScreen();
   connectRequestLayer();
   registerRootComponent(Root);
   appShell.register();

@@ -54,13 +54,14 @@ export function revokeUser(user: TestUser): void {
   runUserCli(['revoke', user.username]);
 }
 
-async function call(path: string, init: RequestInit = {}, token?: string): Promise<Envelope> {
+/** `server` is the address of the document server; the browser tests' own by default. */
+async function call(path: string, init: RequestInit = {}, token?: string, server = e2eEnv('E2E_BASE_URL')): Promise<Envelope> {
   const headers = new Headers(init.headers);
   if (token) {
     headers.set('Authorization', `bearer ${token}`);
     headers.set('token', `bearer ${token}`);
   }
-  const response = await fetch(new URL(path, e2eEnv('E2E_BASE_URL')), { ...init, headers });
+  const response = await fetch(new URL(path, server), { ...init, headers });
   if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
   return (await response.json()) as Envelope;
 }
@@ -81,9 +82,9 @@ async function ok(envelope: Promise<Envelope>, what: string): Promise<Envelope> 
 }
 
 /** Signs in through the API and returns the access token. */
-export async function apiLogin(user: TestUser): Promise<string> {
+export async function apiLogin(user: Pick<TestUser, 'username' | 'password'>, server?: string): Promise<string> {
   const answer = await ok(
-    call('/api/login', { method: 'POST', body: form({ username: user.username, password: user.password }) }),
+    call('/api/login', { method: 'POST', body: form({ username: user.username, password: user.password }) }, undefined, server),
     'login',
   );
   return (answer.token as { access_token: string }).access_token;
@@ -100,6 +101,7 @@ export async function uploadFile(token: string, bytes: Uint8Array<ArrayBuffer>, 
 export async function createDocument(
   token: string,
   document: { orderNo: string; docNo?: string; media: MediaRecord[] },
+  server?: string,
 ): Promise<void> {
   await ok(
     call(
@@ -109,6 +111,7 @@ export async function createDocument(
         body: form({ title: '', doc_no: document.docNo ?? '', order_no: document.orderNo, obj: JSON.stringify(document.media) }),
       },
       token,
+      server,
     ),
     'save document',
   );

@@ -4,7 +4,7 @@
  * server and shorten the idle limit.
  */
 
-/** Server address baked in at build time (`EXPO_PUBLIC_API_BASE_URL`). */
+/** Server address baked in at build time (`EXPO_PUBLIC_API_BASE_URL`); the user may choose another on the sign-in screen. */
 const builtBaseUrl = (process.env.EXPO_PUBLIC_API_BASE_URL ?? '').trim();
 
 /**
@@ -20,13 +20,15 @@ function defaultBaseUrl(): string {
 }
 
 export interface AppSettings {
-  /** Scheme, host and optional port of the document server, no path. */
+  /** Scheme, host and optional port of the build's document server, no path; the default of `serverBaseUrl()`. */
   apiBaseUrl: string;
   /**
    * Longest wait without any progress (connecting, sending or receiving)
    * before a request is given up. A transfer that keeps moving is never cut.
    */
   idleTimeoutMs: number;
+  /** Longest wait without progress for the check of a server address typed on the sign-in screen. */
+  serverCheckTimeoutMs: number;
   /** Redirects followed before a request fails. */
   maxRedirects: number;
   /** Sent as "Application" with every request. */
@@ -38,6 +40,7 @@ export interface AppSettings {
 export const appSettings: AppSettings = {
   apiBaseUrl: defaultBaseUrl(),
   idleTimeoutMs: 500_000,
+  serverCheckTimeoutMs: 10_000,
   maxRedirects: 5,
   applicationVersion: 'v1.0.0',
   requestLogging: typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test',

@@ -10,12 +10,15 @@ import type { FieldValue } from './file_part';
 import { RequestLog } from './request_log';
 import { transport } from './transport';
 import type { EncodedBody } from './transport.types';
+import { serverBaseUrl } from './server_address';
 import { buildUrl } from './url';
 
 export type { FieldValue } from './file_part';
 export { FilePart } from './file_part';
 
 export type Envelope = Record<string, unknown>;
+/** What one request to a candidate server address found there. */
+export type ServerCheck = 'server' | 'unreachable' | 'not-a-server';
 export type SendProgressCallback = (sent: number, total: number) => void;
 export interface PostOptions {
   /** Bytes of the body sent so far and the body's total; the last call carries equal numbers. */
@@ -229,7 +232,7 @@ export class HttpApi {
     onSuccess: (data: unknown) => void,
     onFailure: (msg: string | undefined) => void,
   ): Promise<void> {
-    const url = buildUrl(appSettings.apiBaseUrl, path, params);
+    const url = buildUrl(serverBaseUrl(), path, params);
     let response: AxiosResponse<unknown>;
     try {
       response = await this.send('get', url, undefined, undefined);
@@ -260,7 +263,7 @@ export class HttpApi {
     keepOverlay = false,
     options: PostOptions = {},
   ): Promise<void> {
-    const url = buildUrl(appSettings.apiBaseUrl, path);
+    const url = buildUrl(serverBaseUrl(), path);
     let body: EncodedBody;
     try {
       body = await transport.encodeBody(fields);
@@ -293,6 +296,32 @@ export class HttpApi {
     } finally {
       // After the callback has run; not counted, like every dismissal.
       if (!keep) setTimeout(() => overlay.dismiss(), 0);
+    }
+  }
+
+  /**
+   * Whether a document server answers at `baseUrl`: one GET of the document
+   * list, which such a server answers in its envelope (code 4001 when no one
+   * is signed in). The envelope rule is not applied: the session stays as it
+   * is and the answer's content is not used. Gives up after the check's own
+   * idle limit, shorter than a request's.
+   */
+  async checkServer(baseUrl: string): Promise<ServerCheck> {
+    const url = buildUrl(baseUrl, '/api/document', { keywords: '', update_time: '' });
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.send('get', url, undefined, undefined, appSettings.serverCheckTimeoutMs);
+    } catch (error) {
+      // Something answered, but not as a document server does (an error status, a body that is not JSON).
+      const answered = transport.axios.isAxiosError(error) && (error.response !== undefined || error.code === 'ERR_BAD_RESPONSE');
+      return answered ? 'not-a-server' : 'unreachable';
+    }
+    if (response.status !== 200) return 'not-a-server';
+    try {
+      return isJsonNumber(this.openEnvelope(response.data).code) ? 'server' : 'not-a-server';
+    } catch (error) {
+      logError(`http: GET ${url}: not a document server`, error);
+      return 'not-a-server';
     }
   }
 
@@ -334,8 +363,8 @@ export class HttpApi {
     url: string,
     body: EncodedBody | undefined,
     onSendProgress: SendProgressCallback | undefined,
+    limitMs = appSettings.idleTimeoutMs,
   ): Promise<AxiosResponse<unknown>> {
-    const limitMs = appSettings.idleTimeoutMs;
     const watchdog = new IdleWatchdog(limitMs);
     const progress = new SendProgress(onSendProgress, body?.length);
     try {

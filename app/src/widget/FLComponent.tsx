@@ -1,28 +1,56 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from './theme';
 
+/**
+ * How a button looks: `bar` is the app's full-width blue bar, `danger` the same
+ * in red, `compact` the small floating blue button, `pill` the rounded blue
+ * button over media, `onMedia` the dim button over a camera picture, `link`
+ * blue words on the page.
+ */
+export type FLButtonPreset = keyof typeof presets;
+
 interface FLButtonProps {
   title: string;
   action: () => void;
+  preset?: FLButtonPreset;
 }
 
-/** The app's full-width blue button. It has no pressed, disabled or busy look. */
-export function FLButton({ title, action }: FLButtonProps) {
+/** The app's text button. It has no pressed, disabled or busy look. */
+export function FLButton({ title, action, preset = 'bar' }: FLButtonProps) {
+  const look = presets[preset];
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={action} style={styles.button}>
-      <Text style={styles.title}>{title}</Text>
+    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={action} style={look.button}>
+      <Text style={look.title}>{title}</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    alignSelf: 'stretch',
-    backgroundColor: colors.primary,
-    borderRadius: 5,
-    paddingVertical: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { color: colors.onPrimary, fontSize: 16, textAlign: 'center' },
-});
+const centred = { alignItems: 'center', justifyContent: 'center' } as const;
+const bar = { alignSelf: 'stretch', borderRadius: 5, paddingVertical: 12, ...centred } as const;
+
+const presets = {
+  bar: StyleSheet.create({
+    button: { ...bar, backgroundColor: colors.primary },
+    title: { color: colors.onPrimary, fontSize: 16, textAlign: 'center' },
+  }),
+  danger: StyleSheet.create({
+    button: { ...bar, backgroundColor: colors.danger },
+    title: { color: colors.onPrimary, fontSize: 16, textAlign: 'center' },
+  }),
+  compact: StyleSheet.create({
+    button: { width: 100, height: 44, borderRadius: 5, backgroundColor: colors.primary, ...centred },
+    title: { color: colors.onPrimary, fontSize: 16 },
+  }),
+  pill: StyleSheet.create({
+    button: { minWidth: 120, paddingHorizontal: 28, paddingVertical: 12, borderRadius: 24, backgroundColor: colors.primary, alignItems: 'center' },
+    title: { color: colors.onMedia, fontSize: 17, fontWeight: '500' },
+  }),
+  link: StyleSheet.create({
+    button: { paddingHorizontal: 4, paddingVertical: 4 },
+    title: { color: colors.primary, fontSize: 14 },
+  }),
+  onMedia: StyleSheet.create({
+    button: { paddingHorizontal: 18, paddingVertical: 12, borderRadius: 6, backgroundColor: colors.mediaButton },
+    title: { color: colors.onMedia, fontSize: 17 },
+  }),
+};

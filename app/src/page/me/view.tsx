@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { FLButton } from '@/widget/FLComponent';
 import { defineScreen } from '@/config/screen';
 import { usePageLogic } from '@/config/use_page_logic';
 import { TitleBar } from '@/widget/title_bar';
@@ -23,9 +24,7 @@ function buildAvatar(logic: MeLogic) {
 
 function buildLogout(logic: MeLogic) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="退出" onPress={logic.handleLogout} style={styles.logout}>
-      <Text style={styles.logoutText}>退出</Text>
-    </Pressable>
+    <FLButton title="退出" action={logic.handleLogout} preset="danger" />
   );
 }
 
@@ -58,13 +57,4 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   line: { color: colors.onPrimary, fontSize: 16, minHeight: 20, textAlign: 'center' },
-  logout: {
-    alignSelf: 'stretch',
-    backgroundColor: colors.danger,
-    borderRadius: 5,
-    paddingVertical: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logoutText: { color: colors.onPrimary, fontSize: 16 },
 });

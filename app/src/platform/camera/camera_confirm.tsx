@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
 import { useEffect, useReducer, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FLButton } from '@/widget/FLComponent';
 import { colors } from '@/widget/theme';
 import { TooltipButton } from './camera_controls';
 import { cameraTexts } from './camera_texts';
@@ -63,9 +64,7 @@ export function CameraConfirm({ capture, saving, onBack, onConfirm }: Props) {
             <Text style={styles.savingText}>{cameraTexts.saving}</Text>
           </View>
         ) : (
-          <Pressable accessibilityRole="button" onPress={onConfirm} style={styles.confirm}>
-            <Text style={styles.confirmText}>{cameraTexts.confirm}</Text>
-          </Pressable>
+          <FLButton title={cameraTexts.confirm} action={onConfirm} preset="pill" />
         )}
       </View>
     </View>
@@ -78,8 +77,6 @@ const styles = StyleSheet.create({
   failed: { color: colors.onMedia, fontSize: 16 },
   top: { position: 'absolute', top: 0, left: 16 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-  confirm: { minWidth: 120, paddingHorizontal: 28, paddingVertical: 12, borderRadius: 24, backgroundColor: colors.primary, alignItems: 'center' },
-  confirmText: { color: colors.onMedia, fontSize: 17, fontWeight: '500' },
   saving: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   savingText: { color: colors.onMedia, fontSize: 16, marginLeft: 10 },
 });

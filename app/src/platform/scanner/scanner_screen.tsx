@@ -1,8 +1,9 @@
 import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import './barcode_wasm';
+import { FLButton } from '@/widget/FLComponent';
 import { logError } from '@/platform/log/log';
 import { useHardwareBack } from '@/platform/screen_host/use_hardware_back';
 import { ScannerFailure, type ScanResult } from './scanner.types';
@@ -83,16 +84,8 @@ export function ScannerScreen({ onResult, onFailure }: Props) {
         <View style={styles.finder} />
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom + 16 }]}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={cancel}
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>Cancel</Text>
-        </Pressable>
-        <Pressable accessibilityRole="button" onPress={() => setTorch((on) => !on)} style={styles.button}>
-          <Text style={styles.buttonText}>{torch ? 'Flash off' : 'Flash on'}</Text>
-        </Pressable>
+        <FLButton title="Cancel" action={cancel} preset="onMedia" />
+        <FLButton title={torch ? 'Flash off' : 'Flash on'} action={() => setTorch((on) => !on)} preset="onMedia" />
       </View>
     </View>
   );
@@ -103,6 +96,4 @@ const styles = StyleSheet.create({
   finderLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   finder: { width: 240, height: 240, borderWidth: 2, borderColor: colors.scannerFinder, borderRadius: 8 },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 24 },
-  button: { paddingHorizontal: 18, paddingVertical: 12, borderRadius: 6, backgroundColor: colors.mediaButton },
-  buttonText: { color: colors.onMedia, fontSize: 17 },
 });

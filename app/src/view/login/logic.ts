@@ -1,8 +1,9 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
 import { replaceAllWithRoute } from '@/config/navigation';
-import { HttpApi } from '@/http/http_api';
+import { HttpApi, type ServerCheck } from '@/http/http_api';
+import { parseServerAddress, serverBaseUrl, switchServer } from '@/http/server_address';
 import { debugPrint, logError } from '@/platform/log/log';
 import { toast } from '@/platform/feedback/toast';
 import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
@@ -12,6 +13,13 @@ import { LoginState } from './state';
 export const LOGIN_FAILED_TEXT = '登录失败,请稍后重试';
 /** Shown when the server claims success but its answer cannot start a session. */
 export const LOGIN_BAD_ANSWER_TEXT = '登录失败:服务器返回的数据不完整';
+
+export const SERVER_INVALID_TEXT = '服务器地址不对,请输入如 http://192.168.1.10:8080 的地址';
+export const SERVER_CHANGED_TEXT = '服务器已更改,请登录';
+const SERVER_CHECK_TEXTS: Record<Exclude<ServerCheck, 'server'>, string> = {
+  unreachable: '无法连接到该服务器,请检查地址和网络',
+  'not-a-server': '该地址不是单据服务器',
+};
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -23,9 +31,21 @@ export class LoginLogic {
   passwordController = '';
   readonly usernameFocus = createRef<ComponentRef<typeof TextInput>>();
   readonly passwordFocus = createRef<ComponentRef<typeof TextInput>>();
+  /** The server that requests go to, shown on the "服务器" line. */
+  serverAddress = serverBaseUrl();
+  /** The address field is open. */
+  serverEditing = false;
+  serverController = '';
+  /** A typed address is being checked. */
+  serverChecking = false;
+  private closed = false;
 
   constructor() {
     makeAutoObservable(this, { state: false, usernameFocus: false, passwordFocus: false }, { autoBind: true });
+  }
+
+  onClose(): void {
+    this.closed = true;
   }
 
   setUsername(text: string): void {
@@ -34,6 +54,49 @@ export class LoginLogic {
 
   setPassword(text: string): void {
     this.passwordController = text;
+  }
+
+  setServerText(text: string): void {
+    this.serverController = text;
+  }
+
+  handleEditServer(): void {
+    this.serverController = this.serverAddress;
+    this.serverEditing = true;
+  }
+
+  handleServerCancel(): void {
+    if (!this.serverChecking) this.serverEditing = false;
+  }
+
+  /** Keeps the typed server address once one request to it has found a document server there. */
+  handleServerSave(): void {
+    if (this.serverChecking) return;
+    const address = parseServerAddress(this.serverController);
+    if (address === undefined) {
+      toast.show(SERVER_INVALID_TEXT);
+      return;
+    }
+    if (address === this.serverAddress) {
+      this.serverEditing = false;
+      return;
+    }
+    this.serverChecking = true;
+    void HttpApi.instace.checkServer(address).then((result) => runInAction(() => this.serverChecked(address, result)));
+  }
+
+  private serverChecked(address: string, result: ServerCheck): void {
+    this.serverChecking = false;
+    // Signed in meanwhile (on the old server): that session stays.
+    if (this.closed) return;
+    if (result !== 'server') {
+      toast.show(SERVER_CHECK_TEXTS[result]);
+      return;
+    }
+    switchServer(address);
+    this.serverAddress = address;
+    this.serverEditing = false;
+    toast.show(SERVER_CHANGED_TEXT);
   }
 
   handleLogin(): void {

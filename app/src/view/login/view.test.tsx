@@ -6,6 +6,7 @@ import { MyApp } from '@/main';
 import { toast } from '@/platform/feedback/toast';
 import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
 import { LoopbackServer } from '@/testing/loopback_server';
+import { SERVER_INVALID_TEXT } from './logic';
 
 
 const server = new LoopbackServer();
@@ -34,13 +35,13 @@ async function signIn(username: string, password: string) {
 const fieldValues = () => [screen.getByPlaceholderText('请输入用户名').props.value, screen.getByPlaceholderText('请输入密码').props.value];
 const routeNames = () => navigationRef.getRootState()!.routes.map((route) => route.name);
 
-test('the sign-in screen: a title without a back arrow, a masked password and one button', async () => {
+test('the sign-in screen: a title without a back arrow, a masked password, the button and the server line', async () => {
   await startSignedOut();
   expect(screen.getByRole('header', { name: '登录' })).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   expect(screen.getByPlaceholderText('请输入密码').props.secureTextEntry).toBe(true);
   expect(screen.getByPlaceholderText('请输入用户名').props.secureTextEntry).toBeFalsy();
-  expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(['登录']);
+  expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(['登录', `服务器 ${server.url}`]);
 });
 
 test('sign in, see the profile, sign out, and the sign-in screen is new and empty', async () => {
@@ -73,4 +74,21 @@ test('a refused sign-in keeps the typed texts on screen', async () => {
   await screen.findByText('用户名或密码错误');
   expect(fieldValues()).toEqual(['wang', ' wrong ']);
   expect(routeNames()).toEqual(['/login']);
+});
+
+test('the server line opens a field with the current address; a refused address keeps it open, cancel closes it', async () => {
+  toast.history.length = 0;
+  await startSignedOut();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: `服务器 ${server.url}` })));
+  const field = screen.getByLabelText('服务器地址');
+  expect(field.props.value).toBe(server.url);
+
+  fireEvent.changeText(field, 'not a server address');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '确定' })));
+  expect(toast.history).toEqual([SERVER_INVALID_TEXT]);
+  expect(screen.getByLabelText('服务器地址').props.value).toBe('not a server address');
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '取消' })));
+  expect(screen.queryByLabelText('服务器地址')).toBeNull();
+  expect(screen.getByRole('button', { name: `服务器 ${server.url}` })).toBeTruthy();
 });

@@ -6,6 +6,7 @@ import { FLButton } from '@/widget/FLComponent';
 import { TitleBar } from '@/widget/title_bar';
 import { colors } from '@/widget/theme';
 import { LoginLogic } from './logic';
+import { ServerLine } from './server_line';
 
 interface FieldProps {
   focus: LoginLogic['usernameFocus'];
@@ -52,6 +53,7 @@ export const LoginPage = defineScreen(
           <LoginField focus={logic.usernameFocus} value={logic.usernameController} onChange={logic.setUsername} placeholder="请输入用户名" />
           <LoginField focus={logic.passwordFocus} value={logic.passwordController} onChange={logic.setPassword} placeholder="请输入密码" secure />
           <FLButton title="登录" action={logic.handleLogin} />
+          <ServerLine logic={logic} />
         </ScrollView>
       </View>
     );

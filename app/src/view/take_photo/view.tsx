@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import type { ComponentProps, ComponentRef, RefObject } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { FLButton } from '@/widget/FLComponent';
 import { defineScreen } from '@/config/screen';
 import { usePageLogic } from '@/config/use_page_logic';
 import { ResModel } from '@/model/doc_model';
@@ -108,9 +109,7 @@ export function buildSwiper(logic: TakePhotoLogic) {
 function buildSaveButton(logic: TakePhotoLogic) {
   return (
     <View pointerEvents="box-none" style={styles.saveLayer}>
-      <Pressable accessibilityRole="button" onPress={logic.handleSave} style={styles.saveButton}>
-        <Text style={styles.saveText}>保存</Text>
-      </Pressable>
+      <FLButton title="保存" action={logic.handleSave} preset="compact" />
     </View>
   );
 }
@@ -195,8 +194,6 @@ const styles = StyleSheet.create({
   progressFill: { height: '100%', borderRadius: 2, backgroundColor: colors.primary },
   percent: { marginTop: 20, color: colors.progressText, fontSize: 18 },
   saveLayer: { position: 'absolute', left: 0, right: 0, bottom: 10, alignItems: 'center' },
-  saveButton: { width: 100, height: 44, borderRadius: 5, backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
-  saveText: { color: colors.onPrimary, fontSize: 16 },
   takeBar: {
     height: TAKE_BAR_HEIGHT,
     flexDirection: 'row',
