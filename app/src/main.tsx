@@ -16,6 +16,7 @@ import { ScreenHost } from '@/platform/screen_host/screen_host';
 import { logError } from '@/platform/log/log';
 import { hideSplashScreen, keepSplashScreen } from '@/platform/splash_screen/splash_screen';
 import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
+import { followSignOutElsewhere } from '@/session/sign_out_elsewhere';
 import { OverlayHost, ToastHost } from '@/platform/feedback/feedback_hosts';
 import { TapWrapper } from '@/widget/tap_wrapper';
 import { LoginPage } from '@/view/login/view';
@@ -47,6 +48,7 @@ export function MyApp() {
     setRouteParameters(parseRouteName(name).query);
     return name;
   });
+  useEffect(() => followSignOutElsewhere(), []);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>

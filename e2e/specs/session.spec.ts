@@ -1,5 +1,5 @@
 import { signIn } from '../support/app';
-import { createUser, revokeUser } from '../support/server';
+import { createUser, revokeUser, sessionIsLive } from '../support/server';
 import { expect, test } from '../support/test';
 
 test.describe('session', () => {
@@ -33,6 +33,28 @@ test.describe('session', () => {
     await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
     await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('');
     await expect(page.getByRole('tab')).toHaveCount(0);
+  });
+
+  test('signing out ends the session on the server, and another tab of the app follows to the sign-in screen', async ({ page, context }) => {
+    const user = createUser('twotabs');
+    const signedIn = page.waitForResponse((response) => response.url().endsWith('/api/login'));
+    await signIn(page, user);
+    const token = ((await (await signedIn).json()) as { token: { access_token: string } }).token.access_token;
+    const other = await context.newPage();
+    await other.goto('/');
+    await expect(other.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+
+    await page.getByRole('tab', { name: '我的' }).tap();
+    const loggedOut = page.waitForResponse((response) => response.url().endsWith('/api/logout'));
+    await page.getByRole('button', { name: '退出' }).tap();
+    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+    await loggedOut;
+    expect(await sessionIsLive(token)).toBe(false);
+
+    await expect(other.getByRole('heading', { name: '登录' })).toBeVisible();
+    await expect(other.getByRole('tab')).toHaveCount(0);
+    await other.reload();
+    await expect(other.getByRole('heading', { name: '登录' })).toBeVisible();
   });
 
   test('signing in as another user after a sign-out shows the new profile', async ({ page }) => {

@@ -125,6 +125,11 @@ export interface DocumentJson {
   [member: string]: unknown;
 }
 
+/** Whether the server still takes `token` as a session. */
+export async function sessionIsLive(token: string): Promise<boolean> {
+  return (await call('/api/document', {}, token)).code !== 4001;
+}
+
 /** The first page of the user's documents, newest first. */
 export async function listDocuments(token: string, keywords = ''): Promise<DocumentJson[]> {
   const query = new URLSearchParams({ keywords, update_time: '' });

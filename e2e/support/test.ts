@@ -14,6 +14,8 @@ interface WorkerOptions {
 interface TestFixtures {
   /** Requests that tried to leave the machine; each test fails if there are any. */
   outsideRequests: string[];
+  /** What the server's Content-Security-Policy blocked, in any page; each test fails if there is any. */
+  cspViolations: string[];
 }
 
 export const test = base.extend<TestFixtures, WorkerOptions>({
@@ -52,8 +54,23 @@ export const test = base.extend<TestFixtures, WorkerOptions>({
     await use(outside);
     expect(outside, 'requests that tried to leave the machine').toEqual([]);
   },
-  page: async ({ page, outsideRequests }, use) => {
+  cspViolations: async ({ context }, use) => {
+    const violations: string[] = [];
+    await context.exposeBinding('reportCspViolation', (_source, text: string) => void violations.push(text));
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const where = `${event.sourceFile || event.documentURI}:${event.lineNumber}`;
+        (window as unknown as { reportCspViolation(text: string): void }).reportCspViolation(
+          `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${where}`,
+        );
+      });
+    });
+    await use(violations);
+    expect(violations, 'what the Content-Security-Policy blocked').toEqual([]);
+  },
+  page: async ({ page, outsideRequests, cspViolations }, use) => {
     void outsideRequests;
+    void cspViolations;
     await use(page);
   },
 });

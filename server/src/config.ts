@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,8 +15,16 @@ export interface Settings {
   tokenTtlSeconds: number;
   /** Folder of the exported web app served at "/". */
   webDir: string;
-  /** Browser origins allowed beside the app's development origin. */
+  /** Browser origins allowed to call the API; the app's development origins join them outside production. */
   corsOrigins: string[];
+  /** NODE_ENV is "production": no demo account, no development origins. */
+  production: boolean;
+  /** A request body (or its headers) that makes no progress for this long is cut. */
+  idleTimeoutMs: number;
+  /** How long running requests may take to finish once a shutdown begins. */
+  shutdownGraceMs: number;
+  /** Certificate chain and private key (PEM) when the server itself speaks HTTPS. */
+  tls: { cert: Buffer; key: Buffer } | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -38,6 +47,22 @@ function pathSetting(env: Env, name: string, fallback: string): string {
   return raw ? path.resolve(env.INIT_CWD ?? process.cwd(), raw) : fallback;
 }
 
+function fileSetting(env: Env, name: string): Buffer {
+  const file = pathSetting(env, name, '');
+  try {
+    return fs.readFileSync(file);
+  } catch (error) {
+    throw new SettingsError(`${name}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
+  }
+}
+
+function tlsSetting(env: Env): Settings['tls'] {
+  const [cert, key] = [env.TLS_CERT?.trim(), env.TLS_KEY?.trim()];
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new SettingsError('TLS_CERT and TLS_KEY must be set together');
+  return { cert: fileSetting(env, 'TLS_CERT'), key: fileSetting(env, 'TLS_KEY') };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const port = numberSetting(env, 'PORT', 8080, 0);
   if (!Number.isInteger(port) || port > 65535) throw new SettingsError(`PORT must be an integer port, got "${env.PORT}"`);
@@ -57,5 +82,9 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    production: env.NODE_ENV?.trim() === 'production',
+    idleTimeoutMs: Math.round(numberSetting(env, 'IDLE_TIMEOUT_SECONDS', 30, 0.1) * 1000),
+    shutdownGraceMs: Math.round(numberSetting(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0) * 1000),
+    tls: tlsSetting(env),
   };
 }

@@ -3,9 +3,12 @@ import type { ServerContext } from './http/context.ts';
 
 export const DEMO_USERNAME = 'demo';
 
-/** On a database without users, creates the demo account and returns its password (shown once). */
+/**
+ * On a database without users, creates the demo account and returns its password (shown once).
+ * Never in production, where a known account name with a password in a log is a way in.
+ */
 export async function ensureDemoAccount(ctx: ServerContext): Promise<string | undefined> {
-  if (ctx.storage.users.count() > 0) return undefined;
+  if (ctx.settings.production || ctx.storage.users.count() > 0) return undefined;
   const password = randomPassword();
   await ctx.accounts.create({
     username: DEMO_USERNAME,

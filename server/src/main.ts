@@ -1,17 +1,33 @@
 import os from 'node:os';
 import { SettingsError, loadSettings, type Settings } from './config.ts';
+import { dataDirProblem } from './data-dir.ts';
 import { DEMO_USERNAME, ensureDemoAccount } from './demo-account.ts';
+import type { ServerContext } from './http/context.ts';
 import { hasWebApp } from './http/routes/web.ts';
 import { buildServer, closeGracefully } from './http/server.ts';
 import { createContext } from './system.ts';
+
+function exitWith(message: string): never {
+  console.error(`tarvio server: ${message}`);
+  process.exit(1);
+}
 
 function settingsOrExit(): Settings {
   try {
     return loadSettings();
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    console.error(`tarvio server: ${error.message}`);
-    process.exit(1);
+    exitWith(error.message);
+  }
+}
+
+function contextOrExit(settings: Settings): ServerContext {
+  const problem = dataDirProblem(settings.dataDir);
+  if (problem) exitWith(`cannot use the data folder ${settings.dataDir}: ${problem}`);
+  try {
+    return createContext(settings);
+  } catch (error) {
+    exitWith(`cannot open the data in ${settings.dataDir}: ${(error as Error).message}`);
   }
 }
 
@@ -23,23 +39,29 @@ function lanAddresses(): string[] {
 }
 
 const settings = settingsOrExit();
-const ctx = createContext(settings);
+const ctx = contextOrExit(settings);
+const leftovers = await ctx.storage.media.removePartials();
 const demoPassword = await ensureDemoAccount(ctx);
 const app = await buildServer(ctx, { log: (line) => console.log(`${new Date().toISOString()} ${line}`) });
 
 await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-console.log(`listening on http://127.0.0.1:${port}`);
+const scheme = settings.tls ? 'https' : 'http';
+console.log(`listening on ${scheme}://127.0.0.1:${port}`);
 if (settings.host === '0.0.0.0') {
-  for (const ip of lanAddresses()) console.log(`  also reachable at http://${ip}:${port}`);
+  for (const ip of lanAddresses()) console.log(`  also reachable at ${scheme}://${ip}:${port}`);
 }
 console.log(`data folder: ${settings.dataDir}`);
+if (leftovers > 0) console.log(`removed ${leftovers} half-written upload(s) left by an earlier run`);
 console.log(
   hasWebApp(settings.webDir)
-    ? `web app: http://localhost:${port}/ (from ${settings.webDir})`
+    ? `web app: ${scheme}://localhost:${port}/ (from ${settings.webDir})`
     : `web app: not served (no index.html in ${settings.webDir})`,
 );
+if (ctx.storage.users.count() === 0) {
+  console.log('no accounts yet: create the first one with `npm run user -- add NAME`');
+}
 if (demoPassword) {
   console.log('');
   console.log('  ┌──────────────────────────────────────────────────────');
@@ -48,8 +70,8 @@ if (demoPassword) {
   console.log(`  │   password:  ${demoPassword}`);
   console.log(
     hasWebApp(settings.webDir)
-      ? `  │ Sign in at http://localhost:${port}/`
-      : `  │ Try: curl -F username=${DEMO_USERNAME} -F password=... http://127.0.0.1:${port}/api/login`,
+      ? `  │ Sign in at ${scheme}://localhost:${port}/`
+      : `  │ Try: curl -F username=${DEMO_USERNAME} -F password=... ${scheme}://127.0.0.1:${port}/api/login`,
   );
   console.log('  └──────────────────────────────────────────────────────');
   console.log('');
@@ -65,7 +87,9 @@ async function stop(signal: string): Promise<void> {
   console.log(`shutting down (${signal})`);
   clearInterval(sweep);
   clearInterval(watchParent);
-  await closeGracefully(app);
+  await closeGracefully(app, settings.shutdownGraceMs);
+  // Uploads cut at the end of the grace time leave their partial files behind.
+  await ctx.storage.media.removePartials();
   ctx.storage.close();
   process.exit(0);
 }

@@ -21,7 +21,9 @@ export function tempDir(prefix = 'tarvio-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-export async function startServer(options: { dataDir?: string; env?: Record<string, string> } = {}): Promise<TestServer> {
+export async function startServer(
+  options: { dataDir?: string; env?: Record<string, string>; log?: (line: string) => void } = {},
+): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const settings = loadSettings({
     DATA_DIR: dataDir,
@@ -31,7 +33,7 @@ export async function startServer(options: { dataDir?: string; env?: Record<stri
   });
   const clock = { now: Date.now() };
   const ctx = createContext(settings, undefined, () => clock.now);
-  const app = await buildServer(ctx);
+  const app = await buildServer(ctx, { log: options.log });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');

@@ -4,7 +4,7 @@ const { spawn } = require('node:child_process');
 const path = require('node:path');
 
 const SERVER_DIR = path.resolve(__dirname, '..');
-const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
+const LISTENING = /listening on (https?:\/\/127\.0\.0\.1:\d+)/;
 const DEMO_PASSWORD = /password:\s+(\S+)/;
 
 /** @param {import('./start-server-process.cjs').StartOptions} options */

@@ -15,7 +15,7 @@ export interface StartOptions {
 }
 
 export interface ServerProcess {
-  /** "http://127.0.0.1:PORT". */
+  /** "http://127.0.0.1:PORT", or https with TLS_CERT and TLS_KEY. */
   url: string;
   /** The demo account's password, when the server created the account on this start. */
   demoPassword: string | undefined;

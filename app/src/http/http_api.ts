@@ -23,6 +23,19 @@ export type SendProgressCallback = (sent: number, total: number) => void;
 export interface PostOptions {
   /** Bytes of the body sent so far and the body's total; the last call carries equal numbers. */
   onSendProgress?: SendProgressCallback;
+  /** No progress overlay: a request the user does not wait for. */
+  quiet?: boolean;
+  /** Sent as the session token instead of the stored one: for a request that outlives its session. */
+  token?: string;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Carries `PostOptions.token` to the header stage. */
+    sessionToken?: string;
+    /** Carries `PostOptions.quiet` to the overlay stage. */
+    quiet?: boolean;
+  }
 }
 
 export const UNKNOWN_ERROR = '未知错误';
@@ -200,13 +213,13 @@ export class HttpApi {
       return config;
     });
     this._client.interceptors.request.use(async (config) => {
-      config.headers = new axios.AxiosHeaders(await this._headersMap());
+      config.headers = new axios.AxiosHeaders(await this._headersMap(config.sessionToken));
       return config;
     });
     this._client.interceptors.response.use(
       (response) => response,
       (error: unknown) => {
-        overlay.dismiss();
+        if (!(axios.isAxiosError(error) && error.config?.quiet)) overlay.dismiss();
         return Promise.reject(error);
       },
     );
@@ -235,7 +248,7 @@ export class HttpApi {
     const url = buildUrl(serverBaseUrl(), path, params);
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.send('get', url, undefined, undefined);
+      response = await this.send('get', url, undefined, {});
     } catch (error) {
       this.formatError(error, onFailure);
       return;
@@ -271,14 +284,14 @@ export class HttpApi {
       // Typically a file that is gone or unreadable: nothing was sent. An overlay
       // kept up by the request before (a video's cover) goes like on any failure.
       logError(`http: POST ${url}: the form could not be built`, error);
-      overlay.dismiss();
+      if (!options.quiet) overlay.dismiss();
       this.formatError(error, onFailure);
       return;
     }
-    overlay.show();
+    if (!options.quiet) overlay.show();
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.send('post', url, body, options.onSendProgress);
+      response = await this.send('post', url, body, options);
     } catch (error) {
       this.formatError(error, onFailure);
       return;
@@ -295,7 +308,7 @@ export class HttpApi {
       logError(`http: POST ${url}`, error);
     } finally {
       // After the callback has run; not counted, like every dismissal.
-      if (!keep) setTimeout(() => overlay.dismiss(), 0);
+      if (!keep && !options.quiet) setTimeout(() => overlay.dismiss(), 0);
     }
   }
 
@@ -310,7 +323,7 @@ export class HttpApi {
     const url = buildUrl(baseUrl, '/api/document', { keywords: '', update_time: '' });
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.send('get', url, undefined, undefined, appSettings.serverCheckTimeoutMs);
+      response = await this.send('get', url, undefined, {}, appSettings.serverCheckTimeoutMs);
     } catch (error) {
       // Something answered, but not as a document server does (an error status, a body that is not JSON).
       const answered = transport.axios.isAxiosError(error) && (error.response !== undefined || error.code === 'ERR_BAD_RESPONSE');
@@ -340,8 +353,8 @@ export class HttpApi {
     sessionStore.clearSession();
   }
 
-  /** The six request headers, read afresh for every request. */
-  async _headersMap(): Promise<Record<string, string>> {
+  /** The six request headers, read afresh for every request; `token` in place of the stored one. */
+  async _headersMap(token = sessionStore.readString(TOKEN_KEY)): Promise<Record<string, string>> {
     let info = { buildId: '', version: '' };
     try {
       info = await deviceInfo.read();
@@ -353,8 +366,8 @@ export class HttpApi {
       Terrace: 'android',
       SystemEdition: headerSafe(info.version),
       Application: appSettings.applicationVersion,
-      token: 'bearer ' + sessionStore.readString(TOKEN_KEY),
-      Authorization: 'bearer ' + sessionStore.readString(TOKEN_KEY),
+      token: 'bearer ' + token,
+      Authorization: 'bearer ' + token,
     };
   }
 
@@ -362,16 +375,18 @@ export class HttpApi {
     method: 'get' | 'post',
     url: string,
     body: EncodedBody | undefined,
-    onSendProgress: SendProgressCallback | undefined,
+    options: PostOptions,
     limitMs = appSettings.idleTimeoutMs,
   ): Promise<AxiosResponse<unknown>> {
     const watchdog = new IdleWatchdog(limitMs);
-    const progress = new SendProgress(onSendProgress, body?.length);
+    const progress = new SendProgress(options.onSendProgress, body?.length);
     try {
       const response = await this._client.request<unknown>({
         method,
         url,
         data: body ? new MultipartBody(body) : undefined,
+        sessionToken: options.token,
+        quiet: options.quiet,
         signal: watchdog.signal,
         onUploadProgress: (e: AxiosProgressEvent) => {
           watchdog.poke();

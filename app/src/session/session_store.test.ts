@@ -146,4 +146,17 @@ describe('SessionStore', () => {
     await store.flushed();
     expect(store.readBool(IS_LOGIN_KEY)).toBe(true);
   });
+
+  test('a sign-out by another instance over the same stores is seen in the stores, not in this one', async () => {
+    const p = platform();
+    const [here, there] = [new SessionStore(p.kv, p.secure), new SessionStore(p.kv, p.secure)];
+    await here.open();
+    await signedIn(here);
+    await there.open();
+    expect(await here.storedSignedIn()).toBe(true);
+    there.clearSession();
+    await there.flushed();
+    expect(here.readBool(IS_LOGIN_KEY)).toBe(true);
+    expect(await here.storedSignedIn()).toBe(false);
+  });
 });

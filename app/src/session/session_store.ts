@@ -7,6 +7,8 @@ import type { SecureStore } from '@/platform/secure_store/secure_store.types';
 export const IS_LOGIN_KEY = '_isLogin_';
 export const TOKEN_KEY = '_token_';
 export const USER_KEY = '_user_';
+/** The server of this session ends it on POST /api/logout (it said so at sign-in). */
+export const REVOCABLE_KEY = '_revocable_';
 
 /** Keys whose values are credentials and live in protected storage only. */
 const SECRET_KEYS = new Set([TOKEN_KEY]);
@@ -61,6 +63,14 @@ export class SessionStore {
     this.writeBool(IS_LOGIN_KEY, false);
     this.removeKey(TOKEN_KEY);
     this.removeKey(USER_KEY);
+    this.removeKey(REVOCABLE_KEY);
+  }
+
+  /** Whether the platform store still says signed in: another instance of the app (a browser tab) may have signed out. */
+  async storedSignedIn(): Promise<boolean> {
+    await this.flushed();
+    const text = (await this.plain.getAll()).get(IS_LOGIN_KEY);
+    return text === JSON.stringify(true);
   }
 
   /** Resolves once every write issued so far has reached the platform store. */

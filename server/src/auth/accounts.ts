@@ -83,6 +83,10 @@ export class Accounts {
     return userId === undefined ? undefined : this.users.findById(userId);
   }
 
+  signOut(token: string): boolean {
+    return this.tokens.revoke(tokenDigest(token), this.now());
+  }
+
   revokeAll(username: string): number {
     return this.tokens.revokeAllOfUser(this.requireUser(username).id, this.now());
   }

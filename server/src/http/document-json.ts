@@ -3,8 +3,21 @@ import { Code, Failure } from './envelope.ts';
 
 const MAX_MEDIA = 500;
 
+export const MAX_MEDIA_ADDRESS_LENGTH = 2048;
+
 function optionalText(value: unknown): value is string | null | undefined {
   return value === undefined || value === null || typeof value === 'string';
+}
+
+/** An absent address, or an http(s) one of sane length: anything else ends up in every list page. */
+function isMediaAddress(value: string | null): boolean {
+  if (!value) return true;
+  if (value.length > MAX_MEDIA_ADDRESS_LENGTH) return false;
+  try {
+    return ['http:', 'https:'].includes(new URL(value).protocol);
+  } catch {
+    return false;
+  }
 }
 
 /** Parses the media list text of a save request into records, or fails with a message for the user. */
@@ -30,11 +43,15 @@ export function parseMediaList(obj: string): MediaRecord[] {
     if (!valid) {
       throw new Failure(Code.badRequest, `第 ${index + 1} 个媒体记录无效：需要 type（1 图片或 2 视频）、coverUrl 与 url`);
     }
-    return {
-      type: record.type as number,
-      coverUrl: (record.coverUrl as string | null | undefined) ?? null,
-      url: (record.url as string | null | undefined) ?? null,
-    };
+    const coverUrl = (record.coverUrl as string | null | undefined) ?? null;
+    const url = (record.url as string | null | undefined) ?? null;
+    if (!isMediaAddress(coverUrl) || !isMediaAddress(url)) {
+      throw new Failure(
+        Code.badRequest,
+        `第 ${index + 1} 个媒体记录的地址无效：只接受以 http: 或 https: 开头、不超过 ${MAX_MEDIA_ADDRESS_LENGTH} 个字符的地址`,
+      );
+    }
+    return { type: record.type as number, coverUrl, url };
   });
 }
 

@@ -14,6 +14,7 @@ export const Code = {
   tooLarge: 413,
   tooManyAttempts: 429,
   serverError: 500,
+  storageFull: 507,
   notSignedIn: 4001,
 } as const;
 

@@ -1,11 +1,18 @@
 import { type Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { MultipartFile } from '@fastify/multipart';
+import type { MultipartFile, Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { Code, Failure } from './envelope.ts';
 
 export function drain(stream: Readable): Promise<void> {
   return pipeline(stream, new Writable({ write: (_chunk, _encoding, done) => done() }));
+}
+
+/** What the multipart parser reports is the body's fault: answered as a failure, never as a server error. */
+function malformed(error: unknown): Failure {
+  if (error instanceof Failure) return error;
+  if ((error as { statusCode?: number }).statusCode === 413) return new Failure(Code.tooLarge, '表单的字段或文件过多');
+  return new Failure(Code.badRequest, '请求格式错误：表单数据不完整或已损坏');
 }
 
 /**
@@ -19,15 +26,37 @@ export async function readForm(
   if (!request.isMultipart()) {
     throw new Failure(Code.badRequest, '请求格式错误，应为 multipart/form-data');
   }
+  if (!/;\s*boundary=/i.test(request.headers['content-type'] ?? '')) {
+    throw new Failure(Code.badRequest, '请求格式错误：multipart/form-data 缺少 boundary 参数');
+  }
   const fields = new Map<string, string>();
-  for await (const part of request.parts()) {
+  let parts: AsyncIterator<Multipart>;
+  try {
+    parts = request.parts()[Symbol.asyncIterator]();
+  } catch (error) {
+    throw malformed(error);
+  }
+  for (;;) {
+    let next: IteratorResult<Multipart>;
+    try {
+      next = await parts.next();
+    } catch (error) {
+      throw malformed(error);
+    }
+    if (next.done) return fields;
+    const part = next.value;
     if (part.type === 'file') {
-      if (onFile) await onFile(part);
-      else await drain(part.file);
+      // The part's own stream fails when the body is cut short or garbled; anything else is ours.
+      let bodyError: unknown;
+      part.file.once('error', (error) => (bodyError = error));
+      try {
+        await (onFile ? onFile(part) : drain(part.file));
+      } catch (error) {
+        throw error === bodyError ? malformed(error) : error;
+      }
     } else if (!fields.has(part.fieldname)) {
       if (part.valueTruncated) throw new Failure(Code.tooLarge, `字段 ${part.fieldname} 过长`);
       fields.set(part.fieldname, String(part.value ?? ''));
     }
   }
-  return fields;
 }

@@ -1,18 +1,18 @@
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { tokenFromHeaders } from '../auth/tokens.ts';
+import { createNodeServer } from './connections.ts';
 import type { ServerContext } from './context.ts';
-import { Code, Failure, fail } from './envelope.ts';
+import { Code, fail } from './envelope.ts';
+import { errorHandler } from './errors.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { loginRoutes } from './routes/login.ts';
+import { logoutRoutes } from './routes/logout.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { webRoutes } from './routes/web.ts';
-
-export const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-const APP_HEADERS = ['device', 'terrace', 'systemedition', 'application', 'token', 'authorization', 'content-type'];
+import { securityHeaders } from './security.ts';
 
 export interface ServerOptions {
   /** Receives one line per request (method, path without query, status, time) and per failure. */
@@ -21,32 +21,23 @@ export interface ServerOptions {
 
 export async function buildServer(ctx: ServerContext, options: ServerOptions = {}): Promise<FastifyInstance> {
   const log = options.log ?? (() => {});
-  const app = Fastify({ logger: false, forceCloseConnections: 'idle' });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: 'idle',
+    serverFactory: (handler) => createNodeServer(ctx.settings, handler),
+  });
 
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?')[0];
     log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Failure) return reply.code(200).send(fail(error.code, error.message));
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      log(`error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
-      return reply.code(200).send(fail(Code.serverError, '服务器错误，请稍后再试'));
-    }
-    const msg = status === 413 ? '请求内容过大' : '请求格式错误';
-    return reply.code(200).send(fail(status, msg));
-  });
-
-
-  await app.register(cors, {
-    origin: [...DEV_ORIGINS, ...ctx.settings.corsOrigins],
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: APP_HEADERS,
-    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
-    maxAge: 600,
-  });
+  app.setErrorHandler(errorHandler(log));
+  await securityHeaders(app, ctx.settings);
+  // Every request of the protocol is a multipart form; any other body is left unread for the
+  // route to refuse, instead of being parsed (or cut off) on the way in.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_request, _payload, done) => done(null));
   await app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: ctx.settings.uploadLimitBytes, fieldSize: 1024 * 1024, fields: 50, files: 5, parts: 60 },
@@ -56,10 +47,12 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
 
   mediaRoutes(app, ctx);
   // API answers are compressed as they go out (above 1 KB); media is already compressed and keeps
-  // its ranges, and the web app's files were compressed at build time.
+  // its ranges, and the web app's files were compressed at build time. Request bodies are taken
+  // as sent: the protocol never compresses them.
   await app.register(async (api) => {
-    await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+    await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
     loginRoutes(api, ctx);
+    logoutRoutes(api, ctx);
     await api.register(async (signedIn) => {
       signedIn.addHook('onRequest', async (request, reply) => {
         const token = tokenFromHeaders(request.headers);

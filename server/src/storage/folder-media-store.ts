@@ -8,6 +8,9 @@ import type { MediaStat, MediaStore, StoredMedia } from './types.ts';
 /** Names this store hands out; anything else is never looked up on disk. */
 const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
 
+/** A stored name while its bytes are still arriving: a dot-name, never served. */
+const PARTIAL_NAME = /^\.[0-9a-f]{32}\.[a-z0-9]{1,8}\.part$/;
+
 export function isStoredMediaName(name: string): boolean {
   return STORED_NAME.test(name);
 }
@@ -20,7 +23,6 @@ export class FolderMediaStore implements MediaStore {
   async put(source: Readable, ext: string, check?: () => void): Promise<StoredMedia> {
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     if (!isStoredMediaName(name)) throw new Error(`unusable media extension "${ext}"`);
-    // Written under a dot-name first, so a half-written file is never served.
     const partial = path.join(this.dir, `.${name}.part`);
     try {
       await pipeline(source, fs.createWriteStream(partial, { flags: 'wx', highWaterMark: 1024 * 1024 }));
@@ -47,6 +49,12 @@ export class FolderMediaStore implements MediaStore {
   read(name: string, range?: { start: number; end: number }): Readable {
     if (!isStoredMediaName(name)) throw new Error(`not a stored media name: ${name}`);
     return fs.createReadStream(path.join(this.dir, name), range);
+  }
+
+  async removePartials(): Promise<number> {
+    const partials = (await fs.promises.readdir(this.dir)).filter((name) => PARTIAL_NAME.test(name));
+    await Promise.all(partials.map((name) => fs.promises.rm(path.join(this.dir, name), { force: true })));
+    return partials.length;
   }
 
   async remove(name: string): Promise<void> {

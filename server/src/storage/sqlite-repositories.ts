@@ -87,6 +87,10 @@ export class SqliteTokenRepository implements TokenRepository {
     return row?.user_id;
   }
 
+  revoke(tokenHash: string, now: number): boolean {
+    return this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, tokenHash).changes > 0;
+  }
+
   revokeAllOfUser(userId: number, now: number): number {
     return this.db
       .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')

@@ -27,6 +27,8 @@ export interface TokenRepository {
   create(tokenHash: string, userId: number, now: number, expiresAt: number): void;
   /** The user of a token that is neither expired nor revoked at `now`. */
   findActiveUserId(tokenHash: string, now: number): number | undefined;
+  /** Ends one session; false when the token was unknown or already ended. */
+  revoke(tokenHash: string, now: number): boolean;
   revokeAllOfUser(userId: number, now: number): number;
   deleteExpired(now: number): number;
 }
@@ -111,4 +113,9 @@ export interface MediaStore {
   /** Bytes `start`..`end` inclusive, or the whole file. */
   read(name: string, range?: { start: number; end: number }): Readable;
   remove(name: string): Promise<void>;
+  /**
+   * Removes what uploads cut short by a crash or a shutdown left half-written; returns how many.
+   * Only for the server that owns the store, when no upload of its own is running.
+   */
+  removePartials(): Promise<number>;
 }

@@ -1,5 +1,11 @@
+import { waitFor } from '@testing-library/react-native';
+import { appSettings } from '@/config/app_settings';
 import { replaceAllWithRoute } from '@/config/navigation';
-import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
+import { HttpApi } from '@/http/http_api';
+import { overlay } from '@/platform/feedback/overlay';
+import { toast } from '@/platform/feedback/toast';
+import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
+import { closedPort, LoopbackServer } from '@/testing/loopback_server';
 import { MeLogic, decodeStoredUser } from './logic';
 
 jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
@@ -48,4 +54,61 @@ test('sign-out clears the session before it shows the sign-in screen', () => {
   });
   new MeLogic().handleLogout();
   expect(seen).toEqual(['/login', false, '', '']);
+});
+
+describe('telling the server', () => {
+  const server = new LoopbackServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    appSettings.apiBaseUrl = server.url;
+    server.reset();
+    toast.history.length = 0;
+    jest.mocked(replaceAllWithRoute).mockReset();
+  });
+
+  function signedIn(revocable: boolean) {
+    sessionStore.writeBool(IS_LOGIN_KEY, true);
+    sessionStore.writeString(TOKEN_KEY, 'tok-9');
+    sessionStore.writeBool(REVOCABLE_KEY, revocable);
+  }
+
+  test('a server that offers it is asked to end the session, while the sign-out goes on at once without the overlay', async () => {
+    signedIn(true);
+    new MeLogic().handleLogout();
+    expect(replaceAllWithRoute).toHaveBeenCalledWith('/login');
+    expect(sessionStore.readString(TOKEN_KEY)).toBe('');
+    expect(sessionStore.readBool(REVOCABLE_KEY)).toBe(false);
+    await waitFor(() => expect(server.requestsTo('/api/logout')).toHaveLength(1));
+    const { method, headers } = server.last;
+    expect([method, headers.authorization, headers.token]).toEqual(['POST', 'bearer tok-9', 'bearer tok-9']);
+    expect(overlay.visible).toBe(false);
+  });
+
+  test.each([
+    ['answers with a failure', () => server.reply('/api/logout', { json: { code: 500, msg: '服务器错误' } })],
+    ['cannot be reached', async () => void (appSettings.apiBaseUrl = `http://127.0.0.1:${await closedPort()}`)],
+  ])('a server that %s does not hold up or trouble the sign-out', async (_case, arrange) => {
+    await arrange();
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      signedIn(true);
+      new MeLogic().handleLogout();
+      expect(replaceAllWithRoute).toHaveBeenCalledWith('/login');
+      await waitFor(() => expect(logged).toHaveBeenCalledWith('[sign-out: the server could not end the session]', expect.any(Error)));
+      expect(toast.history).toEqual([]);
+      expect(overlay.visible).toBe(false);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  test('a server that did not offer it is told nothing', () => {
+    const post = jest.spyOn(HttpApi.instace, 'post');
+    signedIn(false);
+    new MeLogic().handleLogout();
+    expect(post).not.toHaveBeenCalled();
+    expect(replaceAllWithRoute).toHaveBeenCalledWith('/login');
+    post.mockRestore();
+  });
 });

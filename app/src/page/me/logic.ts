@@ -1,6 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import { replaceAllWithRoute } from '@/config/navigation';
-import { USER_KEY, sessionStore } from '@/session/session_store';
+import { HttpApi } from '@/http/http_api';
+import { logError } from '@/platform/log/log';
+import { REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
 import { MeState } from './state';
 
 /** The stored user record as a map; anything but a JSON object reads as the empty map. */
@@ -46,6 +48,17 @@ export class MeLogic {
   }
 
   handleLogout(): void {
+    if (sessionStore.readBool(REVOCABLE_KEY)) {
+      // Best-effort: the sign-out goes on at once, whatever the server answers, or if it never does.
+      void HttpApi.instace.post(
+        '/api/logout',
+        {},
+        () => undefined,
+        (msg) => logError('sign-out: the server could not end the session', new Error(msg)),
+        false,
+        { quiet: true, token: sessionStore.readString(TOKEN_KEY) },
+      );
+    }
     sessionStore.clearSession();
     replaceAllWithRoute('/login');
   }

@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 import { appSettings } from '@/config/app_settings';
 import { replaceAllWithRoute } from '@/config/navigation';
 import { toast } from '@/platform/feedback/toast';
-import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
+import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
 import { closedPort, LoopbackServer } from '@/testing/loopback_server';
 import { LOGIN_BAD_ANSWER_TEXT, LOGIN_FAILED_TEXT, LoginLogic } from './logic';
 
@@ -86,9 +86,17 @@ test('success stores flag, token and user in that order, then opens the tab shel
     ['writeBool', IS_LOGIN_KEY, true],
     ['writeString', TOKEN_KEY, 'tok-123'],
     ['writeString', USER_KEY, userText],
+    ['writeBool', REVOCABLE_KEY, false],
     ['route', '/', { isLogin: true, token: 'tok-123', user: userText }],
   ]);
   expect(userText).not.toMatch(/\s/);
+});
+
+test('a server that can end the session on sign-out says so in the token, and the app keeps that', async () => {
+  server.answer = () => ({ ...success, token: { ...success.token, revocable: true } });
+  typed('wang', 'secret').handleLogin();
+  await waitFor(() => expect(replaceAllWithRoute).toHaveBeenCalled());
+  expect(sessionStore.readBool(REVOCABLE_KEY)).toBe(true);
 });
 
 test.each([

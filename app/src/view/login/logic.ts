@@ -6,7 +6,7 @@ import { HttpApi, type ServerCheck } from '@/http/http_api';
 import { parseServerAddress, serverBaseUrl, switchServer } from '@/http/server_address';
 import { debugPrint, logError } from '@/platform/log/log';
 import { toast } from '@/platform/feedback/toast';
-import { IS_LOGIN_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
+import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
 import { LoginState } from './state';
 
 /** Shown when the server reports a failure without a message of its own. */
@@ -112,7 +112,8 @@ export class LoginLogic {
   private signedIn(envelope: Record<string, unknown>): void {
     const data = envelope.data;
     debugPrint(data);
-    const token = isObject(envelope.token) ? envelope.token.access_token : undefined;
+    const tokenRecord = isObject(envelope.token) ? envelope.token : {};
+    const token = tokenRecord.access_token;
     // Store nothing unless the answer can start a whole session: a flag
     // without a token or user would sign in half-way.
     if (typeof token !== 'string' || token === '' || !isObject(data)) {
@@ -123,6 +124,8 @@ export class LoginLogic {
     sessionStore.writeBool(IS_LOGIN_KEY, true);
     sessionStore.writeString(TOKEN_KEY, token);
     sessionStore.writeString(USER_KEY, JSON.stringify(data));
+    // Only a server that says so is told about the sign-out later.
+    sessionStore.writeBool(REVOCABLE_KEY, tokenRecord.revocable === true);
     replaceAllWithRoute('/');
   }
 }

@@ -57,6 +57,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return fail(Code.badRequest, '页码无效');
     }
     const keywords = query.get('keywords')?.trim() ?? '';
+    if (keywords.includes('\0')) return fail(Code.badRequest, '搜索内容不能包含空字符（NUL）');
     const updateTime = query.get('update_time')?.trim() ?? '';
     const day = updateTime === '' ? undefined : parseDay(updateTime);
     if (updateTime !== '' && day === undefined) return fail(Code.badRequest, 'update_time 的格式应为 YYYY-MM-DD');

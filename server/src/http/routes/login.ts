@@ -30,7 +30,8 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     account.recordSuccess(accountKey);
     return ok(userJson(session.user), '登录成功', {
-      token: { access_token: session.token, token_type: 'bearer', expires_in: session.expiresInSeconds },
+      // `revocable` tells the app that POST /api/logout ends this session.
+      token: { access_token: session.token, token_type: 'bearer', expires_in: session.expiresInSeconds, revocable: true },
     });
   });
 }

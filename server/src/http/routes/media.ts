@@ -22,6 +22,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
       reply
         .header('Content-Type', contentTypeFor(name))
         .header('X-Content-Type-Options', 'nosniff')
+        // Shown by the app wherever it runs: the development origin, a listed CORS origin.
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
         .header('Accept-Ranges', 'bytes')
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('Last-Modified', stat.modifiedAt.toUTCString());

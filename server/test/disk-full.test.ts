@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { photoObj, postForm, saveDocument, signedInUser, startServer, tempDir } from './helpers.ts';
+
+/** A folder on a 4 MB file system of its own, or why there cannot be one. */
+function smallFileSystem(): { dir: string; unmount(): void } | string {
+  if (process.getuid?.() !== 0) return 'needs root to mount a small tmpfs';
+  const dir = tempDir('tarvio-full-');
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', dir], { stdio: 'ignore' });
+  } catch {
+    return 'mounting a tmpfs is not permitted here';
+  }
+  return { dir, unmount: () => execFileSync('umount', [dir]) };
+}
+
+/** Takes every free byte of the file system that holds `dir`. */
+function fill(dir: string): string {
+  const filler = path.join(dir, 'filler');
+  const fd = fs.openSync(filler, 'w');
+  const block = Buffer.alloc(64 * 1024);
+  try {
+    for (;;) fs.writeSync(fd, block);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+  }
+  // The last partial block, byte by byte.
+  try {
+    for (;;) fs.writeSync(fd, block, 0, 1);
+  } catch {
+    fs.closeSync(fd);
+  }
+  return filler;
+}
+
+test('a full disk is reported as the server storage being full, and nothing half-made is kept', { timeout: 30_000 }, async (t) => {
+  const fileSystem = smallFileSystem();
+  if (typeof fileSystem === 'string') {
+    t.skip(`disk-full test skipped: ${fileSystem}`);
+    return;
+  }
+  const server = await startServer({ dataDir: fileSystem.dir });
+  try {
+    const token = await signedInUser(server, 'filler');
+    const filler = fill(fileSystem.dir);
+
+    const upload = await postForm(server, '/api/upload', {}, { token, file: { name: 'a.jpg', bytes: new Uint8Array(256 * 1024) } });
+    assert.deepEqual([upload.code, upload.msg], [507, '服务器存储空间已满，暂时无法保存，请联系管理员']);
+    assert.deepEqual(fs.readdirSync(path.join(fileSystem.dir, 'uploads')), []);
+
+    const obj = photoObj(`http://example.invalid/${'a'.repeat(2000)}.jpg`);
+    let save = await postForm(server, '/api/document', { order_no: 'FULL-1', obj }, { token });
+    // SQLite may still fit a row into pages it holds; a few more rows exhaust them.
+    for (let i = 2; save.code === 200 && i < 200; i++) {
+      save = await postForm(server, '/api/document', { order_no: `FULL-${i}`, obj }, { token });
+    }
+    assert.deepEqual([save.code, save.msg], [507, '服务器存储空间已满，暂时无法保存，请联系管理员']);
+
+    fs.rmSync(filler);
+    const again = await postForm(server, '/api/upload', {}, { token, file: { name: 'a.jpg', bytes: new Uint8Array(256 * 1024) } });
+    assert.equal(again.code, 200);
+    await saveDocument(server, token, { order_no: 'FULL-AFTER' });
+  } finally {
+    await server.stop();
+    fileSystem.unmount();
+  }
+});
