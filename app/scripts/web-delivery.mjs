@@ -27,8 +27,9 @@ function filesUnder(dir) {
 async function writeServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
-    // The app shell: the page, the bundle, the images and fonts it draws with, the scanner's decoder, the manifest and icons.
-    globPatterns: ['index.html', '_expo/static/**/*.{js,css}', 'assets/**/*', '*.wasm', 'manifest.webmanifest', 'icons/*.png'],
+    // The app shell: the page, the bundle, the images and fonts it draws with, the scanner's decoder.
+    // The manifest and its icons are read when the app is added to the home screen, online.
+    globPatterns: ['index.html', '_expo/static/**/*.{js,css}', 'assets/**/*', '*.wasm'],
     globIgnores: ['**/*.br', '**/*.gz'],
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Hashed names change with their content: fetched as they are, so the browser's own cache can answer.
