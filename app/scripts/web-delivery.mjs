@@ -8,8 +8,8 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
-/** Names the exporter derives from the content ("index-<md5>.js", "icon.<md5>@2x.png"). */
-export const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
+/** Names the exporter derives from the content ("index-<md5>.js", "icon.<md5>@2x.png"); the server's web route knows them by the same pattern. */
+const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
 const COMPRESSIBLE = /\.(html|js|css|json|webmanifest|wasm|svg|ttf|otf|txt|map)$/;
 const COMPRESSED_COPY = /\.(br|gz)$/;
 /** Below this a compressed copy saves less than the headers it costs. */

@@ -8,8 +8,8 @@ async function registerWorker(): Promise<void> {
   const registration = await navigator.serviceWorker.register(WORKER_URL, { updateViaCache: 'none' });
   // A worker kept from an earlier visit is checked against the server's now, not at the browser's
   // leisure: a new deployment takes over during this load (it skips waiting), the page itself
-  // already came from the network.
-  if (registration.active) await registration.update();
+  // already came from the network. Without a connection the check fails and the kept worker goes on.
+  if (registration.active) await registration.update().catch(() => undefined);
 }
 
 function registerInBackground(): void {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-/** Names the web export derives from their content ("index-<md5>.js", "icon.<md5>@2x.png"). */
+/** Names the web export derives from their content ("index-<md5>.js", "icon.<md5>@2x.png"); the build's service worker fetches them as they are by the same pattern. */
 const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
 /** The files that name everything else: a browser must ask for them afresh on each load. */
 const ENTRY_POINTS = new Set(['index.html', 'sw.js']);
