@@ -4,7 +4,11 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.js'],
   // `x.node.ts` is the node variant of a platform module; without one, `x.ts` (Android) is used.
   moduleFileExtensions: ['node.ts', 'node.tsx', 'js', 'mjs', 'cjs', 'jsx', 'ts', 'tsx', 'json', 'node'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    // The resumable uploader's node build needs signal-exit 3; the app folder holds jest's own 4.
+    '^signal-exit$': '<rootDir>/../node_modules/signal-exit',
+  },
   // Packages hoisted to the repository's root find the app's own ones too, as Metro lets them.
   moduleDirectories: ['node_modules', '<rootDir>/node_modules'],
   transformIgnorePatterns: [

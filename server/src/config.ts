@@ -12,6 +12,8 @@ export interface Settings {
   /** Base of absolute links, without a trailing slash; derived from each request when absent. */
   publicUrl: string | undefined;
   uploadLimitBytes: number;
+  /** How long an unfinished resumable upload is kept. */
+  uploadExpiryMs: number;
   tokenTtlSeconds: number;
   /** Folder of the exported web app served at "/". */
   webDir: string;
@@ -76,6 +78,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: pathSetting(env, 'DATA_DIR', path.join(repoRoot, 'data')),
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : undefined,
     uploadLimitBytes: Math.floor(numberSetting(env, 'UPLOAD_LIMIT_MB', 1024, 0.001) * 1024 * 1024),
+    uploadExpiryMs: Math.floor(numberSetting(env, 'UPLOAD_EXPIRY_HOURS', 24, 0.0001) * 3_600_000),
     tokenTtlSeconds: Math.floor(numberSetting(env, 'TOKEN_TTL_HOURS', 720, 0.001) * 3600),
     webDir: pathSetting(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist')),
     corsOrigins: (env.CORS_ORIGINS ?? '')

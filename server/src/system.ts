@@ -5,7 +5,7 @@ import type { ServerContext } from './http/context.ts';
 import { openStorage, type Storage } from './storage/open.ts';
 
 /** Everything the routes and the CLI share, wired for one data folder. */
-export function createContext(settings: Settings, storage: Storage = openStorage(settings.dataDir), now = Date.now): ServerContext {
+export function createContext(settings: Settings, storage: Storage = openStorage(settings.dataDir, settings.uploadExpiryMs), now = Date.now): ServerContext {
   return {
     settings,
     storage,

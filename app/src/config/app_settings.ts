@@ -27,6 +27,8 @@ export interface AppSettings {
    * before a request is given up. A transfer that keeps moving is never cut.
    */
   idleTimeoutMs: number;
+  /** Longest wait without progress before a background upload counts as dropped and is tried again. */
+  uploadIdleMs: number;
   /** Longest wait without progress for the check of a server address typed on the sign-in screen. */
   serverCheckTimeoutMs: number;
   /** Redirects followed before a request fails. */
@@ -40,6 +42,7 @@ export interface AppSettings {
 export const appSettings: AppSettings = {
   apiBaseUrl: defaultBaseUrl(),
   idleTimeoutMs: 500_000,
+  uploadIdleMs: 30_000,
   serverCheckTimeoutMs: 10_000,
   maxRedirects: 5,
   applicationVersion: 'v1.0.0',

@@ -7,6 +7,7 @@ import { overlay } from '@/platform/feedback/overlay';
 import { toast } from '@/platform/feedback/toast';
 import { sessionStore, TOKEN_KEY } from '@/session/session_store';
 import type { FieldValue } from './file_part';
+import { IdleWatchdog } from './idle_watchdog';
 import { RequestLog } from './request_log';
 import { transport } from './transport';
 import type { EncodedBody } from './transport.types';
@@ -25,6 +26,10 @@ export interface PostOptions {
   onSendProgress?: SendProgressCallback;
   /** No progress overlay: a request the user does not wait for. */
   quiet?: boolean;
+  /** Gives the request up after this long without progress, instead of the usual idle limit. */
+  idleTimeoutMs?: number;
+  /** Called instead of `onFailure` when the body cannot be built (a file that is gone): nothing was sent. */
+  onUnreadable?: (error: unknown) => void;
   /** Sent as the session token instead of the stored one: for a request that outlives its session. */
   token?: string;
 }
@@ -81,43 +86,6 @@ function isJsonLabelled(contentType: string): boolean {
 /** Header values must stay within visible ASCII or the stack refuses the request. */
 function headerSafe(text: string): string {
   return text.replace(/[^\x20-\x7e]/g, '?').trim();
-}
-
-/**
- * Gives a request up when nothing has moved for the idle limit: no connection,
- * no body bytes sent, no answer bytes received. A transfer that keeps moving
- * is never cut, however long it takes.
- */
-class IdleWatchdog {
-  private readonly controller = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  fired = false;
-
-  constructor(private readonly limitMs: number) {
-    this.arm();
-  }
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  poke(): void {
-    if (this.timer !== undefined) this.arm();
-  }
-
-  stop(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  private arm(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.fired = true;
-      this.controller.abort();
-    }, this.limitMs);
-  }
 }
 
 /** Upload progress for the caller: no repeats, and a final report of equal numbers once the answer is in. */
@@ -285,13 +253,14 @@ export class HttpApi {
       // kept up by the request before (a video's cover) goes like on any failure.
       logError(`http: POST ${url}: the form could not be built`, error);
       if (!options.quiet) overlay.dismiss();
-      this.formatError(error, onFailure);
+      if (options.onUnreadable) this.runCallback('unreadable callback', () => options.onUnreadable?.(error));
+      else this.formatError(error, onFailure);
       return;
     }
     if (!options.quiet) overlay.show();
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.send('post', url, body, options);
+      response = await this.send('post', url, body, options, options.idleTimeoutMs);
     } catch (error) {
       this.formatError(error, onFailure);
       return;

@@ -72,6 +72,13 @@ export const transport = {
       headers: { 'Content-Length': String(length) },
     };
   },
+  async resumableInput(file: FilePart) {
+    const content = await resolveContent(file);
+    if (content.kind === 'buffer') return { file: content.bytes };
+    if (content.kind === 'blob') return { file: Buffer.from(await content.blob.arrayBuffer()) };
+    // A file stream with its path: the uploader reopens it at the offset it resumes from.
+    return { file: createReadStream(content.path) };
+  },
   // Redirect following in node keeps a copy of every body byte for a replay;
   // a body request therefore goes out without it so uploads stream.
   bodyRequestConfig: { maxRedirects: 0, maxBodyLength: Infinity },

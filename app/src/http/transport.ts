@@ -47,6 +47,13 @@ async function bytesFile(file: FilePart, bytes: Uint8Array | Blob): Promise<Temp
 export const transport = {
   axios,
   adapter: 'xhr',
+  async resumableInput(file: FilePart) {
+    const source = file.source;
+    if (source.kind === 'path') return { file: { uri: toUri(source.path) } };
+    // The uploader reads `{uri}` files through the native stack; bytes go to a cache file first.
+    const temp = await bytesFile(file, source.bytes);
+    return { file: { uri: temp.uri }, dispose: () => temp.delete() };
+  },
   async encodeBody(fields: Record<string, FieldValue>): Promise<EncodedBody> {
     const { texts, files } = splitFields(fields);
     const temps: TempFile[] = [];

@@ -1,5 +1,5 @@
 import type { AxiosRequestConfig, AxiosStatic } from 'axios';
-import type { FieldValue } from './file_part';
+import type { FieldValue, FilePart } from './file_part';
 
 /** A POST body ready for this platform's HTTP stack. */
 export interface EncodedBody {
@@ -15,6 +15,12 @@ export interface EncodedBody {
   dispose?(): void;
 }
 
+/** A file as the platform's resumable uploader reads it, and how to free what was made for it. */
+export interface ResumableInput {
+  readonly file: unknown;
+  dispose?(): void;
+}
+
 /**
  * The platform's HTTP stack as the request layer uses it. Device and browser
  * send through XMLHttpRequest; node (tests, benchmarks) through its http
@@ -25,6 +31,8 @@ export interface Transport {
   readonly adapter: 'http' | 'xhr';
   /** Builds the multipart form of `fields`: text fields first, then file parts. */
   encodeBody(fields: Record<string, FieldValue>): Promise<EncodedBody>;
+  /** The content of a file part for the resumable uploader, read from its source while it is sent. */
+  resumableInput(file: FilePart): Promise<ResumableInput>;
   /** Extra settings for requests that carry a body. */
   readonly bodyRequestConfig: Partial<AxiosRequestConfig>;
 }

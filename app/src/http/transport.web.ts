@@ -27,5 +27,9 @@ export const transport = {
     const data = new Blob(parts as BlobPart[], { type: contentType });
     return { data, contentType, length: data.size };
   },
+  async resumableInput(file: FilePart) {
+    const content = await fileBlob(file);
+    return { file: content instanceof Blob ? content : new Blob([content as BlobPart]) };
+  },
   bodyRequestConfig: {},
 } satisfies Transport;

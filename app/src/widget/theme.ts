@@ -14,6 +14,10 @@ export const colors = {
   progressText: 'red',
   shadow: '#000000',
   transparent: 'transparent',
+  /** The line under the title bar while the device is offline. */
+  offlineBackground: '#FFF3E0',
+  offlineText: '#E65100',
+  badge: '#F44336',
 
   // Toast and progress overlay.
   toastBackground: 'rgba(0,0,0,0.8)',

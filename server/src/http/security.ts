@@ -5,7 +5,7 @@ import type { Settings } from '../config.ts';
 
 /** Where `npx expo start --web` serves the app during development. */
 export const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-const APP_HEADERS = ['device', 'terrace', 'systemedition', 'application', 'token', 'authorization', 'content-type'];
+export const APP_HEADERS = ['device', 'terrace', 'systemedition', 'application', 'token', 'authorization', 'content-type'];
 
 /**
  * What the exported web app needs, as its browser tests show, and nothing more: its own scripts
@@ -35,6 +35,11 @@ const contentSecurityPolicy = {
   },
 };
 
+/** Browser origins allowed to call the API from another origin. */
+export function corsOrigins(settings: Settings): string[] {
+  return [...(settings.production ? [] : DEV_ORIGINS), ...settings.corsOrigins];
+}
+
 export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy,
@@ -42,7 +47,7 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings):
     referrerPolicy: { policy: 'no-referrer' },
   });
   await app.register(cors, {
-    origin: [...(settings.production ? [] : DEV_ORIGINS), ...settings.corsOrigins],
+    origin: corsOrigins(settings),
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: APP_HEADERS,
     exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],

@@ -10,9 +10,10 @@ import { documentRoutes } from './routes/documents.ts';
 import { loginRoutes } from './routes/login.ts';
 import { logoutRoutes } from './routes/logout.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { resumableRoutes } from './routes/resumable.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { webRoutes } from './routes/web.ts';
-import { securityHeaders } from './security.ts';
+import { APP_HEADERS, corsOrigins, securityHeaders } from './security.ts';
 
 export interface ServerOptions {
   /** Receives one line per request (method, path without query, status, time) and per failure. */
@@ -46,6 +47,7 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
   app.decorateRequest('user', null as never);
 
   mediaRoutes(app, ctx);
+  await resumableRoutes(app, ctx, { origins: corsOrigins(ctx.settings), headers: APP_HEADERS });
   // API answers are compressed as they go out (above 1 KB); media is already compressed and keeps
   // its ranges, and the web app's files were compressed at build time. Request bodies are taken
   // as sent: the protocol never compresses them.

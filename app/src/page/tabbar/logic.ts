@@ -15,15 +15,17 @@ export function tabFromPageParameter(page: string | undefined): number {
 
 export class TabbarLogic {
   readonly state = new TabbarState();
+  /** The capture form, whose unsaved draft the "拍照" tab marks. */
+  readonly capture: TakePhotoLogic;
   tabIndex = 0;
 
   constructor() {
     // Registering the tab Logics starts them, so the first page of documents
     // is requested before the shell is first drawn; its Pages then find them.
     registerController(new HomeLogic());
-    registerController(new TakePhotoLogic());
+    this.capture = registerController(new TakePhotoLogic());
     registerController(new MeLogic());
-    makeAutoObservable(this, { state: false }, { autoBind: true });
+    makeAutoObservable(this, { state: false, capture: false }, { autoBind: true });
   }
 
   onInit(): void {

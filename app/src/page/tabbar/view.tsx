@@ -43,7 +43,10 @@ export const TabbarPage = defineScreen(
                 onPress={() => logic.handleTap(index)}
                 style={styles.tab}
               >
-                <Ionicons name={tab.icon} size={24} color={tint} />
+                <View>
+                  <Ionicons name={tab.icon} size={24} color={tint} />
+                  {tab.page === TakePhotoPage && logic.capture.hasDraft && <View style={styles.badge} testID="draft-badge" />}
+                </View>
                 <Text style={[styles.label, { color: tint }]}>{tab.label}</Text>
               </Pressable>
             );
@@ -66,4 +69,5 @@ const styles = StyleSheet.create({
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
   label: { fontSize: 12, marginTop: 2 },
+  badge: { position: 'absolute', top: -2, right: -4, width: 8, height: 8, borderRadius: 4, backgroundColor: colors.badge },
 });

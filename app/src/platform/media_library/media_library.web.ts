@@ -1,3 +1,4 @@
+import { objectStore } from '@/platform/indexed_db/object_store.web';
 import type { CapturedMedia, MediaEntry, MediaLibraryAdapter, ThumbnailRequest } from './media_library.types';
 
 // The browser's media library: captures kept in IndexedDB, so they stay after a reload.
@@ -15,29 +16,7 @@ interface StoredMedia {
   blob: Blob;
 }
 
-let opening: Promise<IDBDatabase> | undefined;
-
-function openDb(): Promise<IDBDatabase> {
-  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'id' });
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-  });
-  opening.catch(() => (opening = undefined));
-  return opening;
-}
-
-async function inStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await openDb();
-  return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(STORE, mode);
-    const request = work(tx.objectStore(STORE));
-    tx.oncomplete = () => resolve(request.result);
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB request aborted'));
-  });
-}
+const inStore = objectStore(DB_NAME, STORE, { keyPath: 'id' });
 
 /** The container type without codec parameters: "video/webm;codecs=vp8,opus" gives "video/webm". */
 export function containerType(mimeType: string): string {

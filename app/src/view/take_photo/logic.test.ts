@@ -1,12 +1,12 @@
 import { waitFor } from '@testing-library/react-native';
-import { reaction, runInAction } from 'mobx';
+import { reaction } from 'mobx';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appSettings } from '@/config/app_settings';
 import { replaceAllWithRoute } from '@/config/navigation';
 import { HttpApi } from '@/http/http_api';
-import { ResModel } from '@/model/doc_model';
+import type { CaptureRecord } from './capture_entry';
 import { camera } from '@/platform/camera/camera';
 import type { MediaEntry } from '@/platform/media_library/media_library.types';
 import { overlay } from '@/platform/feedback/overlay';
@@ -14,7 +14,7 @@ import { scan } from '@/platform/scanner/scanner';
 import type { ScanResult } from '@/platform/scanner/scanner.types';
 import { ScannerFailure } from '@/platform/scanner/scanner.types';
 import { toast } from '@/platform/feedback/toast';
-import { sessionStore } from '@/session/session_store';
+import { sessionStore, USER_KEY } from '@/session/session_store';
 import { LoopbackServer } from '@/testing/loopback_server';
 import { TakePhotoLogic } from './logic';
 import { TakePhotoState } from './state';
@@ -39,13 +39,16 @@ async function settled(): Promise<void> {
   await Promise.allSettled(jest.mocked(HttpApi.instace.post).mock.results.map((r) => r.value as Promise<void>));
 }
 
+/** The uploads and saves the server saw (the app also asks once whether it takes resumable uploads). */
+const posts = () => server.requests.filter((r) => r.method === 'POST');
+
 beforeAll(async () => {
   writeFileSync(photoPath, Buffer.alloc(2048, 1));
   writeFileSync(videoPath, Buffer.alloc(64 * 1024, 2));
   writeFileSync(bigVideoPath, Buffer.alloc(16 * 1024 * 1024, 3));
   await sessionStore.open();
   await server.start();
-  server.answer = () => ({ code: 200, msg: '', url: `${server.url}/media/${++uploads}` });
+  server.answer = (request) => (request.path === '/api/upload' ? { code: 200, msg: '', url: `${server.url}/media/${++uploads}` } : { code: 200 });
   appSettings.apiBaseUrl = server.url;
 });
 afterAll(() => server.stop());
@@ -59,10 +62,12 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+function done(n: number, extra: Partial<CaptureRecord> = {}): CaptureRecord {
+  return { id: `p${n}`, type: 1, filePath: photoPath, contentType: 'application/octet-stream', url: `http://media/p${n}.jpg`, status: 'done', doneSeq: n, ...extra };
+}
+
 function withMedia(logic: TakePhotoLogic, count: number): void {
-  runInAction(() => {
-    for (let i = 1; i <= count; i++) logic.uploadedMedia.push(new ResModel(1, undefined, `http://media/p${i}.jpg`));
-  });
+  logic.queue.restore(Array.from({ length: count }, (_, i) => done(i + 1)));
 }
 
 describe('handleSave', () => {
@@ -77,19 +82,37 @@ describe('handleSave', () => {
     logic.handleSave();
     await settled();
     expect(toast.history).toEqual([expected]);
-    expect(server.requests).toHaveLength(0);
+    expect(posts()).toHaveLength(0);
+  });
+
+  test('uploads still pending or failed hold the save back, in plain words', async () => {
+    const logic = new TakePhotoLogic();
+    logic.setOrderNo('WO-1');
+    logic.queue.restore([done(1), done(2, { id: 'f', status: 'failed', reason: '文件过大' })]);
+    logic.handleSave();
+    expect(toast.history).toEqual(['照片 2 上传失败，请点“重试”或移除后再保存']);
+    // Offline, so the new capture waits.
+    logic.queue.setOnline(false);
+    logic.handleUpdateFile(photoPath, false);
+    logic.handleSave();
+    expect(toast.history.at(-1)).toBe('还有 1 个文件正在上传，请等上传完成后再保存');
+    logic.onClose();
+    expect(posts()).toHaveLength(0);
   });
 
   test('a number of spaces counts as entered: the fields go exactly, then the list shell replaces everything', async () => {
     const logic = new TakePhotoLogic();
     logic.setOrderNo('   ');
-    withMedia(logic, 1);
-    runInAction(() => logic.uploadedMedia.push(new ResModel(2, 'http://media/c.jpg', 'http://media/v.mp4')));
+    // The list goes in the order the uploads finished, not the order of capture.
+    logic.queue.restore([
+      done(2, { id: 'v', type: 2, coverUrl: 'http://media/c.jpg', url: 'http://media/v.mp4' }),
+      done(1),
+    ]);
     logic.handleSave();
     await settled();
-    expect(server.requests).toHaveLength(1);
-    expect(server.requests[0]?.path).toBe('/api/document');
-    expect(server.requests[0]?.parts).toEqual([
+    expect(posts()).toHaveLength(1);
+    expect(posts()[0]?.path).toBe('/api/document');
+    expect(posts()[0]?.parts).toEqual([
       { name: 'title', value: '' },
       { name: 'doc_no', value: '' },
       { name: 'order_no', value: '   ' },
@@ -113,6 +136,43 @@ describe('handleSave', () => {
     expect(toast.history).toEqual(['工单号已存在']);
     expect(replaceAllWithRoute).not.toHaveBeenCalled();
     expect([logic.docNoController, logic.orderNoController, logic.uploadedMedia.length]).toEqual(['SN-9', 'WO-9', 2]);
+  });
+});
+
+describe('the draft', () => {
+  async function startedAs(userId: number): Promise<TakePhotoLogic> {
+    sessionStore.writeString(USER_KEY, JSON.stringify({ id: userId, nickname: `u${userId}` }));
+    const logic = new TakePhotoLogic();
+    logic.onInit();
+    await logic.restored;
+    return logic;
+  }
+
+  test('comes back after a sign-out for the same user, never for another, and goes with a successful save', async () => {
+    const first = await startedAs(7);
+    first.queue.restore([done(1)]);
+    first.setDocNo('SN-7');
+    first.setOrderNo('WO-7');
+    await first.draftWritten();
+    first.onClose();
+    sessionStore.clearSession();
+
+    const other = await startedAs(8);
+    expect([other.docNoController, other.orderNoController, other.queue.entries.length, other.hasDraft]).toEqual(['', '', 0, false]);
+    other.onClose();
+
+    const again = await startedAs(7);
+    expect([again.docNoController, again.orderNoController, again.hasDraft]).toEqual(['SN-7', 'WO-7', true]);
+    expect(again.uploadedMedia.map((m) => m.toJson())).toEqual([{ type: 1, coverUrl: null, url: 'http://media/p1.jpg' }]);
+    again.handleSave();
+    await settled();
+    expect(toast.history).toEqual(['保存成功']);
+    await again.draftWritten();
+    again.onClose();
+
+    const afterSave = await startedAs(7);
+    expect(afterSave.hasDraft).toBe(false);
+    afterSave.onClose();
   });
 });
 
@@ -144,20 +204,22 @@ describe('scans', () => {
   });
 });
 
-describe('uploads', () => {
-  test('a photo then a video give two entries in that order, one "上传成功" each', async () => {
+describe('uploads from a server without resumable uploads', () => {
+  test('a photo then a video: the multipart requests as ever, one "上传成功" each, and no overlay', async () => {
     const logic = new TakePhotoLogic();
     const reports: number[] = [];
-    const stop = reaction(() => logic.state.progress, (p) => reports.push(p));
+    const overlays: boolean[] = [];
+    const stops = [reaction(() => logic.state.progress, (p) => reports.push(p)), reaction(() => overlay.visible, (v) => overlays.push(v))];
 
     logic.handleUpdateFile(photoPath, false);
-    await waitFor(() => expect(logic.uploadedMedia).toHaveLength(1));
     logic.handleUpdateFile(videoPath, true, cover);
+    expect(logic.queue.entries.map((e) => e.status)).toEqual(['sending', 'waiting']);
     await waitFor(() => expect(logic.uploadedMedia).toHaveLength(2));
     await settled();
-    stop();
+    for (const stop of stops) stop();
 
-    expect(server.requests.map((r) => r.parts)).toEqual([
+    expect(server.requests.filter((r) => r.method === 'OPTIONS').map((r) => r.path)).toEqual(['/api/files']);
+    expect(posts().map((r) => r.parts)).toEqual([
       [{ name: 'file', filename: 'IMG_0001.jpg', contentType: 'application/octet-stream', value: '2048' }],
       [{ name: 'file', filename: 'thumbnail.jpg', contentType: 'image/jpeg', value: String(cover.length) }],
       [{ name: 'file', filename: 'VID_0001.mp4', contentType: 'video/mp4', value: String(64 * 1024) }],
@@ -170,31 +232,29 @@ describe('uploads', () => {
     expect(toast.history).toEqual(['上传成功', '上传成功']);
     expect(reports.at(-1)).toBe(1);
     expect(reports).toEqual([...reports].sort((a, b) => a - b));
-    expect(logic.state.progress).toBe(1);
-    expect(logic.state.showsProgress).toBe(false);
-    await waitFor(() => expect(overlay.visible).toBe(false));
+    expect(overlays).toEqual([]);
   });
 
-  test('a refused cover: its message, the overlay gone, no video upload, nothing appended', async () => {
+  test('a refused cover: the capture stays, failed with the reason, and a retry sends it', async () => {
     server.reply('/api/upload', { json: { code: 500, msg: '封面无法保存' } });
     const logic = new TakePhotoLogic();
     logic.handleUpdateFile(videoPath, true, cover);
-    await settled();
-    expect(toast.history).toEqual(['封面无法保存']);
-    expect(server.requests).toHaveLength(1);
-    expect(logic.uploadedMedia).toEqual([]);
-    await waitFor(() => expect(overlay.visible).toBe(false));
+    await waitFor(() => expect(logic.queue.entries[0]?.status).toBe('failed'));
+    expect(logic.queue.entries[0]?.record.reason).toBe('封面无法保存');
+    expect(posts()).toHaveLength(1);
+    logic.handleRetry(logic.queue.entries[0]!);
+    await waitFor(() => expect(logic.uploadedMedia).toHaveLength(1));
+    expect(posts()).toHaveLength(3);
+    expect(toast.history).toEqual(['上传成功']);
   });
 
-  test('a video file gone after its cover was sent: the kept overlay goes, the user is told, nothing appended', async () => {
+  test('a video file gone after its cover was sent: failed as unreadable, nothing more sent', async () => {
     const logic = new TakePhotoLogic();
     logic.handleUpdateFile(join(dir, 'gone.mp4'), true, cover);
-    await waitFor(() => expect(HttpApi.instace.post).toHaveBeenCalledTimes(2));
-    await settled();
-    expect(server.requests).toHaveLength(1);
+    await waitFor(() => expect(logic.queue.entries[0]?.status).toBe('failed'));
+    expect(logic.queue.entries[0]?.record.reason).toBe('文件无法读取');
+    expect(posts()).toHaveLength(1);
     expect(logic.uploadedMedia).toEqual([]);
-    expect(overlay.visible).toBe(false);
-    expect(toast.history).toEqual(['未知错误']);
   });
 
   test('a video without cover bytes sends nothing and shows nothing', async () => {
@@ -203,28 +263,25 @@ describe('uploads', () => {
     logic.handleUpdateFile(videoPath, true);
     await settled();
     expect(HttpApi.instace.post).not.toHaveBeenCalled();
-    expect(toast.history).toEqual([]);
+    expect(logic.queue.entries).toEqual([]);
   });
 
-  test('a transport failure part-way through the video keeps its last percentage shown', async () => {
+  test('a connection cut part-way through the video is sent again by itself', async () => {
     server.reply('/api/upload', { json: { code: 200, url: 'http://media/cover.jpg' } });
-    // Read slowly, so the sender reports several steps before the cut.
-    server.reply('/api/upload', { cutAtShare: 0.4, paceMs: 4 });
+    server.reply('/api/upload', { cutAtShare: 0.4 });
     const logic = new TakePhotoLogic();
-    let last = 0;
-    const stop = reaction(() => logic.state.progress, (p) => (last = p));
     logic.handleUpdateFile(bigVideoPath, true, cover);
-    await waitFor(() => expect(toast.history).toEqual(['未知错误']), { timeout: 15_000 });
-    await settled();
-    stop();
-    expect(logic.uploadedMedia).toEqual([]);
-    // Reports are spaced out by the request layer, so the last one falls shortly before or after the cut.
-    expect(last).toBeGreaterThan(0);
-    expect(last).toBeLessThan(1);
-    expect(logic.state.progress).toBe(last);
-    expect(logic.state.showsProgress).toBe(true);
-    expect(logic.state.percentText).toBe(`${Math.round(last * 100)}%`);
-    expect(overlay.visible).toBe(false);
+    await waitFor(() => expect(logic.uploadedMedia).toHaveLength(1), { timeout: 15_000 });
+    expect(posts().map((r) => r.parts[0]?.filename)).toEqual(['thumbnail.jpg', 'VID_0002.mp4']);
+    expect(logic.uploadedMedia[0]?.toJson()).toEqual({ type: 2, coverUrl: 'http://media/cover.jpg', url: `${server.url}/media/1` });
+    expect(toast.history).toEqual(['上传成功']);
+  });
+
+  test('a removed capture is gone from the form and from what a save sends', async () => {
+    const logic = new TakePhotoLogic();
+    logic.queue.restore([done(1), done(2)]);
+    logic.handleRemove(logic.queue.entries[0]!);
+    expect(logic.uploadedMedia.map((m) => m.url)).toEqual(['http://media/p2.jpg']);
   });
 });
 
@@ -256,7 +313,7 @@ describe('capture flows', () => {
     const logic = new TakePhotoLogic();
     await logic.handleTakePhoto();
     await waitFor(() => expect(logic.uploadedMedia).toHaveLength(1));
-    expect(server.requests[0]?.parts[0]?.filename).toBe('IMG_0001.jpg');
+    expect(posts()[0]?.parts[0]?.filename).toBe('IMG_0001.jpg');
   });
 });
 

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderInApp } from '@/testing/render_in_app';
-import { runInAction } from 'mobx';
 import { ResModel } from '@/model/doc_model';
 import { _openGallery } from '@/view/photo_view/gallery';
 import { TakePhotoLogic } from './logic';
@@ -14,7 +13,9 @@ const video = new ResModel(2, 'http://media/c.jpg', 'http://media/v.webm');
 
 function logicWith(media: ResModel[], progress: number): TakePhotoLogic {
   const logic = new TakePhotoLogic();
-  runInAction(() => logic.uploadedMedia.push(...media));
+  logic.queue.restore(
+    media.map((m, i) => ({ id: `m${i}`, type: m.type === 2 ? 2 : 1, filePath: '', contentType: '', coverUrl: m.coverUrl, url: m.url, status: 'done', doneSeq: i + 1 })),
+  );
   logic.state.setProgress(progress);
   return logic;
 }

@@ -12,6 +12,7 @@ import { NetworkImage } from '@/widget/network_image';
 import { colors } from '@/widget/theme';
 import { TitleBar } from '@/widget/title_bar';
 import { _openGallery } from '@/view/photo_view/gallery';
+import type { CaptureEntry } from './capture_entry';
 import { TakePhotoLogic } from './logic';
 import { scanIcon } from '@/widget/assets';
 import { PlayMark } from '@/widget/play_mark';
@@ -106,6 +107,61 @@ export function buildSwiper(logic: TakePhotoLogic) {
   return <Swiper logic={logic} />;
 }
 
+function statusText(entry: CaptureEntry): string {
+  switch (entry.status) {
+    case 'waiting':
+      return entry.progress > 0 ? `等待继续上传 ${Math.round(entry.progress * 100)}%` : '等待上传';
+    case 'sending':
+      return `上传中 ${Math.round(entry.progress * 100)}%`;
+    case 'failed':
+      return `上传失败：${entry.record.reason ?? ''}`;
+    case 'done':
+      return '已上传';
+  }
+}
+
+const QueueRow = observer(function QueueRow({ logic, entry }: { logic: TakePhotoLogic; entry: CaptureEntry }) {
+  const name = logic.queue.nameOf(entry);
+  return (
+    <View style={styles.queueRow} testID="capture-entry">
+      <Text style={styles.queueName}>{name}</Text>
+      <Text style={[styles.queueStatus, entry.status === 'failed' && styles.queueFailed]} testID="capture-entry-status">
+        {statusText(entry)}
+      </Text>
+      {entry.status === 'failed' && (
+        <Pressable accessibilityRole="button" accessibilityLabel={`重试${name}`} onPress={() => logic.handleRetry(entry)} hitSlop={8}>
+          <Text style={styles.queueAction}>重试</Text>
+        </Pressable>
+      )}
+      <Pressable accessibilityRole="button" accessibilityLabel={`移除${name}`} onPress={() => logic.handleRemove(entry)} hitSlop={8}>
+        <Text style={styles.queueAction}>移除</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+/** Every capture of the form with the state of its upload; uploads never block the screen. */
+const UploadQueue = observer(function UploadQueue({ logic }: { logic: TakePhotoLogic }) {
+  const { entries } = logic.queue;
+  if (entries.length === 0) return null;
+  return (
+    <View testID="upload-queue">
+      {entries.map((entry) => (
+        <QueueRow key={entry.record.id} logic={logic} entry={entry} />
+      ))}
+    </View>
+  );
+});
+
+const OfflineLine = observer(function OfflineLine({ logic }: { logic: TakePhotoLogic }) {
+  if (logic.queue.online) return null;
+  return (
+    <View style={styles.offline} testID="offline-line">
+      <Text style={styles.offlineText}>网络已断开，恢复连接后会继续上传</Text>
+    </View>
+  );
+});
+
 function buildSaveButton(logic: TakePhotoLogic) {
   return (
     <View pointerEvents="box-none" style={styles.saveLayer}>
@@ -139,11 +195,13 @@ export const TakePhotoPage = defineScreen(
     return (
       <View style={styles.screen}>
         <TitleBar title="拍照" />
+        <OfflineLine logic={logic} />
         <View style={styles.body}>
           <ScrollView alwaysBounceVertical overScrollMode="always" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
             {buildDocumentOrderNo(logic)}
             {buildNoteNo(logic)}
             {buildSwiper(logic)}
+            <UploadQueue logic={logic} />
           </ScrollView>
           {buildSaveButton(logic)}
         </View>
@@ -193,6 +251,20 @@ const styles = StyleSheet.create({
   progressTrack: { width: 160, height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: colors.progressTrack },
   progressFill: { height: '100%', borderRadius: 2, backgroundColor: colors.primary },
   percent: { marginTop: 20, color: colors.progressText, fontSize: 18 },
+  queueRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  queueName: { width: 68, fontSize: 14, color: colors.text },
+  queueStatus: { flex: 1, fontSize: 14, color: colors.secondaryText },
+  queueFailed: { color: colors.danger },
+  queueAction: { marginLeft: 16, fontSize: 14, color: colors.primary },
+  offline: { paddingVertical: 4, paddingHorizontal: 12, backgroundColor: colors.offlineBackground },
+  offlineText: { fontSize: 12, color: colors.offlineText },
   saveLayer: { position: 'absolute', left: 0, right: 0, bottom: 10, alignItems: 'center' },
   takeBar: {
     height: TAKE_BAR_HEIGHT,

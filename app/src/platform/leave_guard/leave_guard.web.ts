@@ -1,0 +1,14 @@
+import type { LeaveGuardAdapter } from './leave_guard.types';
+
+export const leaveGuard = {
+  install(shouldAsk) {
+    const ask = (event: BeforeUnloadEvent) => {
+      if (!shouldAsk()) return;
+      // The browser shows its own question; the text is not used.
+      event.preventDefault();
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  },
+} satisfies LeaveGuardAdapter;

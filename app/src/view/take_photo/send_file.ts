@@ -1,0 +1,73 @@
+import { appSettings } from '@/config/app_settings';
+import { serverBaseUrl } from '@/http/server_address';
+import type { FilePart } from '@/http/file_part';
+import { HttpApi, UNKNOWN_ERROR } from '@/http/http_api';
+import { serverOffersResumable, sendResumable, UploadFailure } from '@/http/resumable';
+
+/** Shown when the server refuses an upload without a message of its own. */
+export const UPLOAD_FAILED_TEXT = '上传失败';
+export const FILE_GONE_TEXT = '文件无法读取';
+
+export interface SendHow {
+  /** The resumable upload's address from an earlier attempt. */
+  uploadUrl: string | undefined;
+  onUploadUrl(url: string): void;
+  onProgress(sent: number, total: number): void;
+  signal: AbortSignal;
+}
+
+/**
+ * One attempt at sending a capture's file: resumable when the server offers it, otherwise the
+ * multipart upload exactly as a server without resumable uploads expects it. Resolves with the
+ * stored file's address; fails with an `UploadFailure`.
+ */
+export async function sendFile(part: FilePart, how: SendHow): Promise<string | undefined> {
+  let resumable: boolean;
+  try {
+    resumable = await serverOffersResumable(serverBaseUrl());
+  } catch {
+    throw new UploadFailure(UNKNOWN_ERROR, true);
+  }
+  if (resumable) {
+    return sendResumable(part, { ...how, baseUrl: serverBaseUrl(), idleMs: appSettings.uploadIdleMs, headers: () => HttpApi.instace._headersMap() });
+  }
+  return postMultipart(part, how);
+}
+
+function answerUrl(envelope: Record<string, unknown>): string | undefined {
+  return typeof envelope.url === 'string' ? envelope.url : undefined;
+}
+
+function postMultipart(part: FilePart, how: SendHow): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    void HttpApi.instace
+      .post(
+        '/api/upload',
+        { file: part },
+        (envelope) => {
+          answered = true;
+          resolve(answerUrl(envelope));
+        },
+        (msg) => {
+          answered = true;
+          // A transport failure may pass; a refusal with the server's own words will not.
+          reject(new UploadFailure(msg ?? UPLOAD_FAILED_TEXT, msg === UNKNOWN_ERROR));
+        },
+        false,
+        {
+          quiet: true,
+          idleTimeoutMs: appSettings.uploadIdleMs,
+          onSendProgress: how.onProgress,
+          onUnreadable: () => {
+            answered = true;
+            reject(new UploadFailure(FILE_GONE_TEXT, false));
+          },
+        },
+      )
+      .then(() => {
+        // No callback: the session ended (the sign-out keeps the draft) or the answer was unreadable.
+        if (!answered) reject(new UploadFailure(UPLOAD_FAILED_TEXT, true));
+      });
+  });
+}
