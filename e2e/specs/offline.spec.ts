@@ -110,11 +110,15 @@ async function uploadPhoto(site: Site, token: string): Promise<string> {
   return ((await answer.json()) as { url: string }).url;
 }
 
-test('after one visit the app opens without the server, and API and media requests fail instead of being answered from a cache', async ({ page }) => {
+test('after one visit the app opens without the server with its capture draft, and API and media requests fail instead of being answered from a cache', async ({ page }) => {
   const site = await startSite(e2eEnv('E2E_WEB_DIR'));
   try {
     await signIn(page, { username: 'demo', password: site.demoPassword }, site.url);
     await keptForOffline(page);
+    await page.getByRole('tab', { name: '拍照' }).tap();
+    await page.getByTestId('doc-no').fill('SN-OFFLINE');
+    await page.getByTestId('order-no').fill('WO-OFFLINE');
+    await expect(page.getByTestId('draft-badge')).toBeVisible();
     const token = await apiToken(site);
     const photo = await uploadPhoto(site, token);
     const list = `${site.url}/api/document?keywords=&update_time=`;
@@ -127,9 +131,14 @@ test('after one visit the app opens without the server, and API and media reques
     page.on('response', (response) => {
       if (/\/(api|media)\//.test(response.url()) && response.fromServiceWorker()) fromWorker.push(response.url());
     });
+    // Leaving a draft asks first; the test says yes.
+    page.on('dialog', (dialog) => void dialog.accept());
     await page.reload();
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText('未知错误')).toBeVisible();
+    await page.getByRole('tab', { name: '拍照' }).tap();
+    await expect(page.getByTestId('doc-no')).toHaveValue('SN-OFFLINE');
+    await expect(page.getByTestId('order-no')).toHaveValue('WO-OFFLINE');
     expect(await fetchFromPage(page, list, token)).toBe('failed');
     expect(await fetchFromPage(page, photo)).toBe('failed');
     expect(fromWorker).toEqual([]);
