@@ -30,7 +30,8 @@ async function writeServiceWorker(outDir) {
     // The app shell: the page, the bundle, the images and fonts it draws with, the scanner's decoder.
     // The manifest and its icons are read when the app is added to the home screen, online.
     globPatterns: ['index.html', '_expo/static/**/*.{js,css}', 'assets/**/*', '*.wasm'],
-    globIgnores: ['**/*.br', '**/*.gz'],
+    // The navigator's header icons are left to the network: every screen hides the header.
+    globIgnores: ['**/*.br', '**/*.gz', 'assets/_node_modules/@react-navigation/**'],
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Hashed names change with their content: fetched as they are, so the browser's own cache can answer.
     dontCacheBustURLsMatching: CONTENT_HASHED,

@@ -141,7 +141,7 @@ async function load(context: BrowserContext, url: string, server: Server, proxy:
   };
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB (${(bytes / 1e6).toFixed(3)} MB)`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main(): Promise<void> {
