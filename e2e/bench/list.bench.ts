@@ -1,46 +1,126 @@
-// Document list benchmark: 5,000 documents on a real server, the web build in
-// headless Chromium at a phone's size. Prints figures; asserts nothing.
-import { chromium, type Page } from '@playwright/test';
+// Document list benchmark: 5,000 documents with camera-sized photos on a real
+// server, the web build in headless Chromium at a phone's size; the page against
+// our server (sized copies) and against one that offers none (the originals),
+// side by side. Prints figures; asserts nothing.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { signIn } from '../support/app';
 import { findChromium } from '../support/chromium';
 import globalSetup from '../support/global-setup';
-import { solidPng } from '../support/images';
-import { apiLogin, createDocument, createUser, uploadFile } from '../support/server';
+import { REPO_ROOT, e2eEnv } from '../support/paths';
+import { apiLogin, createUser, type TestUser } from '../support/server';
 import { drag } from '../support/touch';
 
 const DOCUMENTS = 5000;
-const DISTINCT_PHOTOS = 600;
+const FIRST_ROWS = 20;
 const FLING_ROWS = 500;
 const ROW_SELECTOR = '[data-testid^="doc-row-"]';
+/** Pictures are done once none has started or ended for this long. */
+const QUIET_MS = 1000;
 
-async function inParallel<T>(count: number, width: number, task: (index: number) => Promise<T>): Promise<T[]> {
-  const results: T[] = new Array(count);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < count) {
-        const index = next++;
-        results[index] = await task(index);
-      }
-    }),
-  );
-  return results;
+/** The seed command's camera-sized photos, written straight into the running server's data folder. */
+function seed(user: TestUser): void {
+  const started = Date.now();
+  execFileSync('node', ['--import', 'tsx', 'scripts/seed.ts', String(DOCUMENTS), '--user', user.username, '--realistic'], {
+    cwd: join(REPO_ROOT, 'server'),
+    env: { ...process.env, DATA_DIR: e2eEnv('E2E_DATA_DIR'), PUBLIC_URL: e2eEnv('E2E_BASE_URL') },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  console.log(`seeding: ${DOCUMENTS} documents with camera-sized photos in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-async function seed(token: string): Promise<void> {
-  const started = Date.now();
-  const photos = await inParallel(DISTINCT_PHOTOS, 16, (n) =>
-    uploadFile(token, solidPng(48, 48, [n % 256, (n * 7) % 256, (n * 13) % 256]), `bench-${n}.png`, 'image/png'),
-  );
-  await inParallel(DOCUMENTS, 16, async (n) => {
-    await createDocument(token, {
-      orderNo: `BENCH-${String(n).padStart(5, '0')}`,
-      docNo: `SN-${n}`,
-      media: [{ type: 1, coverUrl: null, url: photos[n % DISTINCT_PHOTOS] }],
-    });
-    if ((n + 1) % 1000 === 0) process.stdout.write(`  seeded ${n + 1} / ${DOCUMENTS}\n`);
+/** The sizes of the photos of the first `rows` rows: each row's thumbnail counted once per row, and once per photo. */
+async function originalSizes(token: string, rows: number): Promise<{ perRow: number; distinct: number }> {
+  const headers = { Authorization: `bearer ${token}`, token: `bearer ${token}` };
+  const sizes = new Map<string, number>();
+  let perRow = 0;
+  let seen = 0;
+  let next = `${e2eEnv('E2E_BASE_URL')}/api/document?keywords=&update_time=`;
+  while (seen < rows && next) {
+    const page = (await (await fetch(next, { headers })).json()) as { data: { data: Array<{ obj: string }>; next_page_url: string | null } };
+    for (const doc of page.data.data.slice(0, rows - seen)) {
+      const url = (JSON.parse(doc.obj) as Array<{ url: string }>)[0]!.url;
+      if (!sizes.has(url)) sizes.set(url, Number((await fetch(url, { method: 'HEAD' })).headers.get('content-length')));
+      perRow += sizes.get(url)!;
+      seen++;
+    }
+    next = page.data.next_page_url ?? '';
+  }
+  return { perRow, distinct: [...sizes.values()].reduce((sum, size) => sum + size, 0) };
+}
+
+/** Picture downloads of the page: `settled()` waits until some have been asked for and none is left loading. */
+async function pictureBytes(cdp: CDPSession) {
+  await cdp.send('Network.enable');
+  const loading = new Set<string>();
+  let bytes = 0;
+  let asked = 0;
+  let lastChange = Date.now();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (!new URL(event.request.url).pathname.startsWith('/media/')) return;
+    loading.add(event.requestId);
+    asked++;
+    lastChange = Date.now();
   });
-  console.log(`seeding: ${DOCUMENTS} documents, ${DISTINCT_PHOTOS} distinct photos in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const done = (requestId: string, size: number) => {
+    if (!loading.delete(requestId)) return;
+    bytes += size;
+    lastChange = Date.now();
+  };
+  cdp.on('Network.loadingFinished', (event) => done(event.requestId, event.encodedDataLength));
+  cdp.on('Network.loadingFailed', (event) => done(event.requestId, 0));
+  return {
+    async settled(): Promise<void> {
+      while (asked === 0 || loading.size > 0 || Date.now() - lastChange < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, 100));
+    },
+    /** Bytes downloaded since the last take. */
+    take(): number {
+      const taken = bytes;
+      [bytes, asked] = [0, 0];
+      return taken;
+    },
+  };
+}
+
+/** Resident memory of every process of the browser, in bytes. */
+async function browserMemory(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+  await session.detach();
+  let total = 0;
+  for (const { id } of processInfo) {
+    try {
+      total += Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    } catch {
+      // the process has ended
+    }
+  }
+  return total;
+}
+
+const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+/** A fresh browser on the signed-in list; `sized` false hides the server's sized copies from the app. */
+async function openList(user: TestUser, sized: boolean) {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const context: BrowserContext = await browser.newContext({ baseURL: process.env.E2E_BASE_URL, ...phone });
+  if (!sized) await context.route('**/api/capabilities', (route) => route.fulfill({ json: { code: 404, msg: '接口不存在', data: null } }));
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const cdp = await context.newCDPSession(page);
+  const bytes = await pictureBytes(cdp);
+  await signIn(page, user);
+  await page.locator(ROW_SELECTOR).first().waitFor();
+  await bytes.settled();
+  return { browser, context, page, cdp, bytes, firstPageBytes: bytes.take() };
+}
+
+/** After the fling: the page's JS heap after a collection, and the whole browser's memory. */
+async function memoryAfter(browser: Browser, cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return { heap: await cdp.send('Runtime.getHeapUsage'), browser: await browserMemory(browser) };
 }
 
 /**
@@ -87,27 +167,31 @@ async function fling(page: Page, distance: number): Promise<{ frames: number; ms
   return { frames: (await frames()) - frames0, ms: Date.now() - started };
 }
 
+const rowHeightOf = (page: Page) => page.locator(ROW_SELECTOR).first().evaluate((row) => row.getBoundingClientRect().height);
+
 /** Flings each way, for a median. */
 const FLINGS = 3;
 
 async function main(): Promise<void> {
   const teardown = await globalSetup();
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
     const user = createUser('bench', { dept: 900_000 + Math.floor(Math.random() * 99_999) });
-    await seed(await apiLogin(user));
+    seed(user);
+    const token = await apiLogin(user);
+    const [firstOriginals, flingOriginals] = [await originalSizes(token, FIRST_ROWS), await originalSizes(token, FLING_ROWS)];
 
-    const context = await browser.newContext({
-      baseURL: process.env.E2E_BASE_URL,
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-    await signIn(page, user);
-    await page.locator(ROW_SELECTOR).first().waitFor();
+    // Today's cost: the same page against a server without sized copies, in a browser of its own.
+    console.log('against a server without copies: first page, then a fling through 500 rows');
+    const plain = await openList(user, false);
+    await fling(plain.page, FLING_ROWS * (await rowHeightOf(plain.page)));
+    await plain.bytes.settled();
+    const plainFlingBytes = plain.bytes.take();
+    const plainMemory = await memoryAfter(plain.browser, plain.cdp);
+    await plain.browser.close();
+
+    console.log('against our server: first page, start to first rows, flings');
+    const sized = await openList(user, true);
+    const { context, page, browser: sizedBrowser } = sized;
     // The session is written in the background; the reload must find it.
     await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.includes('_isLogin_')));
 
@@ -118,8 +202,7 @@ async function main(): Promise<void> {
     const firstRows = await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt);
     await page.waitForLoadState('networkidle');
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
+    const { cdp } = sized;
     // Every picture asked for while rows come back, and those that reached the network.
     let imageRequests = 0;
     let downloads = 0;
@@ -132,20 +215,22 @@ async function main(): Promise<void> {
       if (counting && event.type === 'Image' && !fromDiskCache && !fromPrefetchCache && !fromServiceWorker) downloads++;
     });
 
-    const rowHeight = await page.locator(ROW_SELECTOR).first().evaluate((row) => row.getBoundingClientRect().height);
+    const rowHeight = await rowHeightOf(page);
     const rate = (run: { frames: number; ms: number }) => (run.frames * 1000) / run.ms;
     const downs: number[] = [];
     const ups: number[] = [];
     let rowsListed = 0;
-    let heap = { usedSize: 0, totalSize: 0 };
+    let sizedFlingBytes = 0;
+    let sizedMemory: Awaited<ReturnType<typeof memoryAfter>> | undefined;
+    sized.bytes.take();
     // Three flings each way, alternating; the first one down loads the pages on its way.
     for (let run = 0; run < FLINGS; run++) {
       downs.push(rate(await fling(page, FLING_ROWS * rowHeight)));
       if (run === 0) {
         rowsListed = Math.round((await scrollTop(page)) / rowHeight);
-        await cdp.send('HeapProfiler.collectGarbage');
-        heap = await cdp.send('Runtime.getHeapUsage');
-        await page.waitForLoadState('networkidle');
+        await sized.bytes.settled();
+        sizedFlingBytes = sized.bytes.take();
+        sizedMemory = await memoryAfter(sizedBrowser, cdp);
         counting = true;
       }
       ups.push(rate(await fling(page, -FLING_ROWS * rowHeight)));
@@ -161,12 +246,24 @@ async function main(): Promise<void> {
     console.log('document list benchmark (headless Chromium, 412 x 915, 5,000 documents)');
     console.log(`  start to first rows drawn:        ${firstRows.toFixed(0)} ms`);
     console.log(`  fling down through ${rowsListed} rows, ${FLINGS} times:  ${spread(downs)} (the first loads pages on the way)`);
-    console.log(`  JS heap after the first fling:    ${(heap.usedSize / 1048576).toFixed(1)} MB used of ${(heap.totalSize / 1048576).toFixed(1)} MB (after GC)`);
     console.log(`  fling back up, ${FLINGS} times:          ${spread(ups)}`);
     console.log(`  image downloads on the first way back:  ${downloads} (${imageRequests} pictures asked for, the rest served by the cache)`);
+    const mb = (bytes: number) => (bytes < 1048576 ? `${(bytes / 1024).toFixed(0)} KB` : `${(bytes / 1048576).toFixed(1)} MB`);
+    const share = (bytes: number, of: number) => `${((100 * bytes) / of).toFixed(2)} %`;
+    const row = (label: string, sizedValue: string, plainValue: string) => console.log(`  ${label.padEnd(50)}${sizedValue.padEnd(26)}${plainValue}`);
+    console.log('');
+    console.log(`pictures (camera-sized photos; photos of the rows: first ${FIRST_ROWS} ${mb(firstOriginals.perRow)}, ${mb(firstOriginals.distinct)} distinct;`);
+    console.log(`          first ${FLING_ROWS} ${mb(flingOriginals.perRow)}, ${mb(flingOriginals.distinct)} distinct)`);
+    row('', 'sized copies (our server)', 'originals (no copies offered)');
+    row(`downloaded for the first ${FIRST_ROWS} rows`, mb(sized.firstPageBytes), mb(plain.firstPageBytes));
+    row(`  share of those rows' photos`, share(sized.firstPageBytes, firstOriginals.perRow), share(plain.firstPageBytes, firstOriginals.perRow));
+    row(`downloaded flinging through ${FLING_ROWS} rows`, mb(sizedFlingBytes), mb(plainFlingBytes));
+    row(`  share of those rows' photos`, share(sizedFlingBytes, flingOriginals.perRow), share(plainFlingBytes, flingOriginals.perRow));
+    row('JS heap after the fling (after GC)', mb(sizedMemory!.heap.usedSize), mb(plainMemory.heap.usedSize));
+    row('browser memory after the fling (all processes)', mb(sizedMemory!.browser), mb(plainMemory.browser));
     await context.close();
+    await sizedBrowser.close();
   } finally {
-    await browser.close();
     await teardown();
   }
 }

@@ -9,7 +9,10 @@ export async function signIn(page: Page, user: Pick<TestUser, 'username' | 'pass
   await page.getByPlaceholder('请输入密码').fill(user.password);
   await page.getByRole('button', { name: '登录' }).tap();
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  // The session reaches storage in the background, one value after another, `_revocable_` last; a
-  // reload right after signing in must find it (the worker's precaching can slow those writes).
-  await page.waitForFunction(() => localStorage.getItem('tarvio._revocable_') !== null);
+  // The session reaches the device's storage in the background; a reload before then starts signed out.
+  await expect
+    .poll(() =>
+      page.evaluate(() => localStorage.getItem('tarvio._isLogin_') === 'true' && localStorage.getItem('tarvio.secure._token_') !== null),
+    )
+    .toBe(true);
 }

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 /** Small real pictures drawn in memory: a gradient in a colour of the palette with a bright block. */
 function drawRgba(width: number, height: number, variant: number): Buffer {
@@ -55,6 +56,49 @@ export function samplePng(variant: number, width = 240, height = 240): Buffer {
     pngChunk('IDAT', zlib.deflateSync(rows)),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** Deterministic pseudo-random bytes, so two seeds look alike. */
+function noiseBytes(count: number, seed: number): Buffer {
+  const bytes = Buffer.alloc(count);
+  let state = seed >>> 0;
+  for (let i = 0; i < count; i++) {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  return bytes;
+}
+
+const PHOTO_WIDTH = 4000;
+const PHOTO_HEIGHT = 3000;
+
+/** Random colours on a `width` x `height` grid, smoothly enlarged to a photo's size: shapes of that scale. */
+function blobs(width: number, height: number, seed: number): Promise<Buffer> {
+  return sharp(noiseBytes(width * height * 3, seed), { raw: { width, height, channels: 3 } })
+    .resize(PHOTO_WIDTH, PHOTO_HEIGHT, { kernel: 'cubic' })
+    .raw()
+    .toBuffer();
+}
+
+/**
+ * A photo the size a phone camera takes (4000 x 3000): large soft shapes, finer detail that
+ * still shows in a thumbnail, lighting and sensor-like noise, so that it comes to about
+ * 3.4 MB and its smaller copies weigh what a real photo's would.
+ */
+export async function realisticJpeg(variant: number): Promise<Buffer> {
+  const [large, fine] = await Promise.all([blobs(40, 30, variant * 2 + 1), blobs(500, 375, variant * 2 + 2)]);
+  const pixels = Buffer.alloc(PHOTO_WIDTH * PHOTO_HEIGHT * 3);
+  const grain = noiseBytes(pixels.length, variant + 7919);
+  const across = Float64Array.from({ length: PHOTO_WIDTH }, (_, x) => Math.sin((x / PHOTO_WIDTH) * 3.1 + variant));
+  const down = Float64Array.from({ length: PHOTO_HEIGHT }, (_, y) => Math.cos((y / PHOTO_HEIGHT) * 2.3));
+  for (let y = 0; y < PHOTO_HEIGHT; y++) {
+    for (let x = 0; x < PHOTO_WIDTH; x++) {
+      const light = 0.6 + 0.4 * across[x]! * down[y]!;
+      const i = (y * PHOTO_WIDTH + x) * 3;
+      for (let c = i; c < i + 3; c++) pixels[c] = (large[c]! * 0.7 + (fine[c]! - 128) * 0.5 + 60) * light + (grain[c]! - 128) * 0.13;
+    }
+  }
+  return sharp(pixels, { raw: { width: PHOTO_WIDTH, height: PHOTO_HEIGHT, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
 }
 
 export function bufferStream(bytes: Buffer): Readable {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { imagesText, mediaListText } from '../src/http/document-json.ts';
 import type { Storage } from '../src/storage/open.ts';
 import type { MediaRecord, NewDocument } from '../src/storage/types.ts';
-import { bufferStream, sampleJpeg, samplePng } from './sample-media.ts';
+import { bufferStream, realisticJpeg, sampleJpeg, samplePng } from './sample-media.ts';
 
 export interface SeedOptions {
   count: number;
@@ -13,11 +13,17 @@ export interface SeedOptions {
   publicBase: string;
   /** A real video file to attach to some documents; without it only photos are seeded. */
   videoFile?: string;
+  /** Camera-sized photos (4000 x 3000 JPEGs of about 3.4 MB) instead of small pictures. */
+  realistic?: boolean;
   /** Called after each batch with the number of documents written so far. */
   onProgress?: (done: number) => void;
+  /** Called after each camera-sized photo is made, with the number made and the number to make. */
+  onPhoto?: (done: number, total: number) => void;
 }
 
 const BATCH = 10_000;
+/** Distinct camera-sized photos: enough that a page of the list shows mostly different ones. */
+const REALISTIC_PHOTOS = 40;
 const DAY_MS = 86_400_000;
 
 /** Deterministic pseudo-random numbers, so two seeds of the same size look alike. */
@@ -32,8 +38,15 @@ function generator(seed: number): () => number {
 async function storeSamples(storage: Storage, options: SeedOptions) {
   const url = (name: string) => `${options.publicBase}/media/${name}`;
   const photos: string[] = [];
-  for (let i = 0; i < 8; i++) photos.push(url((await storage.media.put(bufferStream(sampleJpeg(i)), 'jpg')).name));
-  for (let i = 8; i < 12; i++) photos.push(url((await storage.media.put(bufferStream(samplePng(i)), 'png')).name));
+  if (options.realistic) {
+    for (let i = 0; i < REALISTIC_PHOTOS; i++) {
+      photos.push(url((await storage.media.put(bufferStream(await realisticJpeg(i)), 'jpg')).name));
+      options.onPhoto?.(i + 1, REALISTIC_PHOTOS);
+    }
+  } else {
+    for (let i = 0; i < 8; i++) photos.push(url((await storage.media.put(bufferStream(sampleJpeg(i)), 'jpg')).name));
+    for (let i = 8; i < 12; i++) photos.push(url((await storage.media.put(bufferStream(samplePng(i)), 'png')).name));
+  }
   let video: { coverUrl: string; url: string } | undefined;
   if (options.videoFile) {
     const ext = path.extname(options.videoFile).slice(1).toLowerCase() || 'mp4';

@@ -4,13 +4,19 @@ import { DEMO_USERNAME, ensureDemoAccount } from '../src/demo-account.ts';
 import { createContext } from '../src/system.ts';
 import { seedDocuments } from './seed-data.ts';
 
-const usage = `usage: npm run seed -- N [--user NAME] [--video FILE]
+const usage = `usage: npm run seed -- N [--user NAME] [--video FILE] [--realistic]
 Adds N documents with photos (and FILE as a video on some) to the database in DATA_DIR,
-edited by NAME (default: ${DEMO_USERNAME}). Links point at PUBLIC_URL, else http://localhost:PORT.`;
+edited by NAME (default: ${DEMO_USERNAME}). Links point at PUBLIC_URL, else http://localhost:PORT.
+--realistic: camera-sized photos (4000 x 3000 JPEGs of about 3.4 MB) instead of small pictures.`;
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { user: { type: 'string' }, video: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+  options: {
+    user: { type: 'string' },
+    video: { type: 'string' },
+    realistic: { type: 'boolean' },
+    help: { type: 'boolean', short: 'h' },
+  },
 });
 const count = Number(positionals[0]);
 if (values.help || positionals.length !== 1 || !Number.isSafeInteger(count) || count < 1) {
@@ -34,6 +40,8 @@ try {
     deptId: user.deptId,
     publicBase,
     videoFile: values.video,
+    realistic: values.realistic,
+    onPhoto: (done, total) => console.log(`made photo ${done} / ${total}`),
     onProgress: (done) => {
       if (process.stdout.isTTY) process.stdout.write(`\rseeded ${done} / ${count} documents${done === count ? '\n' : ''}`);
       else if (done % 100_000 === 0 || done === count) console.log(`seeded ${done} / ${count} documents`);

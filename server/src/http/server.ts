@@ -6,6 +6,7 @@ import { createNodeServer } from './connections.ts';
 import type { ServerContext } from './context.ts';
 import { Code, fail } from './envelope.ts';
 import { errorHandler } from './errors.ts';
+import { capabilityRoutes } from './routes/capabilities.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { loginRoutes } from './routes/login.ts';
 import { logoutRoutes } from './routes/logout.ts';
@@ -55,6 +56,7 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
     await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
     loginRoutes(api, ctx);
     logoutRoutes(api, ctx);
+    capabilityRoutes(api);
     await api.register(async (signedIn) => {
       signedIn.addHook('onRequest', async (request, reply) => {
         const token = tokenFromHeaders(request.headers);

@@ -3,16 +3,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { isVariantName, variantNamesOf } from './media-variants.ts';
 import type { MediaStat, MediaStore, StoredMedia } from './types.ts';
 
 /** Names this store hands out; anything else is never looked up on disk. */
 const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
 
-/** A stored name while its bytes are still arriving: a dot-name, never served. */
-const PARTIAL_NAME = /^\.[0-9a-f]{32}\.[a-z0-9]{1,8}\.part$/;
+/** A stored name or a copy's while its bytes are still arriving: a dot-name, never served. */
+const PARTIAL_NAME = /^\.[0-9a-f]{32}\.[a-z0-9]{1,8}(\.w[0-9]{1,5}\.webp\.[0-9a-f]{8})?\.part$/;
 
 export function isStoredMediaName(name: string): boolean {
   return STORED_NAME.test(name);
+}
+
+function isKeptName(name: string): boolean {
+  return isStoredMediaName(name) || isVariantName(name);
 }
 
 export class FolderMediaStore implements MediaStore {
@@ -37,7 +42,7 @@ export class FolderMediaStore implements MediaStore {
   }
 
   async stat(name: string): Promise<MediaStat | undefined> {
-    if (!isStoredMediaName(name)) return undefined;
+    if (!isKeptName(name)) return undefined;
     try {
       const stat = await fs.promises.stat(path.join(this.dir, name));
       return stat.isFile() ? { size: stat.size, modifiedAt: stat.mtime } : undefined;
@@ -47,8 +52,21 @@ export class FolderMediaStore implements MediaStore {
   }
 
   read(name: string, range?: { start: number; end: number }): Readable {
-    if (!isStoredMediaName(name)) throw new Error(`not a stored media name: ${name}`);
+    if (!isKeptName(name)) throw new Error(`not a stored media name: ${name}`);
     return fs.createReadStream(path.join(this.dir, name), range);
+  }
+
+  async putVariant(variant: string, bytes: Buffer): Promise<void> {
+    if (!isVariantName(variant)) throw new Error(`not a media variant name: ${variant}`);
+    // A fresh dot-name per writer, so copies made at once by two processes never mix.
+    const partial = path.join(this.dir, `.${variant}.${randomBytes(4).toString('hex')}.part`);
+    try {
+      await fs.promises.writeFile(partial, bytes, { flag: 'wx' });
+      await fs.promises.rename(partial, path.join(this.dir, variant));
+    } catch (error) {
+      await fs.promises.rm(partial, { force: true });
+      throw error;
+    }
   }
 
   async removePartials(): Promise<number> {
@@ -59,6 +77,6 @@ export class FolderMediaStore implements MediaStore {
 
   async remove(name: string): Promise<void> {
     if (!isStoredMediaName(name)) return;
-    await fs.promises.rm(path.join(this.dir, name), { force: true });
+    for (const kept of [name, ...variantNamesOf(name)]) await fs.promises.rm(path.join(this.dir, kept), { force: true });
   }
 }

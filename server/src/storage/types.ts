@@ -109,9 +109,13 @@ export interface MediaStore {
    * bytes are written; if it throws, nothing is kept and its error is passed on.
    */
   put(source: Readable, ext: string, check?: () => void): Promise<StoredMedia>;
+  /** A stored file, or a copy kept beside one (media-variants.ts names them). */
   stat(name: string): Promise<MediaStat | undefined>;
-  /** Bytes `start`..`end` inclusive, or the whole file. */
+  /** Bytes `start`..`end` inclusive, or the whole file; of a stored file or a copy beside one. */
   read(name: string, range?: { start: number; end: number }): Readable;
+  /** Keeps `bytes` as the copy `variant` of a stored file, replacing any earlier one whole. */
+  putVariant(variant: string, bytes: Buffer): Promise<void>;
+  /** Removes a stored file with the copies kept beside it. */
   remove(name: string): Promise<void>;
   /**
    * Removes what uploads cut short by a crash or a shutdown left half-written; returns how many.

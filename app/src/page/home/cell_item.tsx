@@ -6,6 +6,7 @@ import { colors } from '@/widget/theme';
 import { countText, editorText, thumbnailAddress, updatedText } from './row_text';
 
 const COLUMN_HEIGHT = 108;
+const THUMBNAIL_SIZE = 100;
 /** Every row is this high, its divider included. */
 export const ROW_HEIGHT = COLUMN_HEIGHT + StyleSheet.hairlineWidth;
 
@@ -20,7 +21,7 @@ export function CellItem({ doc, onOpen }: Props) {
   return (
     <Pressable onPress={onOpen} style={styles.row} testID={`doc-row-${doc.id}`}>
       {thumbnail ? (
-        <NetworkImage uri={thumbnail} style={styles.thumbnail} contentFit="cover" />
+        <NetworkImage uri={thumbnail} drawnSize={THUMBNAIL_SIZE} style={styles.thumbnail} contentFit="cover" />
       ) : (
         <View style={styles.thumbnail} testID="doc-row-mail">
           <Ionicons name="mail" size={48} color={colors.secondaryText} />
@@ -51,7 +52,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  thumbnail: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
+  thumbnail: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, alignItems: 'center', justifyContent: 'center' },
   column: { height: COLUMN_HEIGHT, justifyContent: 'space-between', alignItems: 'flex-start' },
   orderNo: { fontSize: 16, fontWeight: 'bold', maxWidth: 128, color: colors.text },
   docNo: { fontSize: 12, fontWeight: 'bold', maxWidth: 158, color: colors.text },

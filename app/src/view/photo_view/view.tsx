@@ -50,7 +50,10 @@ function resPage(item: ResModel, screenWidth: number): ReactNode {
   const playable = isPlayable(item);
   const picture = (
     <>
-      <NetworkImage uri={pictureUrl(item)} style={[styles.picture, { width: screenWidth, maxHeight: MEDIA_PICTURE_HEIGHT }]} contentFit="fitHeight" />
+      <NetworkImage
+        uri={pictureUrl(item)}
+        drawnSize={Math.max(screenWidth, MEDIA_PICTURE_HEIGHT)}
+        style={[styles.picture, { width: screenWidth, maxHeight: MEDIA_PICTURE_HEIGHT }]} contentFit="fitHeight" />
       {playable && <PlayMark top={PLAY_MARK_TOP} pageWidth={screenWidth} />}
     </>
   );
@@ -65,7 +68,10 @@ function resPage(item: ResModel, screenWidth: number): ReactNode {
 function imagePage(url: string, screenWidth: number): ReactNode {
   return (
     <View style={styles.page}>
-      <NetworkImage uri={url} style={[styles.picture, { width: screenWidth, maxHeight: IMAGE_PICTURE_HEIGHT }]} contentFit="fitHeight" />
+      <NetworkImage
+        uri={url}
+        drawnSize={Math.max(screenWidth, IMAGE_PICTURE_HEIGHT)}
+        style={[styles.picture, { width: screenWidth, maxHeight: IMAGE_PICTURE_HEIGHT }]} contentFit="fitHeight" />
     </View>
   );
 }

@@ -77,7 +77,7 @@ function buildPage(item: ResModel, width: number) {
       accessibilityRole={playable ? 'button' : 'image'}
       testID={playable ? 'capture-video-page' : 'capture-photo-page'}
     >
-      <NetworkImage uri={pictureUrl(item) ?? ''} style={{ width, height: SWIPER_HEIGHT }} contentFit="contain" />
+      <NetworkImage uri={pictureUrl(item) ?? ''} drawnSize={Math.max(width, SWIPER_HEIGHT)} style={{ width, height: SWIPER_HEIGHT }} contentFit="contain" />
       {playable && <PlayMark top={PLAY_MARK_TOP} pageWidth={width} />}
     </Pressable>
   );

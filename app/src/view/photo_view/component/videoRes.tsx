@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { closeScreen } from '@/config/navigation';
@@ -36,6 +36,7 @@ export function DemoVideoItem({ item }: { item: ResModel }) {
   const [controller, setController] = useState<NetworkVideoController>();
   const [space, setSpace] = useState({ width: 0, height: 0 });
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
 
   useEffect(() => {
     debugPrint('initState: ' + item.type);
@@ -69,7 +70,7 @@ export function DemoVideoItem({ item }: { item: ResModel }) {
           </GestureDetector>
         </View>
       )}
-      {!video?.initialised && <NetworkImage uri={item.coverUrl ?? ''} style={styles.cover} contentFit="contain" />}
+      {!video?.initialised && <NetworkImage uri={item.coverUrl ?? ''} drawnSize={Math.max(window.width, window.height)} style={styles.cover} contentFit="contain" />}
       {controller && video?.initialised && (
         <>
           <Pressable

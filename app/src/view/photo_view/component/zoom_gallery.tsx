@@ -1,7 +1,8 @@
 import { createContext, useContext, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, type GestureType } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import Animated, { useAnimatedReaction, useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 import { colors } from '@/widget/theme';
 import { doubleTapGesture, dragGesture, pinchGesture, useZoomValues } from './zoom_gestures';
 
@@ -20,6 +21,7 @@ interface Props {
 interface GalleryGestures {
   doubleTap: GestureType;
   drag: GestureType;
+  scale: SharedValue<number>;
 }
 
 const GalleryGestureContext = createContext<GalleryGestures | undefined>(undefined);
@@ -31,6 +33,20 @@ export function useGalleryTap(onTap: () => void, enabled = true) {
     if (success) onTap();
   });
   return gallery ? tap.requireExternalGestureToFail(gallery.doubleTap) : tap;
+}
+
+/** Whether the page has been zoomed past `threshold` since it was shown; it stays true once it has. */
+export function useGalleryZoomedPast(threshold: number): boolean {
+  const scale = useContext(GalleryGestureContext)?.scale;
+  const [past, setPast] = useState(false);
+  useAnimatedReaction(
+    () => (scale ? scale.value > threshold : false),
+    (now, before) => {
+      if (now && !before) scheduleOnRN(setPast, true);
+    },
+    [scale, threshold],
+  );
+  return past;
 }
 
 /** The gallery's drag and double tap, for a page control (a seek bar) that must win over them. */
@@ -59,8 +75,8 @@ export function ZoomGallery({ pageCount, initialIndex, pageBuilder, minScale, ma
     };
     const doubleTap = doubleTapGesture(values, limits);
     const drag = dragGesture(values, limits, { index, count: pageCount, onChange: changePage, onDismiss });
-    return { all: Gesture.Simultaneous(pinchGesture(values, limits), drag, doubleTap), context: { doubleTap, drag } };
-  }, [values, size, index, pageCount, minScale, maxScale, onPageChanged, onDismiss]);
+    return { all: Gesture.Simultaneous(pinchGesture(values, limits), drag, doubleTap), context: { doubleTap, drag, scale } };
+  }, [values, size, index, pageCount, minScale, maxScale, onPageChanged, onDismiss, scale]);
 
   const backdrop = useAnimatedStyle(() => ({ opacity: 1 - Math.min(Math.abs(dismissY.value) / size.height, 1) }));
   const away = useAnimatedStyle(() => ({

@@ -1,0 +1,68 @@
+import { transport } from './transport';
+
+/** What a document server offers beyond the base protocol, as its capabilities answer says. */
+export interface ServerCapabilities {
+  /** Longest sides of the image copies it serves at `?w=`, smallest first; empty when none. */
+  imageWidths: number[];
+}
+
+const NONE: ServerCapabilities = { imageWidths: [] };
+/** The probe is small; a server that cannot answer it soon is treated as one without extras. */
+const PROBE_TIMEOUT_MS = 10_000;
+
+const known = new Map<string, ServerCapabilities>();
+const asking = new Map<string, Promise<ServerCapabilities>>();
+
+/** The server a media address is on: everything before its "/media/NAME"; none for other addresses. */
+export function serverOfMedia(address: string): string | undefined {
+  return /^(https?:\/\/[^/?#]+(?:\/[^?#]*)?)\/media\/[^/?#]+$/i.exec(address)?.[1];
+}
+
+function widthsOf(data: unknown): number[] {
+  const widths = (data as { imageWidths?: unknown } | null)?.imageWidths;
+  if (!Array.isArray(widths)) return [];
+  return widths.filter((w): w is number => Number.isSafeInteger(w) && w > 0).sort((a, b) => a - b);
+}
+
+async function ask(server: string): Promise<ServerCapabilities> {
+  try {
+    const answer = await transport.axios.get(`${server}/api/capabilities`, {
+      adapter: transport.adapter,
+      timeout: PROBE_TIMEOUT_MS,
+      responseType: 'json',
+      validateStatus: () => true,
+    });
+    // No answer, or a server in trouble: not remembered, so the next picture asks again.
+    if (answer.status >= 500) return NONE;
+    const envelope = answer.data as { code?: unknown; data?: unknown } | null;
+    const found = answer.status === 200 && envelope?.code === 200 ? { imageWidths: widthsOf(envelope.data) } : NONE;
+    known.set(server, found);
+    return found;
+  } catch {
+    return NONE;
+  }
+}
+
+/** What the server of a media address offers, when it has already been asked; none for other addresses. */
+export function knownCapabilities(address: string): ServerCapabilities | undefined {
+  const server = serverOfMedia(address);
+  return server === undefined ? NONE : known.get(server);
+}
+
+/**
+ * What the server of a media address offers: asked once per server, without a token (the
+ * answer is the same for everyone), and remembered; a failed question is asked again later.
+ */
+export function capabilitiesOf(address: string): Promise<ServerCapabilities> {
+  const server = serverOfMedia(address);
+  if (server === undefined) return Promise.resolve(NONE);
+  const found = known.get(server);
+  if (found) return Promise.resolve(found);
+  let running = asking.get(server);
+  if (!running) {
+    running = ask(server).finally(() => asking.delete(server));
+    asking.set(server, running);
+  }
+  return running;
+}
+
