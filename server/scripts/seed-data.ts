@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { imagesText, mediaListText } from '../src/http/document-json.ts';
 import type { Storage } from '../src/storage/open.ts';
-import type { MediaRecord, NewDocument } from '../src/storage/types.ts';
+import type { MediaRecord, SeedDocument } from '../src/storage/types.ts';
 import { bufferStream, realisticJpeg, sampleJpeg, samplePng } from './sample-media.ts';
 
 export interface SeedOptions {
@@ -65,7 +65,7 @@ export async function seedDocuments(storage: Storage, options: SeedOptions): Pro
   const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)]!;
   const times = Array.from({ length: options.count }, () => now - Math.floor(random() * 365 * DAY_MS)).sort((a, b) => a - b);
   for (let start = 0; start < options.count; start += BATCH) {
-    const batch: Array<NewDocument & { createdAt: number; updatedAt: number }> = [];
+    const batch: SeedDocument[] = [];
     for (let i = start; i < Math.min(start + BATCH, options.count); i++) {
       const media: MediaRecord[] = Array.from({ length: 1 + Math.floor(random() * 3) }, () => ({
         type: 1,
@@ -86,7 +86,7 @@ export async function seedDocuments(storage: Storage, options: SeedOptions): Pro
         updatedAt: times[i]!,
       });
     }
-    storage.documents.createMany(batch);
+    await storage.documents.createMany(batch);
     options.onProgress?.(start + batch.length);
   }
 }

@@ -5,8 +5,9 @@ import { createContext } from '../src/system.ts';
 import { seedDocuments } from './seed-data.ts';
 
 const usage = `usage: npm run seed -- N [--user NAME] [--video FILE] [--realistic]
-Adds N documents with photos (and FILE as a video on some) to the database in DATA_DIR,
-edited by NAME (default: ${DEMO_USERNAME}). Links point at PUBLIC_URL, else http://localhost:PORT.
+Adds N documents with photos (and FILE as a video on some) to the configured storage (DATABASE_URL
+and S3_* when set, else DATA_DIR), edited by NAME (default: ${DEMO_USERNAME}). Links point at
+PUBLIC_URL, else http://localhost:PORT.
 --realistic: camera-sized photos (4000 x 3000 JPEGs of about 3.4 MB) instead of small pictures.`;
 
 const { values, positionals } = parseArgs({
@@ -25,12 +26,12 @@ if (values.help || positionals.length !== 1 || !Number.isSafeInteger(count) || c
 }
 
 const settings = loadSettings();
-const ctx = createContext(settings);
+const ctx = await createContext(settings);
 try {
   const demoPassword = await ensureDemoAccount(ctx);
   if (demoPassword) console.log(`created account ${DEMO_USERNAME} with password ${demoPassword} (shown only now)`);
   const username = values.user ?? DEMO_USERNAME;
-  const user = ctx.storage.users.findByUsername(username);
+  const user = await ctx.storage.users.findByUsername(username);
   if (!user) throw new Error(`no user "${username}"; add one with npm run user -- add ${username}`);
   const publicBase = settings.publicUrl ?? `http://localhost:${settings.port || 8080}`;
   const started = Date.now();
@@ -48,12 +49,12 @@ try {
     },
   });
   console.log(
-    `done in ${((Date.now() - started) / 1000).toFixed(1)} s: ${count} documents of ${username} (department ${user.deptId}) in ${settings.dataDir}` +
+    `done in ${((Date.now() - started) / 1000).toFixed(1)} s: ${count} documents of ${username} (department ${user.deptId})` +
       (values.video ? '' : '\nphotos only; pass --video FILE to attach a real video to some documents'),
   );
 } catch (error) {
   console.error(`seed: ${(error as Error).message}`);
   process.exitCode = 1;
 } finally {
-  ctx.storage.close();
+  await ctx.storage.close();
 }

@@ -1,14 +1,16 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './storage/s3-media-store.ts';
+import type { StorageSettings } from './storage/open.ts';
 
 /** The repository root, found from this file so defaults do not depend on the cwd. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export interface Settings {
+export interface Settings extends StorageSettings {
   port: number;
   host: string;
-  dataDir: string;
   /** Base of absolute links, without a trailing slash; derived from each request when absent. */
   publicUrl: string | undefined;
   uploadLimitBytes: number;
@@ -19,6 +21,8 @@ export interface Settings {
   webDir: string;
   /** Browser origins allowed to call the API; the app's development origins join them outside production. */
   corsOrigins: string[];
+  /** Which proxies' `X-Forwarded-For` names the client (Fastify's trustProxy); false trusts none. */
+  trustProxy: boolean | string[];
   /** NODE_ENV is "production": no demo account, no development origins. */
   production: boolean;
   /** A request body (or its headers) that makes no progress for this long is cut. */
@@ -47,6 +51,60 @@ function numberSetting(env: Env, name: string, fallback: number, min: number): n
 function pathSetting(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim();
   return raw ? path.resolve(env.INIT_CWD ?? process.cwd(), raw) : fallback;
+}
+
+function flagSetting(env: Env, name: string): boolean | undefined {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return undefined;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${env[name]}"`);
+}
+
+function databaseUrlSetting(env: Env): string | undefined {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
+const S3_NAMES = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_FORCE_PATH_STYLE'];
+
+function s3Setting(env: Env): S3Settings | undefined {
+  const value = (name: string) => env[name]?.trim() || undefined;
+  if (!S3_NAMES.some(value)) return undefined;
+  const bucket = value('S3_BUCKET');
+  if (!bucket) throw new SettingsError('S3_BUCKET must name the bucket when any S3_ setting is given');
+  const endpoint = value('S3_ENDPOINT');
+  if (endpoint && !/^https?:\/\/[^/\s]+\/?$/.test(endpoint)) {
+    throw new SettingsError(`S3_ENDPOINT must be an http(s) address without a path, got "${endpoint}"`);
+  }
+  const accessKeyId = value('S3_ACCESS_KEY_ID');
+  const secretAccessKey = value('S3_SECRET_ACCESS_KEY');
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new SettingsError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
+  return {
+    endpoint,
+    bucket,
+    region: value('S3_REGION') ?? 'us-east-1',
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
+    forcePathStyle: flagSetting(env, 'S3_FORCE_PATH_STYLE') ?? false,
+  };
+}
+
+/** Off, on (every hop is trusted), or the proxies' addresses / CIDR ranges, comma-separated. */
+function trustProxySetting(env: Env): boolean | string[] {
+  const raw = env.TRUST_PROXY?.trim() ?? '';
+  if (/^[a-z0-9]*$/i.test(raw)) return flagSetting(env, 'TRUST_PROXY') ?? false;
+  const proxies = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const proxy of proxies) {
+    const [address, bits, ...rest] = proxy.split('/');
+    if (!net.isIP(address ?? '') || rest.length > 0 || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
+      throw new SettingsError(`TRUST_PROXY must be true, false or proxy addresses / CIDR ranges, got "${proxy}"`);
+    }
+  }
+  return proxies;
 }
 
 function fileSetting(env: Env, name: string): Buffer {
@@ -85,6 +143,9 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
+    databaseUrl: databaseUrlSetting(env),
+    s3: s3Setting(env),
+    trustProxy: trustProxySetting(env),
     production: env.NODE_ENV?.trim() === 'production',
     idleTimeoutMs: Math.round(numberSetting(env, 'IDLE_TIMEOUT_SECONDS', 30, 0.1) * 1000),
     shutdownGraceMs: Math.round(numberSetting(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0) * 1000),

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import path from 'node:path';
 import { SettingsError, loadSettings, type Settings } from './config.ts';
 import { dataDirProblem } from './data-dir.ts';
 import { DEMO_USERNAME, ensureDemoAccount } from './demo-account.ts';
@@ -21,13 +22,13 @@ function settingsOrExit(): Settings {
   }
 }
 
-function contextOrExit(settings: Settings): ServerContext {
+async function contextOrExit(settings: Settings): Promise<ServerContext> {
   const problem = dataDirProblem(settings.dataDir);
   if (problem) exitWith(`cannot use the data folder ${settings.dataDir}: ${problem}`);
   try {
-    return createContext(settings);
+    return await createContext(settings);
   } catch (error) {
-    exitWith(`cannot open the data in ${settings.dataDir}: ${(error as Error).message}`);
+    exitWith(`cannot open the data (${storageLines(settings).join(', ')}): ${(error as Error).message}`);
   }
 }
 
@@ -38,8 +39,21 @@ function lanAddresses(): string[] {
     .map((info) => info!.address);
 }
 
+/** Where the data lives, for the start-up message; a password in DATABASE_URL is not shown. */
+function storageLines(settings: Settings): string[] {
+  let database = path.join(settings.dataDir, 'tarvio.sqlite');
+  if (settings.databaseUrl) {
+    const url = new URL(settings.databaseUrl);
+    if (url.password) url.password = '***';
+    database = url.toString();
+  }
+  const { s3 } = settings;
+  const media = s3 ? `bucket ${s3.bucket} at ${s3.endpoint ?? `the region ${s3.region}`}` : path.join(settings.dataDir, 'uploads');
+  return [`database: ${database}`, `media: ${media}`];
+}
+
 const settings = settingsOrExit();
-const ctx = contextOrExit(settings);
+const ctx = await contextOrExit(settings);
 const leftovers = await ctx.storage.media.removePartials();
 const demoPassword = await ensureDemoAccount(ctx);
 const app = await buildServer(ctx, { log: (line) => console.log(`${new Date().toISOString()} ${line}`) });
@@ -52,14 +66,14 @@ console.log(`listening on ${scheme}://127.0.0.1:${port}`);
 if (settings.host === '0.0.0.0') {
   for (const ip of lanAddresses()) console.log(`  also reachable at ${scheme}://${ip}:${port}`);
 }
-console.log(`data folder: ${settings.dataDir}`);
+for (const line of storageLines(settings)) console.log(line);
 if (leftovers > 0) console.log(`removed ${leftovers} half-written upload(s) left by an earlier run`);
 console.log(
   hasWebApp(settings.webDir)
     ? `web app: ${scheme}://localhost:${port}/ (from ${settings.webDir})`
     : `web app: not served (no index.html in ${settings.webDir})`,
 );
-if (ctx.storage.users.count() === 0) {
+if ((await ctx.storage.users.count()) === 0) {
   console.log('no accounts yet: create the first one with `npm run user -- add NAME`');
 }
 if (demoPassword) {
@@ -77,7 +91,14 @@ if (demoPassword) {
   console.log('');
 }
 
-const sweep = setInterval(() => ctx.storage.tokens.deleteExpired(Date.now()), 3_600_000);
+async function sweepExpired(): Promise<void> {
+  const now = Date.now();
+  await ctx.storage.tokens.deleteExpired(now);
+  await Promise.all([ctx.throttles.account.prune(now), ctx.throttles.address.prune(now)]);
+}
+const sweep = setInterval(() => {
+  sweepExpired().catch((error: Error) => console.error(`sweep failed: ${error.message}`));
+}, 3_600_000);
 sweep.unref();
 
 let stopping = false;
@@ -90,7 +111,7 @@ async function stop(signal: string): Promise<void> {
   await closeGracefully(app, settings.shutdownGraceMs);
   // Uploads cut at the end of the grace time leave their partial files behind.
   await ctx.storage.media.removePartials();
-  ctx.storage.close();
+  await ctx.storage.close();
   process.exit(0);
 }
 process.on('SIGINT', () => void stop('SIGINT'));

@@ -2,18 +2,19 @@ import { Accounts } from './auth/accounts.ts';
 import { LoginThrottle, defaultThrottleOptions } from './auth/login-throttle.ts';
 import type { Settings } from './config.ts';
 import type { ServerContext } from './http/context.ts';
-import { openStorage, type Storage } from './storage/open.ts';
+import { openStorage } from './storage/open.ts';
 
-/** Everything the routes and the CLI share, wired for one data folder. */
-export function createContext(settings: Settings, storage: Storage = openStorage(settings.dataDir, settings.uploadExpiryMs), now = Date.now): ServerContext {
+/** Everything the routes and the CLI share, wired to the configured storage. */
+export async function createContext(settings: Settings, now = Date.now): Promise<ServerContext> {
+  const storage = await openStorage(settings);
   return {
     settings,
     storage,
     accounts: new Accounts(storage.users, storage.tokens, settings.tokenTtlSeconds, now),
     throttles: {
-      account: new LoginThrottle(defaultThrottleOptions),
+      account: new LoginThrottle(storage.attempts, 'account', defaultThrottleOptions),
       // An office behind one address must not lock itself out after a few typos.
-      address: new LoginThrottle({ ...defaultThrottleOptions, freeAttempts: 30 }),
+      address: new LoginThrottle(storage.attempts, 'address', { ...defaultThrottleOptions, freeAttempts: 30, onSuccess: 'lower' }),
     },
     now,
   };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { addUser, appHeaders, getJson, postForm, signIn, startServer, type TestServer } from './helpers.ts';
+import { addUser, appHeaders, getJson, postForm, signIn, startServer, type Json, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -64,6 +64,63 @@ describe('sign-in', () => {
     server.clock.now += 2_000;
     assert.equal((await postForm(server, '/api/login', { username: 'zhao', password })).code, 200);
   });
+
+  test('parallel guesses are counted as they start: no more than the free attempts are checked', async () => {
+    const password = await addUser(server, 'target');
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => postForm(server, '/api/login', { username: 'target', password: `guess-${i}` })),
+    );
+    const codes = answers.map((answer) => answer.code);
+    const checked = codes.filter((code) => code === 401).length;
+    assert.ok(checked >= 1 && checked <= 5, `${checked} guesses were checked`);
+    assert.equal(codes.filter((code) => code === 429).length, 300 - checked);
+    assert.equal((await postForm(server, '/api/login', { username: 'target', password })).code, 429);
+    server.clock.now += 2_000;
+    assert.equal((await postForm(server, '/api/login', { username: 'target', password })).code, 200);
+  });
+});
+
+describe('address throttling', () => {
+  const ADDRESS_FREE = 30;
+  const fromAddress = (address: string) => ({ ...appHeaders(), 'X-Forwarded-For': address });
+  const attempt = (target: TestServer, username: string, password: string, headers = appHeaders()) =>
+    postForm(target, '/api/login', { username, password }, { headers });
+  const failMany = (target: TestServer, n: number, headers = appHeaders()) =>
+    Promise.all(Array.from({ length: n }, (_, i) => attempt(target, `nobody-${i}-${Math.random()}`, 'wrong-password', headers)));
+
+  /** Moves the clock past the window, so earlier tests' failures are forgotten. */
+  const forgetAttempts = () => (server.clock.now += 60 * 60_000 + 1);
+
+  test('slows only failed and unknown-user attempts; a success lowers the count', async () => {
+    forgetAttempts();
+    const password = await addUser(server, 'office-worker');
+    await addUser(server, 'office-typo');
+    const failed = await failMany(server, ADDRESS_FREE);
+    assert.ok(failed.every((answer: Json) => answer.code === 401));
+    // A correct password for an account that is not throttled itself is never held up by the
+    // address, and it takes one failure off the address's count ...
+    assert.equal((await attempt(server, 'office-worker', password)).code, 200);
+    // ... so the next typo is answered as such, and the ones after it are slowed again.
+    assert.equal((await attempt(server, 'office-typo', 'wrong-password')).code, 401);
+    assert.equal((await attempt(server, 'office-typo', 'wrong-password')).code, 429);
+    assert.equal((await attempt(server, 'nobody-else', 'wrong-password')).code, 429);
+    assert.equal((await attempt(server, 'office-worker', password)).code, 200);
+  });
+
+  test('X-Forwarded-For names the client only with TRUST_PROXY', async () => {
+    const behindProxy = await startServer({ env: { TRUST_PROXY: 'true' } });
+    try {
+      await failMany(behindProxy, ADDRESS_FREE, fromAddress('203.0.113.1'));
+      assert.equal((await attempt(behindProxy, 'nobody', 'x-password', fromAddress('203.0.113.1'))).code, 429);
+      assert.equal((await attempt(behindProxy, 'nobody', 'x-password', fromAddress('203.0.113.2'))).code, 401);
+    } finally {
+      await behindProxy.stop();
+    }
+    // Without the setting the header is ignored: every attempt is the loopback address's.
+    forgetAttempts();
+    await failMany(server, ADDRESS_FREE, fromAddress('203.0.113.3'));
+    assert.equal((await attempt(server, 'nobody', 'x-password', fromAddress('203.0.113.4'))).code, 429);
+  });
 });
 
 describe('session check', () => {
@@ -110,7 +167,7 @@ describe('session check', () => {
     const first = await signIn(server, 'sun', password);
     const second = await signIn(server, 'sun', password);
     const other = await signIn(server, 'zhou', await addUser(server, 'zhou'));
-    assert.equal(server.ctx.accounts.revokeAll('sun'), 2);
+    assert.equal(await server.ctx.accounts.revokeAll('sun'), 2);
     await assertRejected(appHeaders(first), 'revoked first');
     await assertRejected(appHeaders(second), 'revoked second');
     assert.equal((await getJson(server, '/api/document', other)).code, 200);

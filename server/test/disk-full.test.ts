@@ -42,7 +42,8 @@ test('a full disk is reported as the server storage being full, and nothing half
     t.skip(`disk-full test skipped: ${fileSystem}`);
     return;
   }
-  const server = await startServer({ dataDir: fileSystem.dir });
+  // The SQLite file and the media folder on the small file system, whatever the run's backend.
+  const server = await startServer({ dataDir: fileSystem.dir, storage: {} });
   try {
     const token = await signedInUser(server, 'filler');
     const filler = fill(fileSystem.dir);

@@ -12,14 +12,6 @@ import {
   type TestServer,
 } from './helpers.ts';
 
-let server: TestServer;
-let token: string;
-before(async () => {
-  server = await startServer();
-  token = await signedInUser(server, 'editor', 1);
-});
-after(() => server.stop());
-
 /** JSON type of every member of a document object, in the order clients decode them. */
 const documentShape: Array<[string, string]> = [
   ['id', 'integer'],
@@ -51,6 +43,14 @@ function assertDocumentShape(doc: Json): void {
   assert.match(doc.created_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   assert.deepEqual(Object.keys(doc.user), ['id', 'nickname']);
 }
+
+let server: TestServer;
+let token: string;
+before(async () => {
+  server = await startServer();
+  token = await signedInUser(server, 'editor', 1);
+});
+after(() => server.stop());
 
 async function search(keywords: string, as = token): Promise<Json> {
   const answer = await getJson(server, listQuery(keywords), as);
@@ -163,6 +163,38 @@ describe('listing', () => {
     const expected = Array.from({ length: 45 }, (_, i) => `${keyword}-${String(44 - i).padStart(2, '0')}`);
     assert.deepEqual(orderNos, expected);
     assert.equal(pages[2]!.next_page_url, null);
+  });
+
+  test('next pages continue after the last row seen: saves meanwhile neither shift nor repeat rows', async () => {
+    for (let i = 0; i < 30; i++) {
+      server.clock.now += 1000;
+      await saveDocument(server, token, { order_no: `CURSOR-${String(i).padStart(2, '0')}` });
+    }
+    const first = await getJson(server, listQuery('CURSOR-'), token);
+    const next = new URL(first.data.next_page_url);
+    const last = first.data.data.at(-1);
+    assert.equal(next.searchParams.get('page'), '2');
+    assert.equal(next.searchParams.get('cursor'), `${Date.parse(last.updated_at)}-${last.id}`);
+    // Saved after the first page was read: it belongs before it, not on page two.
+    server.clock.now += 1000;
+    await saveDocument(server, token, { order_no: 'CURSOR-NEW' });
+    const second = await getJson(server, first.data.next_page_url, token);
+    assert.deepEqual(
+      [...first.data.data, ...second.data.data].map((d: Json) => d.order_no),
+      Array.from({ length: 30 }, (_, i) => `CURSOR-${String(29 - i).padStart(2, '0')}`),
+    );
+    assert.deepEqual([second.data.current_page, second.data.per_page, second.data.total], [2, 20, 31]);
+    assert.equal(second.data.next_page_url, null);
+    // page=N alone still skips rows, now counting the new document.
+    const byNumber = await getJson(server, listQuery('CURSOR-', 2), token);
+    assert.deepEqual(
+      byNumber.data.data.map((d: Json) => d.order_no),
+      Array.from({ length: 11 }, (_, i) => `CURSOR-${String(10 - i).padStart(2, '0')}`),
+    );
+    for (const cursor of ['x', '12-', '-3', '1.5-2', '9'.repeat(16) + '-1']) {
+      const answer = await getJson(server, `${listQuery('CURSOR-', 2)}&cursor=${encodeURIComponent(cursor)}`, token);
+      assert.equal(answer.code, 400, cursor);
+    }
   });
 
   test('a page past the end is empty; a bad page number is a failure', async () => {

@@ -6,6 +6,7 @@ import { loadSettings } from '../src/config.ts';
 import type { ServerContext } from '../src/http/context.ts';
 import { buildServer, closeGracefully } from '../src/http/server.ts';
 import { createContext } from '../src/system.ts';
+import { freshStorageEnv } from './backends.ts';
 
 export interface TestServer {
   url: string;
@@ -21,18 +22,23 @@ export function tempDir(prefix = 'tarvio-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/**
+ * A server on 127.0.0.1 with a fresh data folder; `storage` holds the database and media settings
+ * (from freshStorageEnv; by default a fresh store of the run's backend).
+ */
 export async function startServer(
-  options: { dataDir?: string; env?: Record<string, string>; log?: (line: string) => void } = {},
+  options: { dataDir?: string; storage?: Record<string, string>; env?: Record<string, string>; log?: (line: string) => void } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const settings = loadSettings({
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web-app'),
     TOKEN_TTL_HOURS: '1',
+    ...(options.storage ?? (await freshStorageEnv())),
     ...options.env,
   });
   const clock = { now: Date.now() };
-  const ctx = createContext(settings, undefined, () => clock.now);
+  const ctx = await createContext(settings, () => clock.now);
   const app = await buildServer(ctx, { log: options.log });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -45,7 +51,7 @@ export async function startServer(
     clock,
     async stop() {
       await closeGracefully(app);
-      ctx.storage.close();
+      await ctx.storage.close();
     },
   };
 }

@@ -5,16 +5,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
+import { freshStorageEnv } from './backends.ts';
 import { getJson, listQuery, postForm, saveDocument, signIn, signedInUser, startServer, tempDir } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function runUserCli(args: string[], dataDir: string, stdin = '') {
+function runUserCli(args: string[], env: Record<string, string>, stdin = '') {
   return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
     const child = execFile(
       process.execPath,
       ['--import', 'tsx', 'src/cli/user.ts', ...args],
-      { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: '' } },
+      { cwd: serverDir, env: { ...process.env, ...env, INIT_CWD: '' } },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
     );
     child.stdin!.end(stdin);
@@ -23,7 +24,8 @@ function runUserCli(args: string[], dataDir: string, stdin = '') {
 
 test('a restart keeps users, sessions, documents and media', async () => {
   const dataDir = tempDir();
-  const first = await startServer({ dataDir });
+  const storage = await freshStorageEnv();
+  const first = await startServer({ dataDir, storage });
   const token = await signedInUser(first, 'keeper');
   const bytes = randomBytes(5000);
   const uploaded = await postForm(first, '/api/upload', {}, { token, file: { name: 'p.jpg', bytes } });
@@ -33,7 +35,7 @@ test('a restart keeps users, sessions, documents and media', async () => {
   });
   await first.stop();
 
-  const second = await startServer({ dataDir });
+  const second = await startServer({ dataDir, storage });
   try {
     const listed = await getJson(second, listQuery('RESTART'), token);
     assert.equal(listed.code, 200);
@@ -48,17 +50,19 @@ test('a restart keeps users, sessions, documents and media', async () => {
 
 test('the user command adds users from stdin and revokes their sessions', { timeout: 30_000 }, async () => {
   const dataDir = tempDir();
-  const added = await runUserCli(['add', 'fieldtech', '--nickname', '外勤', '--phone', '13700000000', '--dept', '4'], dataDir, 'long-password-1\n');
+  const storage = await freshStorageEnv();
+  const env = { DATA_DIR: dataDir, ...storage };
+  const added = await runUserCli(['add', 'fieldtech', '--nickname', '外勤', '--phone', '13700000000', '--dept', '4'], env, 'long-password-1\n');
   assert.equal(added.code, 0, added.stderr);
   assert.match(added.stdout, /created user fieldtech/);
-  const duplicate = await runUserCli(['add', 'fieldtech'], dataDir, 'long-password-2\n');
+  const duplicate = await runUserCli(['add', 'fieldtech'], env, 'long-password-2\n');
   assert.equal(duplicate.code, 1);
   assert.match(duplicate.stderr, /already exists/);
-  const weak = await runUserCli(['add', 'weak'], dataDir, 'short\n');
+  const weak = await runUserCli(['add', 'weak'], env, 'short\n');
   assert.equal(weak.code, 1);
   assert.match(weak.stderr, /at least 8/);
 
-  const server = await startServer({ dataDir });
+  const server = await startServer({ dataDir, storage });
   try {
     const answer = await postForm(server, '/api/login', { username: 'fieldtech', password: 'long-password-1' });
     assert.equal(answer.code, 200);
@@ -67,7 +71,7 @@ test('the user command adds users from stdin and revokes their sessions', { time
       ['外勤', '13700000000', 4],
     );
     const token = answer.token.access_token as string;
-    const revoked = await runUserCli(['revoke', 'fieldtech'], dataDir);
+    const revoked = await runUserCli(['revoke', 'fieldtech'], env);
     assert.equal(revoked.code, 0, revoked.stderr);
     assert.equal((await getJson(server, '/api/document', token)).code, 4001);
     assert.equal((await getJson(server, '/api/document', await signIn(server, 'fieldtech', 'long-password-1'))).code, 200);

@@ -14,7 +14,17 @@ before(async () => {
 });
 after(() => server.stop());
 
-const uploadsDir = () => path.join(server.dataDir, 'uploads');
+async function storedNames(): Promise<string[]> {
+  const names: string[] = [];
+  for await (const entry of server.ctx.storage.media.list()) names.push(entry.name);
+  return names.sort();
+}
+
+async function storedBytes(name: string): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of await server.ctx.storage.media.read(name)) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
 
 async function upload(name: string, bytes: Uint8Array, type?: string) {
   return postForm(server, '/api/upload', {}, { token, file: { name, bytes, type } });
@@ -74,17 +84,17 @@ describe('upload', () => {
     assert.equal(answer.code, 200);
     const name = path.basename(new URL(answer.url).pathname);
     assert.match(name, /^[0-9a-f]{32}\.bin$/);
-    assert.ok(fs.readFileSync(path.join(uploadsDir(), name)).equals(bytes));
+    assert.ok((await storedBytes(name)).equals(bytes));
     assert.equal(fs.existsSync(path.join(server.dataDir, '..', 'x')), false);
     assert.equal(fs.existsSync(path.join(server.dataDir, 'x')), false);
   });
 
   test('an oversized file is refused with its limit, leaves nothing behind, and the server keeps serving', async () => {
-    const before = fs.readdirSync(uploadsDir()).sort();
+    const before = await storedNames();
     const answer = await upload('big.mp4', randomBytes(1024 * 1024 + 1), 'video/mp4');
     assert.equal(answer.code, 413);
     assert.match(answer.msg, /1 MB/);
-    assert.deepEqual(fs.readdirSync(uploadsDir()).sort(), before);
+    assert.deepEqual(await storedNames(), before);
     // Exactly at the limit is fine, and other requests go on.
     assert.equal((await upload('limit.mp4', randomBytes(1024 * 1024))).code, 200);
     assert.equal((await getJson(server, '/api/document', token)).code, 200);
@@ -111,6 +121,7 @@ test('only files the server stored are reachable', async () => {
     assert.doesNotMatch(await response.text(), /secret|SQLite/, route);
   }
 });
+
 
 test('range headers are read as a single byte range or ignored', () => {
   const cases: Array<[string | undefined, ReturnType<typeof parseRange>]> = [

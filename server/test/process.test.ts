@@ -129,9 +129,9 @@ test('in production an empty database gets no demo account, and the start says h
   await until(() => server.output().includes('create the first one with `npm run user -- add NAME`'));
   await server.stop();
   assert.doesNotMatch(server.output(), /password/i);
-  const ctx = createContext(loadSettings({ DATA_DIR: dataDir }));
-  assert.equal(ctx.storage.users.count(), 0);
-  ctx.storage.close();
+  const ctx = await createContext(loadSettings({ DATA_DIR: dataDir }));
+  assert.equal(await ctx.storage.users.count(), 0);
+  await ctx.storage.close();
 });
 
 function httpsRequest(url: string, ca: Buffer, init: { method?: string; headers?: Record<string, string | number>; body?: Buffer } = {}): Promise<Json> {

@@ -12,7 +12,8 @@ const TUS = { 'Tus-Resumable': '1.0.0' };
 /** Two signed-in users in a fresh data folder, made by an in-process server that is then stopped. */
 async function dataDirWithUsers(): Promise<{ dataDir: string; owner: string; other: string }> {
   const dataDir = tempDir();
-  const setup = await startServer({ dataDir });
+  // The SQLite file in the data folder, which the server processes below open.
+  const setup = await startServer({ dataDir, storage: {} });
   const owner = await signedInUser(setup, 'owner');
   const other = await signedInUser(setup, 'other');
   await setup.stop();

@@ -1,17 +1,37 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { openPostgres } from '../src/storage/pg-db.ts';
+import { PgDocumentRepository, PgUserRepository } from '../src/storage/pg-repositories.ts';
 import { openSqlite } from '../src/storage/sqlite-db.ts';
 import { SqliteDocumentRepository, SqliteUserRepository } from '../src/storage/sqlite-repositories.ts';
-import type { DocumentQuery } from '../src/storage/types.ts';
+import type { DocumentQuery, DocumentRepository, UserRepository } from '../src/storage/types.ts';
+import { currentBackend, freshStorageEnv } from './backends.ts';
 import { tempDir } from './helpers.ts';
 
-test('sorting few matches and walking the index for many give the same pages', () => {
-  const db = openSqlite(tempDir());
-  const user = new SqliteUserRepository(db).create({ username: 'u', nickname: 'u', phone: '', deptId: 1, passwordHash: 'x' }, 0);
-  const sorting = new SqliteDocumentRepository(db, Number.MAX_SAFE_INTEGER);
-  const walking = new SqliteDocumentRepository(db, 0);
+interface Plans {
+  users: UserRepository;
+  /** Repositories that sort every match, and that walk the ordered index for any. */
+  sorting: DocumentRepository;
+  walking: DocumentRepository;
+  close(): Promise<void>;
+}
+
+async function openPlans(): Promise<Plans> {
+  if (currentBackend().database === 'sqlite') {
+    const db = openSqlite(tempDir());
+    const [sorting, walking] = [Number.MAX_SAFE_INTEGER, 0].map((limit) => new SqliteDocumentRepository(db, limit));
+    return { users: new SqliteUserRepository(db), sorting: sorting!, walking: walking!, close: async () => void db.close() };
+  }
+  const pool = await openPostgres((await freshStorageEnv()).DATABASE_URL!);
+  const [sorting, walking] = [Number.MAX_SAFE_INTEGER, 0].map((limit) => new PgDocumentRepository(pool, limit));
+  return { users: new PgUserRepository(pool), sorting: sorting!, walking: walking!, close: () => pool.end() };
+}
+
+test('sorting few matches and walking the index for many give the same pages', async () => {
+  const { users, sorting, walking, close } = await openPlans();
+  const user = await users.create({ username: 'u', nickname: 'u', phone: '', deptId: 1, passwordHash: 'x' }, 0);
   const day = Date.UTC(2022, 4, 10);
-  sorting.createMany(
+  await sorting.createMany(
     Array.from({ length: 300 }, (_, i) => ({
       deptId: 1 + (i % 2),
       uid: user.id,
@@ -32,13 +52,13 @@ test('sorting few matches and walking the index for many give the same pages', (
     { text: 'xzy', day: Date.UTC(2022, 4, 12) },
   ];
   for (const q of queries) {
-    for (const offset of [0, 20, 60]) {
-      const query = { deptId: 1, offset, limit: 20, ...q };
-      const a = sorting.search(query);
-      const b = walking.search(query);
+    for (const start of [{ offset: 0 }, { offset: 20 }, { offset: 60 }, { after: { updatedAt: day + 40 * 3_600_000, id: 125 } }]) {
+      const query = { deptId: 1, start, limit: 20, ...q };
+      const a = await sorting.search(query);
+      const b = await walking.search(query);
       assert.deepEqual(b, a, JSON.stringify(query));
       assert.ok(a.total > 0, JSON.stringify(query));
     }
   }
-  db.close();
+  await close();
 });

@@ -45,7 +45,7 @@ export class Accounts {
     checkPassword(account.password);
     const deptId = account.deptId ?? 1;
     if (!Number.isSafeInteger(deptId) || deptId < 1) throw new AccountError('department must be a positive integer');
-    if (this.users.findByUsername(account.username)) {
+    if (await this.users.findByUsername(account.username)) {
       throw new AccountError(`user "${account.username}" already exists`);
     }
     return this.users.create(
@@ -62,37 +62,36 @@ export class Accounts {
 
   async setPassword(username: string, password: string): Promise<void> {
     checkPassword(password);
-    const user = this.requireUser(username);
-    this.users.setPassword(user.id, await hashPassword(password));
-    this.tokens.revokeAllOfUser(user.id, this.now());
+    const user = await this.requireUser(username);
+    await this.users.setPassword(user.id, await hashPassword(password));
+    await this.tokens.revokeAllOfUser(user.id, this.now());
   }
 
   /** A new session when the credentials match, otherwise undefined. */
   async signIn(username: string, password: string): Promise<Session | undefined> {
-    const user = this.users.findByUsername(username);
+    const user = await this.users.findByUsername(username);
     const matches = await verifyPassword(password, user?.passwordHash ?? (await decoyHash));
     if (!user || !matches) return undefined;
     const token = newToken();
     const now = this.now();
-    this.tokens.create(tokenDigest(token), user.id, now, now + this.tokenTtlSeconds * 1000);
+    await this.tokens.create(tokenDigest(token), user.id, now, now + this.tokenTtlSeconds * 1000);
     return { user, token, expiresInSeconds: this.tokenTtlSeconds };
   }
 
-  authenticate(token: string): UserRecord | undefined {
-    const userId = this.tokens.findActiveUserId(tokenDigest(token), this.now());
-    return userId === undefined ? undefined : this.users.findById(userId);
+  authenticate(token: string): Promise<UserRecord | undefined> {
+    return this.tokens.findActiveUser(tokenDigest(token), this.now());
   }
 
-  signOut(token: string): boolean {
+  signOut(token: string): Promise<boolean> {
     return this.tokens.revoke(tokenDigest(token), this.now());
   }
 
-  revokeAll(username: string): number {
-    return this.tokens.revokeAllOfUser(this.requireUser(username).id, this.now());
+  async revokeAll(username: string): Promise<number> {
+    return this.tokens.revokeAllOfUser((await this.requireUser(username)).id, this.now());
   }
 
-  private requireUser(username: string): UserRecord {
-    const user = this.users.findByUsername(username);
+  private async requireUser(username: string): Promise<UserRecord> {
+    const user = await this.users.findByUsername(username);
     if (!user) throw new AccountError(`no user "${username}"`);
     return user;
   }

@@ -9,7 +9,7 @@ const usage = `usage: npm run user -- <command>
   passwd NAME                                      set a new password (signs the user out everywhere)
   revoke NAME                                      sign the user out everywhere
   list                                             list users
-The database is the one in DATA_DIR (default: data/ at the repository root).
+The database is PostgreSQL at DATABASE_URL when set, else SQLite in DATA_DIR (default: data/ at the repository root).
 Passwords need at least ${MIN_PASSWORD_LENGTH} characters.`;
 
 async function run(argv: string[]): Promise<void> {
@@ -31,7 +31,7 @@ async function run(argv: string[]): Promise<void> {
   const needsName = command !== 'list';
   if ((needsName && !name) || rest.length > 0 || (!needsName && name)) throw new AccountError(usage);
   const settings = loadSettings();
-  const ctx = createContext(settings);
+  const ctx = await createContext(settings);
   try {
     switch (command) {
       case 'add': {
@@ -44,7 +44,7 @@ async function run(argv: string[]): Promise<void> {
           phone: values.phone,
           deptId,
         });
-        console.log(`created user ${user.username} (id ${user.id}, department ${user.deptId}) in ${settings.dataDir}`);
+        console.log(`created user ${user.username} (id ${user.id}, department ${user.deptId})`);
         break;
       }
       case 'passwd':
@@ -52,10 +52,10 @@ async function run(argv: string[]): Promise<void> {
         console.log(`password of ${name} changed; existing sessions are signed out`);
         break;
       case 'revoke':
-        console.log(`signed out ${ctx.accounts.revokeAll(name!)} session(s) of ${name}`);
+        console.log(`signed out ${await ctx.accounts.revokeAll(name!)} session(s) of ${name}`);
         break;
       case 'list':
-        for (const user of ctx.storage.users.list()) {
+        for (const user of await ctx.storage.users.list()) {
           console.log(`${user.id}\t${user.username}\t${user.nickname}\t${user.phone}\tdept ${user.deptId}`);
         }
         break;
@@ -63,7 +63,7 @@ async function run(argv: string[]): Promise<void> {
         throw new AccountError(`unknown command "${command}"\n${usage}`);
     }
   } finally {
-    ctx.storage.close();
+    await ctx.storage.close();
   }
 }
 

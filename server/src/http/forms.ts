@@ -46,13 +46,15 @@ export async function readForm(
     if (next.done) return fields;
     const part = next.value;
     if (part.type === 'file') {
-      // The part's own stream fails when the body is cut short or garbled; anything else is ours.
-      let bodyError: unknown;
+      // The part's own stream fails when the body is cut short or garbled (perhaps before it is
+      // handed over, when the whole body arrived while the session was being checked); anything
+      // else is ours.
+      let bodyError: unknown = part.file.errored;
       part.file.once('error', (error) => (bodyError = error));
       try {
         await (onFile ? onFile(part) : drain(part.file));
       } catch (error) {
-        throw error === bodyError ? malformed(error) : error;
+        throw error === bodyError || error === part.file.errored ? malformed(error) : error;
       }
     } else if (!fields.has(part.fieldname)) {
       if (part.valueTruncated) throw new Failure(Code.tooLarge, `字段 ${part.fieldname} 过长`);

@@ -46,7 +46,7 @@ export class ImageVariants {
   private async make(name: string, variant: string, width: ImageWidth): Promise<string | undefined> {
     if (await this.media.stat(variant)) return variant;
     try {
-      await this.media.putVariant(variant, await resized(this.media.read(name), width));
+      await this.media.putVariant(variant, await resized(await this.media.read(name), width));
       return variant;
     } catch {
       // Not a picture after all, or no room to keep the copy: the original still serves.

@@ -26,6 +26,7 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
   const app = Fastify({
     logger: false,
     forceCloseConnections: 'idle',
+    trustProxy: ctx.settings.trustProxy,
     serverFactory: (handler) => createNodeServer(ctx.settings, handler),
   });
 
@@ -60,7 +61,7 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
     await api.register(async (signedIn) => {
       signedIn.addHook('onRequest', async (request, reply) => {
         const token = tokenFromHeaders(request.headers);
-        const user = token === undefined ? undefined : ctx.accounts.authenticate(token);
+        const user = token === undefined ? undefined : await ctx.accounts.authenticate(token);
         if (!user) return reply.code(200).send(fail(Code.notSignedIn, '未登录或登录已过期，请重新登录'));
         request.user = user;
       });

@@ -3,22 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { isKeptName, isStoredMediaName, newMediaName } from './media-names.ts';
 import { isVariantName, variantNamesOf } from './media-variants.ts';
-import type { MediaStat, MediaStore, StoredMedia } from './types.ts';
-
-/** Names this store hands out; anything else is never looked up on disk. */
-const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
+import type { MediaEntry, MediaStat, MediaStore, StoredMedia } from './types.ts';
 
 /** A stored name or a copy's while its bytes are still arriving: a dot-name, never served. */
 const PARTIAL_NAME = /^\.[0-9a-f]{32}\.[a-z0-9]{1,8}(\.w[0-9]{1,5}\.webp\.[0-9a-f]{8})?\.part$/;
-
-export function isStoredMediaName(name: string): boolean {
-  return STORED_NAME.test(name);
-}
-
-function isKeptName(name: string): boolean {
-  return isStoredMediaName(name) || isVariantName(name);
-}
 
 export class FolderMediaStore implements MediaStore {
   constructor(private readonly dir: string) {
@@ -26,8 +16,7 @@ export class FolderMediaStore implements MediaStore {
   }
 
   async put(source: Readable, ext: string, check?: () => void): Promise<StoredMedia> {
-    const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    if (!isStoredMediaName(name)) throw new Error(`unusable media extension "${ext}"`);
+    const name = newMediaName(ext);
     const partial = path.join(this.dir, `.${name}.part`);
     try {
       await pipeline(source, fs.createWriteStream(partial, { flags: 'wx', highWaterMark: 1024 * 1024 }));
@@ -51,7 +40,7 @@ export class FolderMediaStore implements MediaStore {
     }
   }
 
-  read(name: string, range?: { start: number; end: number }): Readable {
+  async read(name: string, range?: { start: number; end: number }): Promise<Readable> {
     if (!isKeptName(name)) throw new Error(`not a stored media name: ${name}`);
     return fs.createReadStream(path.join(this.dir, name), range);
   }
@@ -78,5 +67,13 @@ export class FolderMediaStore implements MediaStore {
   async remove(name: string): Promise<void> {
     if (!isStoredMediaName(name)) return;
     for (const kept of [name, ...variantNamesOf(name)]) await fs.promises.rm(path.join(this.dir, kept), { force: true });
+  }
+
+  async *list(): AsyncIterable<MediaEntry> {
+    for await (const entry of await fs.promises.opendir(this.dir)) {
+      if (!entry.isFile() || !isStoredMediaName(entry.name)) continue;
+      const stat = await this.stat(entry.name);
+      if (stat) yield { name: entry.name, ...stat };
+    }
   }
 }

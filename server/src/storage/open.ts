@@ -1,30 +1,87 @@
 import path from 'node:path';
 import { FolderMediaStore } from './folder-media-store.ts';
+import { openPostgres, underSetupLock } from './pg-db.ts';
+import { PgAttemptRepository, PgDocumentRepository, PgTokenRepository, PgUserRepository } from './pg-repositories.ts';
 import { openFolderResumableStore, type ResumableStore } from './resumable-store.ts';
+import { S3MediaStore, type S3Settings } from './s3-media-store.ts';
 import { openSqlite } from './sqlite-db.ts';
-import { SqliteDocumentRepository, SqliteTokenRepository, SqliteUserRepository } from './sqlite-repositories.ts';
-import type { DocumentRepository, MediaStore, TokenRepository, UserRepository } from './types.ts';
+import {
+  SqliteAttemptRepository,
+  SqliteDocumentRepository,
+  SqliteTokenRepository,
+  SqliteUserRepository,
+} from './sqlite-repositories.ts';
+import type { AttemptRepository, DocumentRepository, MediaStore, TokenRepository, UserRepository } from './types.ts';
 
 export interface Storage {
   users: UserRepository;
   tokens: TokenRepository;
   documents: DocumentRepository;
+  attempts: AttemptRepository;
   media: MediaStore;
+  /** Runs `action` while no other instance on the same database runs one. */
+  exclusive<T>(action: () => Promise<T>): Promise<T>;
+  /** Resumable uploads until they are complete. */
   resumable: ResumableStore;
-  close(): void;
+  close(): Promise<void>;
 }
 
-const DAY_MS = 24 * 3_600_000;
+export interface StorageSettings {
+  /** Holds the SQLite file and the uploads folder of whichever of the two is not configured elsewhere. */
+  dataDir: string;
+  /** A postgres:// address; SQLite in `dataDir` when absent. */
+  databaseUrl: string | undefined;
+  /** An S3-compatible bucket for media; a folder in `dataDir` when absent. */
+  s3: S3Settings | undefined;
+  /** How long an unfinished resumable upload is kept. */
+  uploadExpiryMs: number;
+}
 
-/** The default storage: one SQLite file and media folders inside `dataDir`. */
-export function openStorage(dataDir: string, uploadExpiryMs = DAY_MS): Storage {
-  const db = openSqlite(dataDir);
+type Database = Pick<Storage, 'users' | 'tokens' | 'documents' | 'attempts' | 'exclusive' | 'close'>;
+
+async function openDatabase(settings: StorageSettings): Promise<Database> {
+  if (settings.databaseUrl) {
+    const pool = await openPostgres(settings.databaseUrl);
+    return {
+      users: new PgUserRepository(pool),
+      tokens: new PgTokenRepository(pool),
+      documents: new PgDocumentRepository(pool),
+      attempts: new PgAttemptRepository(pool),
+      exclusive: (action) => underSetupLock(pool, action),
+      close: () => pool.end(),
+    };
+  }
+  const db = openSqlite(settings.dataDir);
   return {
     users: new SqliteUserRepository(db),
     tokens: new SqliteTokenRepository(db),
     documents: new SqliteDocumentRepository(db),
-    media: new FolderMediaStore(path.join(dataDir, 'uploads')),
-    resumable: openFolderResumableStore(dataDir, uploadExpiryMs),
-    close: () => db.close(),
+    attempts: new SqliteAttemptRepository(db),
+    // A SQLite file serves a single server instance.
+    exclusive: (action) => action(),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+export async function openStorage(settings: StorageSettings): Promise<Storage> {
+  const database = await openDatabase(settings);
+  if (settings.s3) {
+    const media = new S3MediaStore(settings.s3);
+    return {
+      ...database,
+      media,
+      resumable: openFolderResumableStore(settings.dataDir, settings.uploadExpiryMs),
+      close: async () => {
+        media.close();
+        await database.close();
+      },
+    };
+  }
+  return {
+    ...database,
+    media: new FolderMediaStore(path.join(settings.dataDir, 'uploads')),
+    resumable: openFolderResumableStore(settings.dataDir, settings.uploadExpiryMs),
   };
 }

@@ -66,6 +66,12 @@ const migrations: string[] = [
      INSERT INTO department_document_counts (dept_id, n) VALUES (new.dept_id, 1)
        ON CONFLICT (dept_id) DO UPDATE SET n = n + 1;
    END;`,
+  // Failed sign-ins per account and per client address, shared by every process on the file.
+  `CREATE TABLE login_attempts (
+     key TEXT PRIMARY KEY,
+     failures INTEGER NOT NULL,
+     last_failure_at INTEGER NOT NULL
+   ) WITHOUT ROWID;`,
 ];
 
 export function openSqlite(dataDir: string): SqliteDb {

@@ -1,44 +1,25 @@
 import type { SqliteDb } from './sqlite-db.ts';
+import { toDocument, toUser, type DocumentRow, type UserRow } from './rows.ts';
+import { DAY_MS, SORT_MATCHES_UP_TO, isIndexable, likePattern } from './search-text.ts';
 import type {
+  AttemptEntry,
+  AttemptRepository,
   DocumentPage,
-  DocumentQuery,
   DocumentRecord,
+  DocumentQuery,
   DocumentRepository,
   NewDocument,
   NewUser,
+  SeedDocument,
   TokenRepository,
   UserRecord,
   UserRepository,
 } from './types.ts';
 
-const DAY_MS = 86_400_000;
-
-interface UserRow {
-  id: number;
-  username: string;
-  nickname: string;
-  phone: string;
-  dept_id: number;
-  password_hash: string;
-  created_at: number;
-}
-
-function toUser(row: UserRow): UserRecord {
-  return {
-    id: row.id,
-    username: row.username,
-    nickname: row.nickname,
-    phone: row.phone,
-    deptId: row.dept_id,
-    passwordHash: row.password_hash,
-    createdAt: row.created_at,
-  };
-}
-
 export class SqliteUserRepository implements UserRepository {
   constructor(private readonly db: SqliteDb) {}
 
-  create(user: NewUser, now: number): UserRecord {
+  async create(user: NewUser, now: number): Promise<UserRecord> {
     const info = this.db
       .prepare(
         `INSERT INTO users (username, nickname, phone, dept_id, password_hash, created_at)
@@ -48,25 +29,25 @@ export class SqliteUserRepository implements UserRepository {
     return { ...user, id: Number(info.lastInsertRowid), createdAt: now };
   }
 
-  findById(id: number): UserRecord | undefined {
+  async findById(id: number): Promise<UserRecord | undefined> {
     const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
     return row && toUser(row);
   }
 
-  findByUsername(username: string): UserRecord | undefined {
+  async findByUsername(username: string): Promise<UserRecord | undefined> {
     const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
     return row && toUser(row);
   }
 
-  list(): UserRecord[] {
+  async list(): Promise<UserRecord[]> {
     return (this.db.prepare('SELECT * FROM users ORDER BY id').all() as UserRow[]).map(toUser);
   }
 
-  setPassword(id: number, passwordHash: string): void {
+  async setPassword(id: number, passwordHash: string): Promise<void> {
     this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
   }
 
-  count(): number {
+  async count(): Promise<number> {
     return (this.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
   }
 }
@@ -74,76 +55,76 @@ export class SqliteUserRepository implements UserRepository {
 export class SqliteTokenRepository implements TokenRepository {
   constructor(private readonly db: SqliteDb) {}
 
-  create(tokenHash: string, userId: number, now: number, expiresAt: number): void {
+  async create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
     this.db
       .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(tokenHash, userId, now, expiresAt);
   }
 
-  findActiveUserId(tokenHash: string, now: number): number | undefined {
+  async findActiveUser(tokenHash: string, now: number): Promise<UserRecord | undefined> {
     const row = this.db
-      .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
-      .get(tokenHash, now) as { user_id: number } | undefined;
-    return row?.user_id;
+      .prepare(
+        `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
+      )
+      .get(tokenHash, now) as UserRow | undefined;
+    return row && toUser(row);
   }
 
-  revoke(tokenHash: string, now: number): boolean {
+  async revoke(tokenHash: string, now: number): Promise<boolean> {
     return this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, tokenHash).changes > 0;
   }
 
-  revokeAllOfUser(userId: number, now: number): number {
+  async revokeAllOfUser(userId: number, now: number): Promise<number> {
     return this.db
       .prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
       .run(now, userId).changes;
   }
 
-  deleteExpired(now: number): number {
+  async deleteExpired(now: number): Promise<number> {
     return this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now).changes;
   }
 }
 
-interface DocumentRow {
-  id: number;
-  dept_id: number;
-  uid: number;
-  nickname: string | null;
-  title: string;
-  doc_no: string;
-  order_no: string;
-  obj: string;
-  images: string;
-  created_at: number;
-  updated_at: number;
-}
+export class SqliteAttemptRepository implements AttemptRepository {
+  constructor(private readonly db: SqliteDb) {}
 
-function toDocument(row: DocumentRow): DocumentRecord {
-  return {
-    id: row.id,
-    deptId: row.dept_id,
-    uid: row.uid,
-    editorNickname: row.nickname,
-    title: row.title,
-    docNo: row.doc_no,
-    orderNo: row.order_no,
-    obj: row.obj,
-    images: row.images,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
+  async update<T>(
+    key: string,
+    change: (entry: AttemptEntry | undefined) => { entry: AttemptEntry | undefined; result: T },
+  ): Promise<T> {
+    // IMMEDIATE takes the write lock before reading, so other processes on the file wait.
+    return this.db
+      .transaction(() => {
+        const row = this.db
+          .prepare('SELECT failures, last_failure_at FROM login_attempts WHERE key = ?')
+          .get(key) as { failures: number; last_failure_at: number } | undefined;
+        const { entry, result } = change(row && { failures: row.failures, lastFailureAt: row.last_failure_at });
+        if (entry) {
+          this.db
+            .prepare(
+              `INSERT INTO login_attempts (key, failures, last_failure_at) VALUES (?, ?, ?)
+               ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at`,
+            )
+            .run(key, entry.failures, entry.lastFailureAt);
+        } else if (row) {
+          this.db.prepare('DELETE FROM login_attempts WHERE key = ?').run(key);
+        }
+        return result;
+      })
+      .immediate();
+  }
+
+  async deleteOlderThan(before: number): Promise<number> {
+    return this.db.prepare('DELETE FROM login_attempts WHERE last_failure_at < ?').run(before).changes;
+  }
 }
 
 const SELECT_DOCUMENT = `SELECT d.*, u.nickname FROM documents d LEFT JOIN users u ON u.id = d.uid`;
-
-/** Shortest text the trigram index can look up; shorter texts fall back to LIKE. */
-const TRIGRAM_MIN_CHARS = 3;
-/** Up to this many keyword matches are sorted directly; beyond it the ordered index is walked. */
-const SORT_MATCHES_UP_TO = 5000;
+const INSERT_DOCUMENT = `INSERT INTO documents (dept_id, uid, title, doc_no, order_no, obj, images, created_at, updated_at)
+                         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 const LIKE_EITHER_NUMBER = `d.order_no LIKE ? ESCAPE '\\' OR d.doc_no LIKE ? ESCAPE '\\'`;
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
@@ -155,21 +136,15 @@ export class SqliteDocumentRepository implements DocumentRepository {
     private readonly sortMatchesUpTo = SORT_MATCHES_UP_TO,
   ) {}
 
-  create(doc: NewDocument, now: number): DocumentRecord {
+  async create(doc: NewDocument, now: number): Promise<DocumentRecord> {
     const info = this.db
-      .prepare(
-        `INSERT INTO documents (dept_id, uid, title, doc_no, order_no, obj, images, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
+      .prepare(INSERT_DOCUMENT)
       .run(doc.deptId, doc.uid, doc.title, doc.docNo, doc.orderNo, doc.obj, doc.images, now, now);
-    return this.findById(Number(info.lastInsertRowid))!;
+    return (await this.findById(Number(info.lastInsertRowid)))!;
   }
 
-  createMany(docs: Array<NewDocument & { createdAt: number; updatedAt: number }>): void {
-    const insert = this.db.prepare(
-      `INSERT INTO documents (dept_id, uid, title, doc_no, order_no, obj, images, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+  async createMany(docs: SeedDocument[]): Promise<void> {
+    const insert = this.db.prepare(INSERT_DOCUMENT);
     this.db.transaction(() => {
       for (const d of docs) {
         insert.run(d.deptId, d.uid, d.title, d.docNo, d.orderNo, d.obj, d.images, d.createdAt, d.updatedAt);
@@ -177,12 +152,12 @@ export class SqliteDocumentRepository implements DocumentRepository {
     })();
   }
 
-  findById(id: number): DocumentRecord | undefined {
+  async findById(id: number): Promise<DocumentRecord | undefined> {
     const row = this.db.prepare(`${SELECT_DOCUMENT} WHERE d.id = ?`).get(id) as DocumentRow | undefined;
     return row && toDocument(row);
   }
 
-  search(query: DocumentQuery): DocumentPage {
+  async search(query: DocumentQuery): Promise<DocumentPage> {
     // Filters every result must pass: the department and the optional day.
     const where = ['d.dept_id = ?'];
     const params: unknown[] = [query.deptId];
@@ -191,7 +166,7 @@ export class SqliteDocumentRepository implements DocumentRepository {
       params.push(query.day, query.day + DAY_MS);
     }
     const text = query.text ?? '';
-    const indexable = [...text].length >= TRIGRAM_MIN_CHARS;
+    const indexable = isIndexable(text);
     if (text !== '' && !indexable) {
       // Too short for the trigram index: a scan of the department, newest first.
       const pattern = likePattern(text);
@@ -221,7 +196,7 @@ export class SqliteDocumentRepository implements DocumentRepository {
       // Few matches: fetch and sort them.
       const sql = `SELECT d.*, u.nickname FROM (${matches}) m CROSS JOIN documents d ON d.id = m.id
                    LEFT JOIN users u ON u.id = d.uid WHERE ${condition}`;
-      return { rows: this.page(sql, [...sourceParams, ...params], query), total };
+      return { ...this.page(sql, [...sourceParams, ...params], query), total };
     }
     // Many: walk the newest-first index, testing each document, until the page is full.
     const test: string[] = [];
@@ -236,7 +211,7 @@ export class SqliteDocumentRepository implements DocumentRepository {
       testParams.push(query.textDay, query.textDay + DAY_MS);
     }
     const sql = `${SELECT_DOCUMENT} WHERE ${condition} AND (${test.join(' OR ')})`;
-    return { rows: this.page(sql, [...params, ...testParams], query), total };
+    return { ...this.page(sql, [...params, ...testParams], query), total };
   }
 
   private scan(where: string[], params: unknown[], query: DocumentQuery, wholeDepartment: boolean): DocumentPage {
@@ -244,21 +219,29 @@ export class SqliteDocumentRepository implements DocumentRepository {
     const total = wholeDepartment
       ? this.count('SELECT coalesce(max(n), 0) AS n FROM department_document_counts WHERE dept_id = ?', [query.deptId])
       : this.count(`SELECT count(*) AS n FROM documents d WHERE ${condition}`, params);
-    return { rows: this.page(`${SELECT_DOCUMENT} WHERE ${condition}`, params, query), total };
+    return { ...this.page(`${SELECT_DOCUMENT} WHERE ${condition}`, params, query), total };
   }
 
   private count(sql: string, params: unknown[]): number {
     return (this.db.prepare(sql).get(...params) as { n: number }).n;
   }
 
-  private page(sql: string, params: unknown[], query: DocumentQuery): DocumentRecord[] {
-    const rows = this.db
-      .prepare(`${sql} ORDER BY d.updated_at DESC, d.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, query.limit, query.offset) as DocumentRow[];
-    return rows.map(toDocument);
+  /** One page of `sql` (which ends in its WHERE clause) in the newest-first order, and whether more follow. */
+  private page(sql: string, params: unknown[], query: DocumentQuery): Omit<DocumentPage, 'total'> {
+    const { start } = query;
+    const rows = (
+      'after' in start
+        ? this.db
+            .prepare(`${sql} AND (d.updated_at, d.id) < (?, ?) ORDER BY d.updated_at DESC, d.id DESC LIMIT ?`)
+            .all(...params, start.after.updatedAt, start.after.id, query.limit + 1)
+        : this.db
+            .prepare(`${sql} ORDER BY d.updated_at DESC, d.id DESC LIMIT ? OFFSET ?`)
+            .all(...params, query.limit + 1, start.offset)
+    ) as DocumentRow[];
+    return { rows: rows.slice(0, query.limit).map(toDocument), more: rows.length > query.limit };
   }
 
-  delete(id: number): boolean {
+  async delete(id: number): Promise<boolean> {
     return this.db.prepare('DELETE FROM documents WHERE id = ?').run(id).changes > 0;
   }
 }

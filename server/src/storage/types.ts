@@ -1,6 +1,9 @@
 import type { Readable } from 'node:stream';
 
-/** Storage boundaries: the routes see only these, so SQLite and the media folder can be swapped out. */
+/**
+ * Storage boundaries: the routes see only these, so the database (SQLite or PostgreSQL) and the
+ * media store (a folder or an S3-compatible bucket) can be swapped out. Everything is async.
+ */
 
 export interface UserRecord {
   id: number;
@@ -15,22 +18,39 @@ export interface UserRecord {
 export type NewUser = Omit<UserRecord, 'id' | 'createdAt'>;
 
 export interface UserRepository {
-  create(user: NewUser, now: number): UserRecord;
-  findById(id: number): UserRecord | undefined;
-  findByUsername(username: string): UserRecord | undefined;
-  list(): UserRecord[];
-  setPassword(id: number, passwordHash: string): void;
-  count(): number;
+  create(user: NewUser, now: number): Promise<UserRecord>;
+  findById(id: number): Promise<UserRecord | undefined>;
+  findByUsername(username: string): Promise<UserRecord | undefined>;
+  list(): Promise<UserRecord[]>;
+  setPassword(id: number, passwordHash: string): Promise<void>;
+  count(): Promise<number>;
 }
 
 export interface TokenRepository {
-  create(tokenHash: string, userId: number, now: number, expiresAt: number): void;
+  create(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
   /** The user of a token that is neither expired nor revoked at `now`. */
-  findActiveUserId(tokenHash: string, now: number): number | undefined;
+  findActiveUser(tokenHash: string, now: number): Promise<UserRecord | undefined>;
   /** Ends one session; false when the token was unknown or already ended. */
-  revoke(tokenHash: string, now: number): boolean;
-  revokeAllOfUser(userId: number, now: number): number;
-  deleteExpired(now: number): number;
+  revoke(tokenHash: string, now: number): Promise<boolean>;
+  revokeAllOfUser(userId: number, now: number): Promise<number>;
+  deleteExpired(now: number): Promise<number>;
+}
+
+/** Recent failed sign-ins under one key (an account or a client address). */
+export interface AttemptEntry {
+  failures: number;
+  lastFailureAt: number;
+}
+
+export interface AttemptRepository {
+  /**
+   * Reads the entry of `key`, lets `change` decide, and stores the entry it returns (undefined
+   * removes it), all under a lock on the key: concurrent callers, on any instance, see each
+   * other's changes.
+   */
+  update<T>(key: string, change: (entry: AttemptEntry | undefined) => { entry: AttemptEntry | undefined; result: T }): Promise<T>;
+  /** Forgets entries whose last failure is before `before`. */
+  deleteOlderThan(before: number): Promise<number>;
 }
 
 /** One piece of media as the app writes it: kind 1 photo, 2 video. */
@@ -74,23 +94,35 @@ export interface DocumentQuery {
   textDay?: number;
   /** Start of a UTC day (ms) that every result must have been changed on. */
   day?: number;
-  offset: number;
+  /** Where the page starts: after skipping rows, or after the row at a cursor. */
+  start: { offset: number } | { after: PageCursor };
   limit: number;
+}
+
+/** A row's place in the newest-first order: its change time, ties broken by id. */
+export interface PageCursor {
+  updatedAt: number;
+  id: number;
 }
 
 export interface DocumentPage {
   rows: DocumentRecord[];
+  /** Whether rows follow the last one returned. */
+  more: boolean;
+  /** Matches of the query as a whole, wherever the page starts. */
   total: number;
 }
 
+export type SeedDocument = NewDocument & { createdAt: number; updatedAt: number };
+
 export interface DocumentRepository {
-  create(doc: NewDocument, now: number): DocumentRecord;
+  create(doc: NewDocument, now: number): Promise<DocumentRecord>;
   /** Bulk load (imports, development data) with the given times, in one transaction. */
-  createMany(docs: Array<NewDocument & { createdAt: number; updatedAt: number }>): void;
-  findById(id: number): DocumentRecord | undefined;
+  createMany(docs: SeedDocument[]): Promise<void>;
+  findById(id: number): Promise<DocumentRecord | undefined>;
   /** Newest change first. */
-  search(query: DocumentQuery): DocumentPage;
-  delete(id: number): boolean;
+  search(query: DocumentQuery): Promise<DocumentPage>;
+  delete(id: number): Promise<boolean>;
 }
 
 export interface StoredMedia {
@@ -103,6 +135,14 @@ export interface MediaStat {
   modifiedAt: Date;
 }
 
+export interface MediaEntry extends MediaStat {
+  name: string;
+}
+
+/**
+ * Uploaded files under names the store hands out (`isStoredMediaName`); any other name is never
+ * looked up. Bytes are streamed both ways, never held whole in memory.
+ */
 export interface MediaStore {
   /**
    * Streams `source` into the store under a fresh name ending in `.ext`. `check` runs once the
@@ -112,11 +152,13 @@ export interface MediaStore {
   /** A stored file, or a copy kept beside one (media-variants.ts names them). */
   stat(name: string): Promise<MediaStat | undefined>;
   /** Bytes `start`..`end` inclusive, or the whole file; of a stored file or a copy beside one. */
-  read(name: string, range?: { start: number; end: number }): Readable;
+  read(name: string, range?: { start: number; end: number }): Promise<Readable>;
   /** Keeps `bytes` as the copy `variant` of a stored file, replacing any earlier one whole. */
   putVariant(variant: string, bytes: Buffer): Promise<void>;
   /** Removes a stored file with the copies kept beside it. */
   remove(name: string): Promise<void>;
+  /** Every stored file with its size and age, for purging what no document references. */
+  list(): AsyncIterable<MediaEntry>;
   /**
    * Removes what uploads cut short by a crash or a shutdown left half-written; returns how many.
    * Only for the server that owns the store, when no upload of its own is running.

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { PageCursor } from '../../storage/types.ts';
 import type { ServerContext } from '../context.ts';
 import { publicBase } from '../context.ts';
 import { documentJson, imagesText, mediaListText, parseMediaList } from '../document-json.ts';
@@ -27,6 +28,12 @@ function queryOf(request: FastifyRequest): URLSearchParams {
   return new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
 }
 
+/** The cursor of a next-page address: the last row's change time and id, as `<ms>-<id>`. */
+function parseCursor(text: string): PageCursor | undefined {
+  const match = /^(\d{1,15})-(\d{1,15})$/.exec(text);
+  return match ? { updatedAt: Number(match[1]), id: Number(match[2]) } : undefined;
+}
+
 function parseId(raw: string | undefined): number {
   const text = raw?.trim() ?? '';
   if (!/^\d{1,15}$/.test(text) || Number(text) < 1) throw new Failure(Code.badRequest, '文档编号无效');
@@ -43,8 +50,8 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { documents } = ctx.storage;
 
   /** A document of the signed-in user's department; other departments' documents do not exist for them. */
-  function visibleDocument(request: FastifyRequest, id: number) {
-    const doc = documents.findById(id);
+  async function visibleDocument(request: FastifyRequest, id: number) {
+    const doc = await documents.findById(id);
     if (!doc || doc.deptId !== request.user.deptId) throw new Failure(Code.notFound, '文档不存在');
     return doc;
   }
@@ -62,17 +69,25 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const day = updateTime === '' ? undefined : parseDay(updateTime);
     if (updateTime !== '' && day === undefined) return fail(Code.badRequest, 'update_time 的格式应为 YYYY-MM-DD');
 
-    const result = documents.search({
+    const cursorText = query.get('cursor')?.trim() ?? '';
+    const after = cursorText === '' ? undefined : parseCursor(cursorText);
+    if (cursorText !== '' && !after) return fail(Code.badRequest, '分页游标无效');
+
+    const result = await documents.search({
       deptId: request.user.deptId,
       text: keywords,
       textDay: parseDay(keywords),
       day,
-      offset: (page - 1) * PAGE_SIZE,
+      // The next-page address starts after the last row it saw, so deep pages cost what the first
+      // costs and documents saved meanwhile neither shift nor repeat rows; `page` alone still skips.
+      start: after ? { after } : { offset: (page - 1) * PAGE_SIZE },
       limit: PAGE_SIZE,
     });
     let nextPageUrl: string | null = null;
-    if (page * PAGE_SIZE < result.total) {
+    const last = result.rows.at(-1);
+    if (result.more && last) {
       query.set('page', String(page + 1));
+      query.set('cursor', `${last.updatedAt}-${last.id}`);
       nextPageUrl = `${publicBase(ctx.settings, request)}/api/document?${query.toString()}`;
     }
     return ok({
@@ -85,13 +100,13 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get<{ Params: { id: string } }>('/api/document/:id', async (request) => {
-    return ok(documentJson(visibleDocument(request, parseId(request.params.id))));
+    return ok(documentJson(await visibleDocument(request, parseId(request.params.id))));
   });
 
   app.post('/api/document/delete', async (request) => {
     const fields = await readForm(request);
-    const doc = visibleDocument(request, parseId(fields.get('id')));
-    documents.delete(doc.id);
+    const doc = await visibleDocument(request, parseId(fields.get('id')));
+    await documents.delete(doc.id);
     return ok(null, '删除成功');
   });
 
@@ -102,7 +117,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const docNo = textField(fields, 'doc_no', '序列号', MAX_NUMBER_LENGTH);
     const title = textField(fields, 'title', '标题', MAX_TITLE_LENGTH);
     const media = parseMediaList(fields.get('obj') ?? '');
-    const doc = documents.create(
+    const doc = await documents.create(
       {
         deptId: request.user.deptId,
         uid: request.user.id,

@@ -8,6 +8,10 @@ export function userJson(user: UserRecord): Record<string, unknown> {
   return { id: user.id, username: user.username, nickname: user.nickname, phone: user.phone, dept_id: user.deptId };
 }
 
+function tooManyAttempts(waitMs: number) {
+  return fail(Code.tooManyAttempts, `尝试次数过多，请 ${Math.ceil(waitMs / 1000)} 秒后再试`);
+}
+
 export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { account, address } = ctx.throttles;
 
@@ -17,18 +21,19 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const password = fields.get('password') ?? '';
     if (!username || !password) return fail(Code.badRequest, '请输入用户名和密码');
 
-    const accountKey = [username];
-    const addressKey = [request.ip];
-    const wait = Math.max(account.waitMs(accountKey, ctx.now()), address.waitMs(addressKey, ctx.now()));
-    if (wait > 0) return fail(Code.tooManyAttempts, `尝试次数过多，请 ${Math.ceil(wait / 1000)} 秒后再试`);
-
+    // Both counts are taken before the password is checked, so parallel guesses are counted too.
+    const accountAttempt = await account.reserve(username, ctx.now());
+    if (accountAttempt.waitMs > 0) return tooManyAttempts(accountAttempt.waitMs);
+    const addressAttempt = await address.reserve(request.ip, ctx.now());
     const session = await ctx.accounts.signIn(username, password);
+    await Promise.all([
+      account.settle(accountAttempt, session !== undefined, ctx.now()),
+      address.settle(addressAttempt, session !== undefined, ctx.now()),
+    ]);
     if (!session) {
-      account.recordFailure(accountKey, ctx.now());
-      address.recordFailure(addressKey, ctx.now());
-      return fail(Code.badCredentials, '用户名或密码错误');
+      // A busy address slows only the attempts that fail: an office behind one proxy still signs in.
+      return addressAttempt.waitMs > 0 ? tooManyAttempts(addressAttempt.waitMs) : fail(Code.badCredentials, '用户名或密码错误');
     }
-    account.recordSuccess(accountKey);
     return ok(userJson(session.user), '登录成功', {
       // `revocable` tells the app that POST /api/logout ends this session.
       token: { access_token: session.token, token_type: 'bearer', expires_in: session.expiresInSeconds, revocable: true },

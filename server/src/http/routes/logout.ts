@@ -10,7 +10,7 @@ import { ok } from '../envelope.ts';
 export function logoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/logout', async (request) => {
     const token = tokenFromHeaders(request.headers);
-    if (token !== undefined) ctx.accounts.signOut(token);
+    if (token !== undefined) await ctx.accounts.signOut(token);
     return ok(null, '已退出登录');
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isStoredMediaName } from '../../storage/folder-media-store.ts';
+import { isStoredMediaName } from '../../storage/media-names.ts';
 import { imageWidthOf } from '../../storage/media-variants.ts';
 import type { MediaStat, MediaStore } from '../../storage/types.ts';
 import type { ServerContext } from '../context.ts';
@@ -11,7 +11,7 @@ import { MEDIA_PREFIX } from './upload.ts';
 type MediaRequest = FastifyRequest<{ Params: { name: string }; Querystring: { w?: unknown } }>;
 
 /** One kept file (an upload or a copy of one) with Range support and long caching. */
-function send(media: MediaStore, request: MediaRequest, reply: FastifyReply, name: string, stat: MediaStat) {
+async function send(media: MediaStore, request: MediaRequest, reply: FastifyReply, name: string, stat: MediaStat) {
   reply
     .header('Content-Type', contentTypeFor(name))
     .header('X-Content-Type-Options', 'nosniff')
@@ -29,7 +29,7 @@ function send(media: MediaStore, request: MediaRequest, reply: FastifyReply, nam
   if (span) reply.code(206).header('Content-Range', `bytes ${span.start}-${span.end}/${stat.size}`);
   reply.header('Content-Length', span ? span.end - span.start + 1 : stat.size);
   if (request.method === 'HEAD' || stat.size === 0) return reply.send();
-  return reply.send(media.read(name, span));
+  return reply.send(await media.read(name, span));
 }
 
 /**

@@ -59,9 +59,9 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
     },
   });
 
-  function signedInUser(request: FastifyRequest, reply: FastifyReply): UserRecord | undefined {
+  async function signedInUser(request: FastifyRequest, reply: FastifyReply): Promise<UserRecord | undefined> {
     const token = tokenFromHeaders(request.headers);
-    const user = token === undefined ? undefined : ctx.accounts.authenticate(token);
+    const user = token === undefined ? undefined : await ctx.accounts.authenticate(token);
     if (!user) void reply.code(401).header('Tus-Resumable', TUS_VERSION).type('text/plain').send('Unauthorized\n');
     return user;
   }
@@ -109,14 +109,14 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
     files.route({ method: 'OPTIONS', url: FILES_PATH, handler: (request, reply) => handOver(request, reply) });
     files.route({ method: 'OPTIONS', url: `${FILES_PATH}/:id`, handler: (request, reply) => handOver(request, reply) });
     files.post(FILES_PATH, async (request, reply) => {
-      const user = signedInUser(request, reply);
+      const user = await signedInUser(request, reply);
       if (user) await handOver(request, reply, user);
     });
     files.route<{ Params: { id: string } }>({
       method: ['HEAD', 'PATCH', 'DELETE'],
       url: `${FILES_PATH}/:id`,
       handler: async (request, reply) => {
-        const user = signedInUser(request, reply);
+        const user = await signedInUser(request, reply);
         if (!user) return;
         const found = await lookUp(request.params.id);
         if (!found || found.owner !== user.id) return notFound(reply);

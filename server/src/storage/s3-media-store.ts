@@ -1,0 +1,139 @@
+import { Readable, Transform, pipeline } from 'node:stream';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  NotFound,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+import { contentTypeFor } from '../http/media-types.ts';
+import { isKeptName, isStoredMediaName, newMediaName } from './media-names.ts';
+import { isVariantName, variantNamesOf } from './media-variants.ts';
+import type { MediaEntry, MediaStat, MediaStore, StoredMedia } from './types.ts';
+
+export interface S3Settings {
+  /** Address of an S3-compatible service; the SDK's own default (AWS) when absent. */
+  endpoint: string | undefined;
+  bucket: string;
+  region: string;
+  /** Both or neither; without them the SDK looks in its usual places (environment, profile, instance role). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
+  forcePathStyle: boolean;
+}
+
+/** Parts of a streamed upload (5 MB is the smallest S3 takes); about `QUEUE` of them are held in memory per upload. */
+const PART_BYTES = 5 * 1024 * 1024;
+const QUEUE = 2;
+
+/**
+ * Media as objects of one bucket, which whoever runs the store creates. Objects are named as in
+ * the folder store, at the top of the bucket.
+ */
+export class S3MediaStore implements MediaStore {
+  private readonly client: S3Client;
+  private readonly bucket: string;
+
+  constructor(settings: S3Settings) {
+    this.bucket = settings.bucket;
+    this.client = new S3Client({
+      endpoint: settings.endpoint,
+      region: settings.region,
+      credentials: settings.credentials,
+      forcePathStyle: settings.forcePathStyle,
+    });
+  }
+
+  async put(source: Readable, ext: string, check?: () => void): Promise<StoredMedia> {
+    const name = newMediaName(ext);
+    let size = 0;
+    // Counts the bytes and runs `check` before the last part is sent, so a refused file fails the
+    // upload (which then aborts its parts) instead of becoming an object.
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        done(null, chunk);
+      },
+      flush(done) {
+        try {
+          check?.();
+          done();
+        } catch (error) {
+          done(error as Error);
+        }
+      },
+    });
+    // Its callback has nothing to add: a failed source fails `counted`, and so the upload.
+    pipeline(source, counted, () => {});
+    const upload = new Upload({
+      client: this.client,
+      params: { Bucket: this.bucket, Key: name, Body: counted, ContentType: contentTypeFor(name) },
+      partSize: PART_BYTES,
+      queueSize: QUEUE,
+    });
+    await upload.done();
+    return { name, size };
+  }
+
+  async stat(name: string): Promise<MediaStat | undefined> {
+    if (!isKeptName(name)) return undefined;
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: name }));
+      return { size: head.ContentLength ?? 0, modifiedAt: head.LastModified ?? new Date(0) };
+    } catch (error) {
+      if (error instanceof NotFound || (error as { name?: string }).name === 'NotFound') return undefined;
+      throw error;
+    }
+  }
+
+  async read(name: string, range?: { start: number; end: number }): Promise<Readable> {
+    if (!isKeptName(name)) throw new Error(`not a stored media name: ${name}`);
+    const answer = await this.client.send(
+      new GetObjectCommand({ Bucket: this.bucket, Key: name, Range: range && `bytes=${range.start}-${range.end}` }),
+    );
+    if (!(answer.Body instanceof Readable)) throw new Error(`no body for media ${name}`);
+    return answer.Body;
+  }
+
+  async putVariant(variant: string, bytes: Buffer): Promise<void> {
+    if (!isVariantName(variant)) throw new Error(`not a media variant name: ${variant}`);
+    // One PUT: the object appears whole or not at all, and a copy made twice simply replaces itself.
+    await this.client.send(
+      new PutObjectCommand({ Bucket: this.bucket, Key: variant, Body: bytes, ContentType: contentTypeFor(variant) }),
+    );
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!isStoredMediaName(name)) return;
+    for (const key of [name, ...variantNamesOf(name)]) {
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+    }
+  }
+
+  /**
+   * Nothing to do: a half-sent upload is an unfinished multipart upload, which is never an object,
+   * and it may well be another instance's that is still running. A lifecycle rule of the bucket
+   * (abort incomplete multipart uploads after a day) removes the abandoned ones.
+   */
+  async removePartials(): Promise<number> {
+    return 0;
+  }
+
+  async *list(): AsyncIterable<MediaEntry> {
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken: token }));
+      for (const object of page.Contents ?? []) {
+        if (!object.Key || !isStoredMediaName(object.Key)) continue;
+        yield { name: object.Key, size: object.Size ?? 0, modifiedAt: object.LastModified ?? new Date(0) };
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}

@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { loadSettings } from '../src/config.ts';
+import { createContext } from '../src/system.ts';
+import { startServerProcess, type ServerProcess } from '../testing/start-server-process.cjs';
+import { backends, currentBackend, freshStorageEnv } from './backends.ts';
+import { appHeaders, photoObj, tempDir, type Json } from './helpers.ts';
+
+/** Two instances on one PostgreSQL database and one bucket, as behind a load balancer. */
+const backend = backends.find((b) => b.database === 'postgres' && b.media === 's3')!;
+const skip = currentBackend() !== backend && `runs on the ${backend.name} backend`;
+const dataDir = path.join(tempDir(), 'unused');
+let env: Record<string, string>;
+let a: ServerProcess;
+let b: ServerProcess;
+
+before(async () => {
+  if (skip) return;
+  env = { ...(await freshStorageEnv(backend)), DATA_DIR: dataDir };
+  // Started at the same moment on an empty database: they migrate once and make one demo account.
+  [a, b] = await Promise.all([startServerProcess({ dataDir, env }), startServerProcess({ dataDir, env })]);
+});
+after(async () => {
+  await Promise.all([a?.stop(), b?.stop()]);
+});
+
+async function call(base: string, route: string, init: { token?: string; form?: Record<string, string>; file?: Buffer } = {}) {
+  let body: FormData | undefined;
+  if (init.form || init.file) {
+    body = new FormData();
+    for (const [name, value] of Object.entries(init.form ?? {})) body.append(name, value);
+    if (init.file) body.append('file', new Blob([new Uint8Array(init.file)], { type: 'image/jpeg' }), 'photo.jpg');
+  }
+  const response = await fetch(route.startsWith('http') ? route : base + route, {
+    method: body ? 'POST' : 'GET',
+    body,
+    headers: appHeaders(init.token),
+  });
+  return (await response.json()) as Json;
+}
+
+test('two instances share accounts, documents, media and throttling', { timeout: 60_000, skip }, async () => {
+  const ctx = await createContext(loadSettings(env));
+  const password = 'field-password-1';
+  try {
+    assert.deepEqual((await ctx.storage.users.list()).map((user) => user.username), ['demo']);
+    await ctx.accounts.create({ username: 'field', password });
+  } finally {
+    await ctx.storage.close();
+  }
+
+  const signedIn = await call(a.url, '/api/login', { form: { username: 'field', password } });
+  assert.equal(signedIn.code, 200);
+  const token = signedIn.token.access_token as string;
+
+  // Larger than one part: the upload goes to the bucket as a multipart upload.
+  const bytes = randomBytes(12 * 1024 * 1024 + 5);
+  const uploaded = await call(a.url, '/api/upload', { token, file: bytes });
+  assert.equal(uploaded.code, 200);
+  for (let i = 0; i < 24; i++) {
+    const saved = await call(a.url, '/api/document', {
+      token,
+      form: { title: '', doc_no: '', order_no: `SHARED-${String(i).padStart(2, '0')}`, obj: photoObj(uploaded.url) },
+    });
+    assert.equal(saved.code, 200, saved.msg);
+  }
+
+  // B knows the session, lists and pages what A saved, and serves the media A stored.
+  const first = await call(b.url, '/api/document?keywords=SHARED&update_time=', { token });
+  assert.equal(first.code, 200);
+  assert.equal(first.data.total, 24);
+  assert.ok(first.data.next_page_url.startsWith(`${b.url}/api/document?`));
+  const second = await call(b.url, first.data.next_page_url, { token });
+  assert.deepEqual(
+    [...first.data.data, ...second.data.data].map((d: Json) => d.order_no),
+    Array.from({ length: 24 }, (_, i) => `SHARED-${String(23 - i).padStart(2, '0')}`),
+  );
+  const mediaPath = new URL(uploaded.url).pathname;
+  const whole = await fetch(b.url + mediaPath);
+  assert.equal(whole.headers.get('content-type'), 'image/jpeg');
+  assert.ok(Buffer.from(await whole.arrayBuffer()).equals(bytes));
+  const part = await fetch(b.url + mediaPath, { headers: { Range: 'bytes=6000000-6000099' } });
+  assert.equal(part.status, 206);
+  assert.equal(part.headers.get('content-range'), `bytes 6000000-6000099/${bytes.length}`);
+  assert.ok(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(6_000_000, 6_000_100)));
+
+  // Failures counted on A hold on B, even for the right password.
+  for (let i = 0; i < 5; i++) {
+    assert.equal((await call(a.url, '/api/login', { form: { username: 'field', password: 'wrong-guess' } })).code, 401);
+  }
+  assert.equal((await call(b.url, '/api/login', { form: { username: 'field', password } })).code, 429);
+
+  // Database and media are elsewhere; only unfinished resumable uploads are kept in the data folder.
+  const written = fs.existsSync(dataDir) ? fs.readdirSync(dataDir).sort() : [];
+  assert.deepEqual(written.filter((name) => !name.startsWith('resumable')), []);
+});
