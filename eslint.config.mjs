@@ -71,10 +71,19 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': 'off' },
   },
   {
-    // Test servers spawn processes and open ports: they stay out of the app.
+    // Test servers spawn processes and open ports: they stay out of the app. The icon package's
+    // index bundles every icon family's glyphs and font; each family has its own module.
     files: ['app/**/*.{ts,tsx}'],
     ignores: ['app/**/*.test.{ts,tsx}', 'app/**/*.bench.ts', 'app/src/testing/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/testing/*'], message: 'Test support is for tests only.' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: "Import the family's own module, such as '@expo/vector-icons/Ionicons'." }],
+          patterns: [{ group: ['**/testing/*'], message: 'Test support is for tests only.' }],
+        },
+      ],
+    },
   },
   {
     // jest.mock factories may only reach modules through require().

@@ -1,10 +1,12 @@
 // Exports the browser build. The barcode decoder's wasm is copied next to the
-// bundle so scanning never depends on a CDN.
+// bundle so scanning never depends on a CDN. Then the export is readied for
+// delivery: service worker, compressed copies (web-delivery.mjs).
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { prepareForDelivery } from './web-delivery.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = resolve(process.argv[2] ?? join(appDir, 'dist'));
@@ -19,3 +21,4 @@ execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outD
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
 });
+await prepareForDelivery(outDir);

@@ -1,13 +1,14 @@
-// Draws the app's icon, adaptive-icon foreground, splash image and favicon:
-// a document with a camera over it and the name, white on the primary blue.
-// The name is drawn as strokes, not set in a font, so the pictures come out the
-// same on every machine. Run `node scripts/make-icons.mjs` in app/ after a
-// change here and commit the PNGs it writes to assets/.
+// Draws the app's icon, adaptive-icon foreground, splash image and favicon, and
+// the web manifest's icons: a document with a camera over it and the name, white
+// on the primary blue. The name is drawn as strokes, not set in a font, so the
+// pictures come out the same on every machine. Run `node scripts/make-icons.mjs`
+// in app/ after a change here and commit the PNGs it writes to assets/ and
+// public/icons/.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const assetsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // The app's primary blue (`colors.primary` in src/widget/theme.ts) and a darker one for the camera.
 const BLUE = '#2196F3';
@@ -70,16 +71,23 @@ function favicon(size) {
 }
 
 const pictures = {
-  // Launchers without adaptive icons, and the web manifest.
-  'icon.png': picture(1024, 0.62, true),
+  // Launchers without adaptive icons.
+  'assets/icon.png': picture(1024, 0.62, true),
   // Launchers show an adaptive icon's foreground and Android 12 and later the
   // splash image only within a circle two thirds as wide: the picture fits inside it.
-  'adaptive_icon.png': picture(1024, 0.44, false),
-  'splash_icon.png': picture(1024, 0.44, false),
-  'favicon.png': favicon(48),
+  'assets/adaptive_icon.png': picture(1024, 0.44, false),
+  'assets/splash_icon.png': picture(1024, 0.44, false),
+  'assets/favicon.png': favicon(48),
+  // The web manifest's icons (public/manifest.webmanifest): the mark on its square, and one
+  // that browsers cut to their own shape, which keeps a circle 80 % as wide: the picture fits in.
+  'public/icons/icon-192.png': favicon(192),
+  'public/icons/icon-512.png': favicon(512),
+  'public/icons/icon-maskable-512.png': picture(512, 0.54, true),
+  // iOS takes its home-screen icon from the page, not the manifest, and rounds its corners itself.
+  'public/icons/apple-touch-icon.png': picture(180, 0.62, true),
 };
 
 for (const [file, svg] of Object.entries(pictures)) {
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(join(assetsDir, file));
-  console.log(`assets/${file}`);
+  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(join(appDir, file));
+  console.log(file);
 }

@@ -11,6 +11,7 @@ import { RouteConfig } from '@/config/route_config';
 import { parseRouteName, setRouteParameters } from '@/config/route_params';
 import { registerBlobSource } from '@/http/file_part';
 import { HttpApi } from '@/http/http_api';
+import { appShell } from '@/platform/app_shell/app_shell';
 import { mediaLibrary } from '@/platform/media_library/media_library';
 import { ScreenHost } from '@/platform/screen_host/screen_host';
 import { logError } from '@/platform/log/log';
@@ -131,6 +132,7 @@ export function main(): void {
   keepSplashScreen();
   connectRequestLayer();
   registerRootComponent(Root);
+  appShell.register();
 }
 
 const styles = StyleSheet.create({

@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect } from './test';
 import type { TestUser } from './server';
 
-/** Opens the app and signs in through the sign-in screen, ending on the document list. */
-export async function signIn(page: Page, user: TestUser): Promise<void> {
-  await page.goto('/');
+/** Opens the app (at `start`, the shared server's app by default) and signs in through the sign-in screen, ending on the document list. */
+export async function signIn(page: Page, user: Pick<TestUser, 'username' | 'password'>, start = '/'): Promise<void> {
+  await page.goto(start);
   await page.getByPlaceholder('请输入用户名').fill(user.username);
   await page.getByPlaceholder('请输入密码').fill(user.password);
   await page.getByRole('button', { name: '登录' }).tap();

@@ -27,6 +27,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const baseUrl = server.url;
 
   process.env.E2E_BASE_URL = baseUrl;
+  process.env.E2E_WEB_DIR = webDir;
   process.env.E2E_DATA_DIR = dataDir;
   process.env.E2E_WEB_DIR = webDir;
   process.env.E2E_WORK_DIR = workDir;

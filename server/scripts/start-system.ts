@@ -5,7 +5,7 @@ import { repoRoot } from '../src/config.ts';
 
 /** What the web export is built from; a change to any of them makes the export stale. */
 const appDir = path.join(repoRoot, 'app');
-const sources = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'].map((p) => path.join(appDir, p));
+const sources = ['src', 'assets', 'public', 'scripts', 'app.config.ts', 'index.ts', 'package.json'].map((p) => path.join(appDir, p));
 
 function newestChange(entry: string): number {
   let stat: fs.Stats;

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { tokenFromHeaders } from '../auth/tokens.ts';
@@ -47,20 +48,26 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
 
   app.decorateRequest('user', null as never);
 
-  loginRoutes(app, ctx);
-  logoutRoutes(app, ctx);
-  capabilityRoutes(app);
   mediaRoutes(app, ctx);
   await resumableRoutes(app, ctx, { origins: corsOrigins(ctx.settings), headers: APP_HEADERS });
-  await app.register(async (signedIn) => {
-    signedIn.addHook('onRequest', async (request, reply) => {
-      const token = tokenFromHeaders(request.headers);
-      const user = token === undefined ? undefined : await ctx.accounts.authenticate(token);
-      if (!user) return reply.code(200).send(fail(Code.notSignedIn, '未登录或登录已过期，请重新登录'));
-      request.user = user;
+  // API answers are compressed as they go out (above 1 KB); media is already compressed and keeps
+  // its ranges, and the web app's files were compressed at build time. Request bodies are taken
+  // as sent: the protocol never compresses them.
+  await app.register(async (api) => {
+    await api.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+    loginRoutes(api, ctx);
+    logoutRoutes(api, ctx);
+    capabilityRoutes(api);
+    await api.register(async (signedIn) => {
+      signedIn.addHook('onRequest', async (request, reply) => {
+        const token = tokenFromHeaders(request.headers);
+        const user = token === undefined ? undefined : await ctx.accounts.authenticate(token);
+        if (!user) return reply.code(200).send(fail(Code.notSignedIn, '未登录或登录已过期，请重新登录'));
+        request.user = user;
+      });
+      documentRoutes(signedIn, ctx);
+      uploadRoutes(signedIn, ctx);
     });
-    documentRoutes(signedIn, ctx);
-    uploadRoutes(signedIn, ctx);
   });
   const servesWeb = await webRoutes(app, ctx.settings.webDir);
   app.setNotFoundHandler((request, reply) => {
@@ -68,7 +75,7 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
     const path = request.url.split('?')[0] ?? '';
     if (servesWeb && isPage && !path.startsWith('/api/') && !path.startsWith('/media/')) {
       // Client-side routes of the web app all load its one page.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return reply.code(404).send(fail(Code.notFound, '接口不存在'));
   });

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
@@ -83,7 +83,7 @@ export function DemoVideoItem({ item }: { item: ResModel }) {
             onPress={closeScreen}
             style={[styles.close, { top: insets.top + 10 }]}
           >
-            <MaterialIcons name="close" size={28} color={colors.onMedia} />
+            <Ionicons name="close" size={28} color={colors.onMedia} />
           </Pressable>
           <View style={styles.progress}>
             <VideoProgressBar
@@ -98,7 +98,7 @@ export function DemoVideoItem({ item }: { item: ResModel }) {
           </View>
           {!video.playing && (
             <View pointerEvents="none" style={styles.centre} testID="video-paused">
-              <MaterialIcons name="play-arrow" size={100} color={colors.onMedia} />
+              <Ionicons name="play" size={100} color={colors.onMedia} />
             </View>
           )}
         </>

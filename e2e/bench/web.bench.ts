@@ -1,0 +1,192 @@
+// Web delivery benchmark: `npm start` in a temporary data folder, headless
+// Chromium at a phone's size through a loopback proxy that counts the bytes
+// the server sends. Prints figures; asserts nothing.
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../support/chromium';
+import { REPO_ROOT } from '../support/paths';
+
+const SIGN_IN_FIELD = 'input[placeholder="请输入用户名"]';
+/** Lighthouse's mobile profile: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
+const THROTTLE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const THROTTLED_RUNS = 3;
+// Long enough for the worker's update check, which the browser may hold back for a second or two.
+const QUIET_MS = 3000;
+
+interface Server {
+  port: number;
+  /** Request lines the server logged so far: "GET /path 200". */
+  requests: string[];
+  stop: () => Promise<void>;
+}
+
+function startNpmStart(dataDir: string): Promise<Server> {
+  const child: ChildProcess = spawn('npm', ['start'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that stopping reaches the server under npm's shells.
+    detached: true,
+  });
+  const requests: string[] = [];
+  let output = '';
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let listening = false;
+  return new Promise((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += String(chunk);
+      for (const line of String(chunk).split('\n')) {
+        const logged = /^\S+Z (GET|HEAD|POST) (\S+) (\d{3}) /.exec(line);
+        if (logged) requests.push(`${logged[1]} ${logged[2]} ${logged[3]}`);
+      }
+      const port = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
+      if (listening || port === undefined) return;
+      listening = true;
+      resolve({
+        port: Number(port),
+        requests,
+        stop: async () => {
+          process.kill(-child.pid!, 'SIGTERM');
+          await exited;
+        },
+      });
+    });
+    child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+    child.once('exit', (code) => reject(new Error(`npm start exited (${code}) before listening:\n${output}`)));
+  });
+}
+
+/** A TCP proxy on 127.0.0.1 that counts the bytes coming back from the server. */
+function countingProxy(targetPort: number): Promise<{ url: string; received: () => number; close: () => void }> {
+  let received = 0;
+  const sockets = new Set<net.Socket>();
+  const proxy = net.createServer((client) => {
+    const upstream = net.connect(targetPort, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    upstream.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+    });
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  return new Promise((resolve) => {
+    proxy.listen(0, '127.0.0.1', () => {
+      const { port } = proxy.address() as net.AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${port}/`,
+        received: () => received,
+        close: () => {
+          for (const socket of sockets) socket.destroy();
+          proxy.close();
+        },
+      });
+    });
+  });
+}
+
+/** Resolves once `count()` has not changed for QUIET_MS. */
+async function settled(count: () => number): Promise<void> {
+  let last = -1;
+  while (last !== count()) {
+    last = count();
+    await new Promise((resolve) => setTimeout(resolve, QUIET_MS));
+  }
+}
+
+const newPhoneContext = (browser: Browser) =>
+  browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+
+/** Records when the sign-in field is first in the page, from the start of navigation. */
+const SIGN_IN_PROBE = `
+  new MutationObserver((changes, observer) => {
+    if (document.querySelector('${SIGN_IN_FIELD}')) {
+      window.signInAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+/** One load of the app up to the sign-in screen, then until the worker (if any) is ready and the wire is quiet. */
+async function load(context: BrowserContext, url: string, server: Server, proxy: { received: () => number }, throttled: boolean) {
+  const page = context.pages()[0] ?? (await context.newPage());
+  if (throttled) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', THROTTLE);
+  }
+  const bytes0 = proxy.received();
+  const requests0 = server.requests.length;
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.locator(SIGN_IN_FIELD).waitFor();
+  const signInMs = await page.evaluate(() => (window as unknown as { signInAt: number }).signInAt);
+  await page.evaluate(() =>
+    navigator.serviceWorker?.getRegistration().then((registration) => registration && navigator.serviceWorker.ready),
+  );
+  await settled(() => server.requests.length + proxy.received());
+  return {
+    bytes: proxy.received() - bytes0,
+    requests: server.requests.slice(requests0),
+    signInMs,
+  };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB (${(bytes / 1e6).toFixed(3)} MB)`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvio-bench-web-'));
+  const server = await startNpmStart(dataDir);
+  const proxy = await countingProxy(server.port);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  try {
+    const context = await newPhoneContext(browser);
+    await context.addInitScript({ content: SIGN_IN_PROBE });
+    const first = await load(context, proxy.url, server, proxy, false);
+    // The barcode decoder: fetched when the scanner first opens, unless the first visit already cached it.
+    const beforeWasm = proxy.received();
+    await context.pages()[0]!.evaluate(() => fetch('/zxing_reader.wasm').then((answer) => answer.arrayBuffer()));
+    const wasmBytes = proxy.received() - beforeWasm;
+    const second = await load(context, proxy.url, server, proxy, false);
+    await context.close();
+
+    const throttledFirst: number[] = [];
+    const throttledSecond: number[] = [];
+    for (let run = 0; run < THROTTLED_RUNS; run++) {
+      const fresh = await newPhoneContext(browser);
+      await fresh.addInitScript({ content: SIGN_IN_PROBE });
+      throttledFirst.push((await load(fresh, proxy.url, server, proxy, true)).signInMs);
+      throttledSecond.push((await load(fresh, proxy.url, server, proxy, true)).signInMs);
+      await fresh.close();
+    }
+
+    console.log('');
+    console.log('web delivery benchmark (npm start, headless Chromium, 412 x 915)');
+    console.log(`  first load:   ${kb(first.bytes)} from the server in ${first.requests.length} requests (until the wire is quiet)`);
+    console.log(`  the scanner's wasm afterwards: ${kb(wasmBytes)}; first visit with the wasm: ${kb(first.bytes + wasmBytes)}`);
+    console.log(`  second load:  ${kb(second.bytes)} from the server in ${second.requests.length} requests: ${second.requests.join(', ')}`);
+    console.log(`  sign-in screen at 1.6 Mbit/s, 150 ms RTT, median of ${THROTTLED_RUNS}:`);
+    console.log(`    first load:  ${median(throttledFirst).toFixed(0)} ms (${throttledFirst.map((ms) => ms.toFixed(0)).join(', ')})`);
+    console.log(`    second load: ${median(throttledSecond).toFixed(0)} ms (${throttledSecond.map((ms) => ms.toFixed(0)).join(', ')})`);
+  } finally {
+    await browser.close();
+    proxy.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
