@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from './theme';
 
@@ -13,13 +14,33 @@ interface FLButtonProps {
   title: string;
   action: () => void;
   preset?: FLButtonPreset;
+  /**
+   * Only a press that started on the button counts. In the browser a press is a
+   * click, and the click that ends a touch begun elsewhere (a held shutter whose
+   * release brings this button up under the finger) must not press it.
+   */
+  pressedHereOnly?: boolean;
 }
 
 /** The app's text button. It has no pressed, disabled or busy look. */
-export function FLButton({ title, action, preset = 'bar' }: FLButtonProps) {
+export function FLButton({ title, action, preset = 'bar', pressedHereOnly = false }: FLButtonProps) {
   const look = presets[preset];
+  const pressedIn = useRef(false);
+  const press = () => {
+    if (pressedHereOnly && !pressedIn.current) return;
+    pressedIn.current = false;
+    action();
+  };
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={action} style={look.button}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPressIn={() => {
+        pressedIn.current = true;
+      }}
+      onPress={press}
+      style={look.button}
+    >
       <Text style={look.title}>{title}</Text>
     </Pressable>
   );

@@ -64,7 +64,7 @@ export function CameraConfirm({ capture, saving, onBack, onConfirm }: Props) {
             <Text style={styles.savingText}>{cameraTexts.saving}</Text>
           </View>
         ) : (
-          <FLButton title={cameraTexts.confirm} action={onConfirm} preset="pill" />
+          <FLButton title={cameraTexts.confirm} action={onConfirm} preset="pill" pressedHereOnly />
         )}
       </View>
     </View>
