@@ -223,5 +223,9 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
 });
 
-/** The list's settings that are the same at every render. */
-const LIST_SETTINGS = { scrollEventThrottle: 16, keyboardShouldPersistTaps: 'handled', contentContainerStyle: styles.content } as const;
+/**
+ * The list's settings that are the same at every render. Each change of the
+ * rendered window draws every rendered row's cell again; five screens either
+ * side, half the default, stay ahead of a quick fling at half that work.
+ */
+const LIST_SETTINGS = { scrollEventThrottle: 16, keyboardShouldPersistTaps: 'handled', contentContainerStyle: styles.content, windowSize: 11 } as const;
