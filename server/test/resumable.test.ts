@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import { test } from 'node:test';
 import { GetObjectCommand, ListObjectsV2Command, ListPartsCommand, S3Client, UploadPartCommand } from '@aws-sdk/client-s3';
 import { RESUMABLE_PART_BYTES } from '../src/storage/resumable-store.ts';
-import { startServerProcess, type ServerProcess } from '../testing/start-server-process.cjs';
+import { startServerProcess } from '../testing/start-server-process.cjs';
 import { currentBackend, freshStorageEnv } from './backends.ts';
 import { appHeaders, signedInUser, startServer, tempDir } from './helpers.ts';
 
