@@ -89,12 +89,14 @@ export async function openStorage(settings: StorageSettings): Promise<Storage> {
   const database = await openDatabase(settings);
   if (settings.s3) {
     const media = new S3MediaStore(settings.s3);
+    const resumable = openBucketResumableStore(settings.s3, media, settings.uploadExpiryMs);
     return {
       ...database,
       media,
-      resumable: openBucketResumableStore(settings.s3, media, settings.uploadExpiryMs),
+      resumable,
       close: async () => {
         media.close();
+        resumable.close();
         await database.close();
       },
     };

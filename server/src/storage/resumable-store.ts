@@ -84,10 +84,18 @@ class BucketUploads extends S3Store {
     const keys = [id, this.infoKey(id), this.partKey(id, true)];
     await this.client.deleteObjects({ Bucket: this.bucket, Delete: { Objects: keys.map((Key) => ({ Key })) } });
   }
+
+  close(): void {
+    this.client.destroy();
+  }
 }
 
 /** Unfinished uploads in the media bucket; a complete one is copied to its media name inside the service. */
-export function openBucketResumableStore(settings: S3Settings, media: S3MediaStore, expiryMs: number): ResumableStore {
+export function openBucketResumableStore(
+  settings: S3Settings,
+  media: S3MediaStore,
+  expiryMs: number,
+): ResumableStore & { close(): void } {
   const partial = new BucketUploads({
     s3ClientConfig: { ...s3ClientConfig(settings), bucket: settings.bucket },
     partSize: RESUMABLE_PART_BYTES,
@@ -104,5 +112,6 @@ export function openBucketResumableStore(settings: S3Settings, media: S3MediaSto
       return media.copyIn(upload.id, upload.size ?? upload.offset, ext);
     },
     discard: (id) => partial.discard(id),
+    close: () => partial.close(),
   };
 }
