@@ -67,7 +67,10 @@ const uncached: KvStore<MetadataValue> = {
  * Ids never look like media names, so these objects stay apart from the media beside them.
  */
 class BucketUploads extends S3Store {
-  /** Makes the multipart upload of an upload whose every byte arrived into its object, if a crash left that undone. */
+  /**
+   * Completes the multipart upload of an upload whose every byte arrived, in case a crash came
+   * between its last part and its completion: an empty write at the end does that.
+   */
   async complete(upload: Upload): Promise<void> {
     const exists = await this.client.headObject({ Bucket: this.bucket, Key: upload.id }).then(
       () => true,
