@@ -23,62 +23,24 @@ const ACTIONS: Record<PhaseAction['type'], PhaseAction> = {
   saveFailed: { type: 'saveFailed' },
 };
 
-// Rows: the phase before; columns: the action; cells: the phase after and the capture it holds.
-const NEXT: Record<Phase, Record<PhaseAction['type'], [Phase, CapturedMedia | undefined]>> = {
-  live: {
-    take: ['taking', undefined],
-    record: ['recording', undefined],
-    captured: ['live', undefined],
-    discard: ['live', undefined],
-    save: ['live', undefined],
-    saveRefused: ['live', undefined],
-    saveFailed: ['live', undefined],
-  },
-  taking: {
-    take: ['taking', undefined],
-    record: ['taking', undefined],
-    captured: ['confirm', fresh],
-    discard: ['live', undefined],
-    save: ['taking', undefined],
-    saveRefused: ['taking', undefined],
-    saveFailed: ['taking', undefined],
-  },
-  recording: {
-    take: ['recording', undefined],
-    record: ['recording', undefined],
-    captured: ['confirm', fresh],
-    discard: ['live', undefined],
-    save: ['recording', undefined],
-    saveRefused: ['recording', undefined],
-    saveFailed: ['recording', undefined],
-  },
-  confirm: {
-    take: ['confirm', shown],
-    record: ['confirm', shown],
-    captured: ['confirm', shown],
-    discard: ['live', undefined],
-    save: ['saving', shown],
-    saveRefused: ['confirm', shown],
-    saveFailed: ['confirm', shown],
-  },
-  saving: {
-    take: ['saving', shown],
-    record: ['saving', shown],
-    captured: ['saving', shown],
-    discard: ['saving', shown],
-    save: ['saving', shown],
-    saveRefused: ['live', undefined],
-    saveFailed: ['confirm', shown],
-  },
+const COLUMNS = ['take', 'record', 'captured', 'discard', 'save', 'saveRefused', 'saveFailed'] as const;
+const CAPTURES: Record<string, CapturedMedia> = { shown, fresh };
+
+// Rows: the phase before; columns: the actions of COLUMNS; cells: the phase after, with the capture it holds.
+const NEXT: Record<Phase, string[]> = {
+  //           take             record           captured         discard         save            saveRefused      saveFailed
+  live:      ['taking',        'recording',     'live',          'live',         'live',         'live',          'live'],
+  taking:    ['taking',        'taking',        'confirm:fresh', 'live',         'taking',       'taking',        'taking'],
+  recording: ['recording',     'recording',     'confirm:fresh', 'live',         'recording',    'recording',     'recording'],
+  confirm:   ['confirm:shown', 'confirm:shown', 'confirm:shown', 'live',         'saving:shown', 'confirm:shown', 'confirm:shown'],
+  saving:    ['saving:shown',  'saving:shown',  'saving:shown',  'saving:shown', 'saving:shown', 'live',          'confirm:shown'],
 };
 
 const cases = Object.entries(NEXT).flatMap(([before, row]) =>
-  Object.entries(row).map(([action, [phase, capture]]) => ({
-    before: before as Phase,
-    action: action as PhaseAction['type'],
-    phase,
-    capture,
-  })),
+  COLUMNS.map((action, column) => {
+    const [phase, capture = ''] = (row[column] ?? '').split(':');
+    return { before: before as Phase, action, phase, capture: CAPTURES[capture] };
+  }),
 );
 
 test.each(cases)('$before + $action → $phase', ({ before, action, phase, capture }) => {
