@@ -87,6 +87,8 @@ describe('confirming', () => {
   });
 
   test('a failed save says so and keeps the capture for another try', async () => {
+    // The toast's own timer ends with the test.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     jest.spyOn(mediaLibrary, 'requestPermission').mockResolvedValue(true);
     jest.spyOn(mediaLibrary, 'save').mockRejectedValue(new Error('disk full'));
     const { result, onSaved } = await takenPhoto();
@@ -94,7 +96,8 @@ describe('confirming', () => {
     expect(result.current).toMatchObject({ phase: 'confirm', capture: photo });
     expect(toast.history.at(-1)).toBe('保存失败,请重试');
     expect(revoked).not.toHaveBeenCalled();
-    expect(onSaved).not.toHaveBeenCalled();
+    expect(onSaved).not.toHaveBeenCalled();    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
   });
 
   test('going back drops the capture', async () => {
