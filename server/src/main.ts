@@ -24,7 +24,8 @@ function settingsOrExit(): Settings {
 }
 
 async function contextOrExit(settings: Settings): Promise<ServerContext> {
-  const problem = dataDirProblem(settings.dataDir);
+  // On a database and a bucket nothing is kept in the data folder, so it is neither made nor checked.
+  const problem = (!settings.databaseUrl || !settings.s3) && dataDirProblem(settings.dataDir);
   if (problem) exitWith(`cannot use the data folder ${settings.dataDir}: ${problem}`);
   try {
     return await createContext(settings);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
 import { createDatabase, startPgCluster } from '../scripts/pg-cluster.ts';
+import { withMultipartListing } from './s3-multipart.ts';
 
 /** The storage backends the server tests run against: test/run.ts runs them all once per backend. */
 export interface Backend {
@@ -50,7 +51,7 @@ export async function startTestServices(): Promise<TestServices> {
   const s3Dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-s3-'));
   const s3 = new S3rver({ silent: true, directory: s3Dir });
   // Served by a server of our own, unreferenced: a test file run by itself can still exit.
-  const s3Server = http.createServer(s3.callback());
+  const s3Server = http.createServer(withMultipartListing(s3Dir, s3.callback()));
   const [cluster] = await Promise.all([
     startPgCluster(),
     new Promise<void>((resolve) => s3Server.listen(0, '127.0.0.1', resolve)),

@@ -3,7 +3,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { photoObj, postForm, saveDocument, signedInUser, startServer, tempDir } from './helpers.ts';
+import pg from 'pg';
+import { backends, freshStorageEnv } from './backends.ts';
+import { photoObj, postForm, saveDocument, signedInUser, startServer, tempDir, type Json, type TestServer } from './helpers.ts';
+
+const FULL = [507, '服务器存储空间已满，暂时无法保存，请联系管理员'];
+
 
 /** A folder on a 4 MB file system of its own, or why there cannot be one. */
 function smallFileSystem(): { dir: string; unmount(): void } | string {
@@ -36,6 +41,16 @@ function fill(dir: string): string {
   return filler;
 }
 
+/** Saves documents until one is refused: the database may still fit rows into pages it holds. */
+async function saveUntilRefused(server: TestServer, token: string): Promise<Json> {
+  const obj = photoObj(`http://example.invalid/${'a'.repeat(2000)}.jpg`);
+  let save = await postForm(server, '/api/document', { order_no: 'FULL-1', obj }, { token });
+  for (let i = 2; save.code === 200 && i < 200; i++) {
+    save = await postForm(server, '/api/document', { order_no: `FULL-${i}`, obj }, { token });
+  }
+  return save;
+}
+
 test('a full disk is reported as the server storage being full, and nothing half-made is kept', { timeout: 30_000 }, async (t) => {
   const fileSystem = smallFileSystem();
   if (typeof fileSystem === 'string') {
@@ -49,22 +64,51 @@ test('a full disk is reported as the server storage being full, and nothing half
     const filler = fill(fileSystem.dir);
 
     const upload = await postForm(server, '/api/upload', {}, { token, file: { name: 'a.jpg', bytes: new Uint8Array(256 * 1024) } });
-    assert.deepEqual([upload.code, upload.msg], [507, '服务器存储空间已满，暂时无法保存，请联系管理员']);
+    assert.deepEqual([upload.code, upload.msg], FULL);
     assert.deepEqual(fs.readdirSync(path.join(fileSystem.dir, 'uploads')), []);
 
-    const obj = photoObj(`http://example.invalid/${'a'.repeat(2000)}.jpg`);
-    let save = await postForm(server, '/api/document', { order_no: 'FULL-1', obj }, { token });
-    // SQLite may still fit a row into pages it holds; a few more rows exhaust them.
-    for (let i = 2; save.code === 200 && i < 200; i++) {
-      save = await postForm(server, '/api/document', { order_no: `FULL-${i}`, obj }, { token });
-    }
-    assert.deepEqual([save.code, save.msg], [507, '服务器存储空间已满，暂时无法保存，请联系管理员']);
+    const save = await saveUntilRefused(server, token);
+    assert.deepEqual([save.code, save.msg], FULL);
 
     fs.rmSync(filler);
     const again = await postForm(server, '/api/upload', {}, { token, file: { name: 'a.jpg', bytes: new Uint8Array(256 * 1024) } });
     assert.equal(again.code, 200);
     await saveDocument(server, token, { order_no: 'FULL-AFTER' });
   } finally {
+    await server.stop();
+    fileSystem.unmount();
+  }
+});
+
+test('PostgreSQL out of disk is reported as the server storage being full', { timeout: 60_000 }, async (t) => {
+  const fileSystem = smallFileSystem();
+  if (typeof fileSystem === 'string') {
+    t.skip(`disk-full test skipped: ${fileSystem}`);
+    return;
+  }
+  // The documents table in a tablespace on the small file system; the rest of the cluster stays where it is.
+  const [uid, gid] = ['-u', '-g'].map((flag) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' })));
+  fs.chownSync(fileSystem.dir, uid!, gid!);
+  const storage = await freshStorageEnv(backends.find((b) => b.database === 'postgres' && b.media === 'folder'));
+  const server = await startServer({ storage });
+  const db = new pg.Client({ connectionString: storage.DATABASE_URL });
+  await db.connect();
+  const tablespace = `full_${path.basename(fileSystem.dir).replace(/\W/g, '_')}`;
+  try {
+    const token = await signedInUser(server, 'filler');
+    await db.query(`CREATE TABLESPACE ${tablespace} LOCATION '${fileSystem.dir}'`);
+    await db.query(`ALTER TABLE documents SET TABLESPACE ${tablespace}`);
+    const filler = fill(fileSystem.dir);
+
+    const save = await saveUntilRefused(server, token);
+    assert.deepEqual([save.code, save.msg], FULL);
+
+    fs.rmSync(filler);
+    await saveDocument(server, token, { order_no: 'FULL-AFTER' });
+  } finally {
+    await db.query('ALTER TABLE documents SET TABLESPACE pg_default');
+    await db.query(`DROP TABLESPACE ${tablespace}`);
+    await db.end();
     await server.stop();
     fileSystem.unmount();
   }

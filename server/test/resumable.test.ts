@@ -3,21 +3,79 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { test } from 'node:test';
-import { startServerProcess, type ServerProcess } from '../testing/start-server-process.cjs';
+import { GetObjectCommand, ListObjectsV2Command, ListPartsCommand, S3Client, UploadPartCommand } from '@aws-sdk/client-s3';
+import { RESUMABLE_PART_BYTES } from '../src/storage/resumable-store.ts';
+import { startServerProcess } from '../testing/start-server-process.cjs';
+import { currentBackend, freshStorageEnv } from './backends.ts';
 import { appHeaders, signedInUser, startServer, tempDir } from './helpers.ts';
 
 const TUS = { 'Tus-Resumable': '1.0.0' };
+const inBucket = currentBackend().media === 's3';
 
-/** Two signed-in users in a fresh data folder, made by an in-process server that is then stopped. */
-async function dataDirWithUsers(): Promise<{ dataDir: string; owner: string; other: string }> {
+/**
+ * A fresh store of the run's backend with two signed-in users, made by an in-process server that
+ * is then stopped; `env` starts server processes on the same store.
+ */
+async function storeWithUsers(): Promise<{ dataDir: string; env: Record<string, string>; owner: string; other: string }> {
   const dataDir = tempDir();
-  // The SQLite file in the data folder, which the server processes below open.
-  const setup = await startServer({ dataDir, storage: {} });
+  const env = await freshStorageEnv();
+  const setup = await startServer({ dataDir, storage: env });
   const owner = await signedInUser(setup, 'owner');
   const other = await signedInUser(setup, 'other');
   await setup.stop();
-  return { dataDir, owner, other };
+  return { dataDir, env, owner, other };
+}
+
+/** What the store holds of an upload, looked at from outside the server. */
+interface UploadTraces {
+  /** Bytes kept so far: the file's size, or the parts in the bucket. */
+  held(id: string): Promise<number>;
+  /** Files or objects of the upload that are still there. */
+  left(id: string): Promise<string[]>;
+  /** Sends `bytes` as the next part of the upload without completing it, as a crash right after the last part leaves it. */
+  sendPart(id: string, bytes: Buffer): Promise<void>;
+  close(): void;
+}
+
+function uploadTraces(dataDir: string, env: Record<string, string>): UploadTraces {
+  const folder = path.join(dataDir, 'resumable');
+  if (!inBucket) {
+    return {
+      held: async (id) => (fs.existsSync(path.join(folder, id)) ? fs.statSync(path.join(folder, id)).size : 0),
+      left: async (id) => fs.readdirSync(folder).filter((name) => name.startsWith(id)),
+      sendPart: () => Promise.reject(new Error('no parts in a folder')),
+      close() {},
+    };
+  }
+  const Bucket = env.S3_BUCKET!;
+  const client = new S3Client({
+    endpoint: env.S3_ENDPOINT,
+    region: env.S3_REGION,
+    credentials: { accessKeyId: env.S3_ACCESS_KEY_ID!, secretAccessKey: env.S3_SECRET_ACCESS_KEY! },
+    forcePathStyle: true,
+  });
+  async function uploadIdOf(id: string): Promise<string | undefined> {
+    const info = await client.send(new GetObjectCommand({ Bucket, Key: `${id}.info` })).catch(() => undefined);
+    return info?.Metadata?.['upload-id'];
+  }
+  async function parts(id: string) {
+    const UploadId = await uploadIdOf(id);
+    return UploadId ? ((await client.send(new ListPartsCommand({ Bucket, Key: id, UploadId }))).Parts ?? []) : [];
+  }
+  return {
+    held: async (id) => (await parts(id)).reduce((sum, part) => sum + (part.Size ?? 0), 0),
+    async sendPart(id, bytes) {
+      const PartNumber = (await parts(id)).length + 1;
+      await client.send(new UploadPartCommand({ Bucket, Key: id, UploadId: await uploadIdOf(id), PartNumber, Body: bytes }));
+    },
+    async left(id) {
+      const listed = await client.send(new ListObjectsV2Command({ Bucket, Prefix: id }));
+      return (listed.Contents ?? []).map((object) => object.Key ?? '');
+    },
+    close: () => client.destroy(),
+  };
 }
 
 function metadata(fields: Record<string, string>): string {
@@ -26,7 +84,7 @@ function metadata(fields: Record<string, string>): string {
     .join(',');
 }
 
-async function create(server: ServerProcess, token: string | undefined, length: number, filename = 'clip.mp4') {
+async function create(server: { url: string }, token: string | undefined, length: number, filename = 'clip.mp4') {
   return fetch(`${server.url}/api/files`, {
     method: 'POST',
     headers: {
@@ -59,21 +117,23 @@ async function until(check: () => boolean | Promise<boolean>, what: string, time
 }
 
 test('resumable uploads: contract, access, and offsets that survive kill -9', { timeout: 120_000 }, async () => {
-  const { dataDir, owner, other } = await dataDirWithUsers();
-  let server = await startServerProcess({ dataDir, env: { UPLOAD_LIMIT_MB: '2' } });
+  const { dataDir, env, owner, other } = await storeWithUsers();
+  const traces = uploadTraces(dataDir, env);
+  const settings = { ...env, UPLOAD_LIMIT_MB: '16' };
+  let server = await startServerProcess({ dataDir, env: settings });
   try {
     const options = await fetch(`${server.url}/api/files`, { method: 'OPTIONS' });
     assert.equal(options.headers.get('tus-resumable'), '1.0.0');
     assert.match(options.headers.get('tus-version') ?? '', /\b1\.0\.0\b/);
     assert.match(options.headers.get('tus-extension') ?? '', /\bcreation\b/);
     assert.match(options.headers.get('tus-extension') ?? '', /\btermination\b/);
-    assert.equal(options.headers.get('tus-max-size'), String(2 * 1024 * 1024));
+    assert.equal(options.headers.get('tus-max-size'), String(16 * 1024 * 1024));
 
     assert.equal((await create(server, undefined, 10)).status, 401);
     assert.equal((await create(server, 'not-a-token', 10)).status, 401);
-    assert.equal((await create(server, owner, 2 * 1024 * 1024 + 1)).status, 413);
+    assert.equal((await create(server, owner, 16 * 1024 * 1024 + 1)).status, 413);
 
-    const bytes = new Uint8Array(randomBytes(1_500_000));
+    const bytes = new Uint8Array(randomBytes(RESUMABLE_PART_BYTES + 4_000_000));
     const created = await create(server, owner, bytes.length);
     assert.equal(created.status, 201);
     const location = created.headers.get('location')!;
@@ -84,20 +144,21 @@ test('resumable uploads: contract, access, and offsets that survive kill -9', { 
     assert.equal((await patch(location, other, 0, bytes.subarray(0, 10))).status, 404);
     assert.equal((await fetch(location, { method: 'HEAD', headers: TUS })).status, 401);
 
-    // A body that stops part-way through, then the server dies without a chance to tidy up.
-    const held = 600_000;
+    // A body that stops part-way through, then the server dies without a chance to tidy up. A
+    // bucket holds whole parts only: the bytes after the last one are lost with the server.
+    const sent = RESUMABLE_PART_BYTES + 600_000;
+    const held = inBucket ? RESUMABLE_PART_BYTES : sent;
     const request = http.request(location, {
       method: 'PATCH',
       headers: { ...appHeaders(owner), ...TUS, 'Upload-Offset': '0', 'Content-Type': 'application/offset+octet-stream', 'Content-Length': String(bytes.length) },
     });
     request.on('error', () => {});
-    request.write(bytes.subarray(0, held));
-    const partial = path.join(dataDir, 'resumable', id);
-    await until(() => fs.existsSync(partial) && fs.statSync(partial).size === held, 'the held bytes on disk');
+    request.write(bytes.subarray(0, sent));
+    await until(async () => (await traces.held(id)) === held, 'the held bytes in the store');
     server.child.kill('SIGKILL');
     await server.stop();
 
-    server = await startServerProcess({ dataDir, env: { UPLOAD_LIMIT_MB: '2' } });
+    server = await startServerProcess({ dataDir, env: settings });
     const resumedAt = await head(location.replace(/^http:\/\/[^/]+/, server.url), owner);
     assert.equal(resumedAt.status, 200);
     assert.equal(resumedAt.headers.get('upload-offset'), String(held));
@@ -119,27 +180,67 @@ test('resumable uploads: contract, access, and offsets that survive kill -9', { 
     const slice = await fetch(mediaUrl, { headers: { Range: 'bytes=1000-1999' } });
     assert.equal(slice.status, 206);
     assert.ok(Buffer.from(await slice.arrayBuffer()).equals(Buffer.from(bytes.subarray(1000, 2000))));
-    assert.deepEqual(fs.readdirSync(path.join(dataDir, 'resumable')).filter((name) => !name.startsWith('.')), []);
+    assert.deepEqual(await traces.left(id), []);
 
     const odd = await create(server, owner, 3, 'run.exe');
     const oddDone = await patch(odd.headers.get('location')!, owner, 0, new Uint8Array([1, 2, 3]));
     assert.match(oddDone.headers.get('media-url') ?? '', /\/media\/[0-9a-f]{32}\.mp4$/, 'an unknown extension falls back to the file type');
   } finally {
     await server.stop();
+    traces.close();
   }
 });
 
 test('unfinished uploads expire and are removed', { timeout: 60_000 }, async () => {
-  const { dataDir, owner } = await dataDirWithUsers();
-  const server = await startServerProcess({ dataDir, env: { UPLOAD_EXPIRY_HOURS: '0.0003' } });
+  const { dataDir, env, owner } = await storeWithUsers();
+  const traces = uploadTraces(dataDir, env);
+  const server = await startServerProcess({ dataDir, env: { ...env, UPLOAD_EXPIRY_HOURS: '0.0003' } });
   try {
     const created = await create(server, owner, 1000);
     const location = created.headers.get('location')!;
+    const id = location.slice(location.lastIndexOf('/') + 1);
     assert.equal((await patch(location, owner, 0, new Uint8Array(400))).status, 204);
-    const folder = path.join(dataDir, 'resumable');
-    await until(() => fs.readdirSync(folder).length === 0, 'the expired upload to be removed');
+    assert.notDeepEqual(await traces.left(id), []);
+    await until(async () => (await traces.left(id)).length === 0, 'the expired upload to be removed');
     assert.equal((await head(location, owner)).status, 404);
   } finally {
     await server.stop();
+    traces.close();
+  }
+});
+
+test('a crash between the last byte and the move into the media store is made good by the next HEAD', { timeout: 60_000 }, async () => {
+  const dataDir = tempDir();
+  const env = await freshStorageEnv();
+  const server = await startServer({ dataDir, storage: env });
+  const traces = uploadTraces(dataDir, env);
+  const { partial } = server.ctx.storage.resumable;
+  // The bytes reach the store past the route, which would have moved them at once.
+  const lastSteps = [
+    { name: 'every byte stored', send: (id: string, bytes: Buffer) => partial.write(Readable.from([bytes]), id, 0) },
+    ...(inBucket ? [{ name: 'every part sent, the multipart upload not completed', send: traces.sendPart }] : []),
+  ];
+  try {
+    const owner = await signedInUser(server, 'owner');
+    const other = await signedInUser(server, 'other');
+    for (const step of lastSteps) {
+      const bytes = randomBytes(300_000);
+      const location = (await create(server, owner, bytes.length)).headers.get('location')!;
+      const id = location.slice(location.lastIndexOf('/') + 1);
+      await step.send(id, bytes);
+
+      assert.equal((await head(location, other)).status, 404, step.name);
+      const answer = await head(location, owner);
+      assert.equal(answer.status, 200, step.name);
+      assert.equal(answer.headers.get('upload-offset'), String(bytes.length), step.name);
+      const mediaUrl = answer.headers.get('media-url')!;
+      assert.match(mediaUrl, new RegExp(`^${server.url}/media/[0-9a-f]{32}\\.mp4$`), step.name);
+      assert.ok(Buffer.from(await (await fetch(mediaUrl)).arrayBuffer()).equals(bytes), step.name);
+      assert.deepEqual(await traces.left(id), [], step.name);
+      assert.equal((await head(location, owner)).headers.get('media-url'), mediaUrl, step.name);
+    }
+  } finally {
+    await server.stop();
+    traces.close();
   }
 });

@@ -42,7 +42,7 @@ async function call(base: string, route: string, init: { token?: string; form?: 
   return (await response.json()) as Json;
 }
 
-test('two instances share accounts, documents, media and throttling', { timeout: 60_000, skip }, async () => {
+test('two instances share accounts, documents, media, resumable uploads and throttling', { timeout: 60_000, skip }, async () => {
   const ctx = await createContext(loadSettings(env));
   const password = 'field-password-1';
   try {
@@ -78,11 +78,11 @@ test('two instances share accounts, documents, media and throttling', { timeout:
     [...first.data.data, ...second.data.data].map((d: Json) => d.order_no),
     Array.from({ length: 24 }, (_, i) => `SHARED-${String(23 - i).padStart(2, '0')}`),
   );
-  const mediaPath = new URL(uploaded.url).pathname;
-  const whole = await fetch(b.url + mediaPath);
+  const photoPath = new URL(uploaded.url).pathname;
+  const whole = await fetch(b.url + photoPath);
   assert.equal(whole.headers.get('content-type'), 'image/jpeg');
   assert.ok(Buffer.from(await whole.arrayBuffer()).equals(bytes));
-  const part = await fetch(b.url + mediaPath, { headers: { Range: 'bytes=6000000-6000099' } });
+  const part = await fetch(b.url + photoPath, { headers: { Range: 'bytes=6000000-6000099' } });
   assert.equal(part.status, 206);
   assert.equal(part.headers.get('content-range'), `bytes 6000000-6000099/${bytes.length}`);
   assert.ok(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(6_000_000, 6_000_100)));
@@ -93,7 +93,34 @@ test('two instances share accounts, documents, media and throttling', { timeout:
   }
   assert.equal((await call(b.url, '/api/login', { form: { username: 'field', password } })).code, 429);
 
-  // Database and media are elsewhere; only unfinished resumable uploads are kept in the data folder.
-  const written = fs.existsSync(dataDir) ? fs.readdirSync(dataDir).sort() : [];
-  assert.deepEqual(written.filter((name) => !name.startsWith('resumable')), []);
+  // A resumable upload begun on A goes on on B; either knows where it went and serves it.
+  const video = randomBytes(9 * 1024 * 1024 + 7);
+  const tus = { ...appHeaders(token), 'Tus-Resumable': '1.0.0' };
+  const created = await fetch(`${a.url}/api/files`, {
+    method: 'POST',
+    headers: { ...tus, 'Upload-Length': String(video.length), 'Upload-Metadata': `filename ${Buffer.from('clip.mp4').toString('base64')}` },
+  });
+  assert.equal(created.status, 201);
+  const id = created.headers.get('location')!.split('/').pop()!;
+  const sendPart = (base: string, from: number, to: number) =>
+    fetch(`${base}/api/files/${id}`, {
+      method: 'PATCH',
+      headers: { ...tus, 'Upload-Offset': String(from), 'Content-Type': 'application/offset+octet-stream' },
+      body: new Uint8Array(video.subarray(from, to)),
+    });
+  const half = 3 * 1024 * 1024;
+  assert.equal((await sendPart(a.url, 0, half)).status, 204);
+  const onB = await fetch(`${b.url}/api/files/${id}`, { method: 'HEAD', headers: tus });
+  assert.equal(onB.headers.get('upload-offset'), String(half));
+  const finished = await sendPart(b.url, half, video.length);
+  assert.equal(finished.status, 204);
+  const mediaPath = new URL(finished.headers.get('media-url')!).pathname;
+  const onA = await fetch(`${a.url}/api/files/${id}`, { method: 'HEAD', headers: tus });
+  assert.equal(onA.headers.get('media-url'), `${a.url}${mediaPath}`);
+  for (const base of [a.url, b.url]) {
+    assert.ok(Buffer.from(await (await fetch(base + mediaPath)).arrayBuffer()).equals(video), `the video from ${base}`);
+  }
+
+  // Database, media and resumable uploads are all elsewhere: the data folder is not even made.
+  assert.equal(fs.existsSync(dataDir), false);
 });

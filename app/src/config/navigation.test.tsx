@@ -166,6 +166,25 @@ describe('start-up and navigation', () => {
     expect(routeParameters()).toEqual({ id: '9' });
   });
 
+  test.each([
+    ['openRoute', openRoute],
+    ['replaceAllWithRoute', replaceAllWithRoute],
+  ])('%s refuses a name outside the route table, screens given directly included', async (_operation, operation) => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startApp(true);
+    await step(() => openRoute('/photoView?id=3'));
+    for (const name of ['/nowhere', '/LoginPage', '/LoginPage?id=4', '/NoAnimationPageRoute']) await step(() => operation(name));
+    expect(routes().map((route) => route.name)).toEqual(['/', '/photoView']);
+    expect(routeParameters()).toEqual({ id: '3' });
+    expect(logged.mock.calls.map(([, error]) => (error as Error).message)).toEqual([
+      'No route named /nowhere',
+      'No route named /LoginPage',
+      'No route named /LoginPage',
+      'No route named /NoAnimationPageRoute',
+    ]);
+    logged.mockRestore();
+  });
+
   test('a screen opened instantly is closed again by closeScreen', async () => {
     await startApp(true);
     await step(() => openScreenInstantly(() => <Text>viewer</Text>));

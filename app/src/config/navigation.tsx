@@ -10,6 +10,13 @@ export const navigationRef = createNavigationContainerRef<Record<string, RoutePa
 /** Route name of screens pushed without a name by `openScreenInstantly`. */
 export const INSTANT_ROUTE = '/NoAnimationPageRoute';
 
+/**
+ * Routes showing a screen given directly are named "/" and a class name
+ * (`replaceAllWithScreen`, `openScreenInstantly`); opened by name they would
+ * have nothing to show.
+ */
+const SCREEN_ROUTE = /^\/[A-Z]/;
+
 const pushedScreens = new Map<string, ScreenFactory>();
 let nextScreenId = 1;
 
@@ -35,7 +42,7 @@ function currentRouteName(): string | undefined {
 
 function resolve(name: string): string | undefined {
   const { path, query } = parseRouteName(name);
-  if (!navigationRef.getRootState()?.routeNames.includes(path)) {
+  if (SCREEN_ROUTE.test(path) || !navigationRef.getRootState()?.routeNames.includes(path)) {
     logError('navigation', new Error(`No route named ${path}`));
     return undefined;
   }

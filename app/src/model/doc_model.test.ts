@@ -118,6 +118,9 @@ describe('parseJsonText', () => {
     ['{"a":[1,2.5,true,null,"x\\u00e9\\n"]}', { a: [1, 2.5, true, null, 'xé\n'] }],
     [' 42 ', 42],
     ['"文"', '文'],
+    [' { } ', {}],
+    ['[ ]', []],
+    ['[[],{"b":[{}]} , 3]', [[], { b: [{}] }, 3]],
   ])('%s', (text, expected) => {
     expect(JSON.parse(JSON.stringify(parseJsonText(text)))).toEqual(expected);
   });
@@ -134,7 +137,7 @@ describe('parseJsonText', () => {
     expect(Object.keys(v)).toEqual(['__proto__']);
   });
 
-  test.each(['', '{', '{"a":1,}', "{'a':1}", '[1 2]', '01', 'nul', '"\t"', '{} x', 'NaN'])('rejects %p', (text) => {
+  test.each(['', '{', '{"a":1,}', "{'a':1}", '[1 2]', '01', 'nul', '"\t"', '{} x', 'NaN', '[1,]', '[1}', '{"a":1]', '{"a" 1}', '[', '{"a":1'])('rejects %p', (text) => {
     expect(() => parseJsonText(text)).toThrow(SyntaxError);
   });
 });

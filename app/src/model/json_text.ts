@@ -90,19 +90,36 @@ export function parseJsonText(text: string): unknown {
     }
   };
 
+  /** Reads the items of an object or array up to its closing character; the opening one is at `pos`. */
+  const readItems = (close: '}' | ']', readItem: () => void): void => {
+    pos++;
+    skipWs();
+    if (text[pos] === close) {
+      pos++;
+      return;
+    }
+    for (;;) {
+      readItem();
+      skipWs();
+      if (text[pos] === ',') {
+        pos++;
+        continue;
+      }
+      if (text[pos] === close) {
+        pos++;
+        return;
+      }
+      fail(`Expected ',' or '${close}'`);
+    }
+  };
+
   const parseValue = (depth: number): unknown => {
     if (depth > 512) fail('Nesting too deep');
     skipWs();
     const ch = text[pos];
     if (ch === '{') {
-      pos++;
       const obj: Record<string, unknown> = {};
-      skipWs();
-      if (text[pos] === '}') {
-        pos++;
-        return obj;
-      }
-      for (;;) {
+      readItems('}', () => {
         skipWs();
         if (text[pos] !== '"') fail('Expected member name');
         const key = parseString();
@@ -112,39 +129,13 @@ export function parseJsonText(text: string): unknown {
         const value = parseValue(depth + 1);
         // defineProperty so a member named "__proto__" stays a plain member.
         Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
-        skipWs();
-        if (text[pos] === ',') {
-          pos++;
-          continue;
-        }
-        if (text[pos] === '}') {
-          pos++;
-          return obj;
-        }
-        fail("Expected ',' or '}'");
-      }
+      });
+      return obj;
     }
     if (ch === '[') {
-      pos++;
       const arr: unknown[] = [];
-      skipWs();
-      if (text[pos] === ']') {
-        pos++;
-        return arr;
-      }
-      for (;;) {
-        arr.push(parseValue(depth + 1));
-        skipWs();
-        if (text[pos] === ',') {
-          pos++;
-          continue;
-        }
-        if (text[pos] === ']') {
-          pos++;
-          return arr;
-        }
-        fail("Expected ',' or ']'");
-      }
+      readItems(']', () => arr.push(parseValue(depth + 1)));
+      return arr;
     }
     if (ch === '"') return parseString();
     if (text.startsWith('true', pos)) {

@@ -1,3 +1,5 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { keyValueStore } from '@/platform/kv_store/kv_store';
 import type { KeyValueStore } from '@/platform/kv_store/kv_store.types';
 import type { SecureStore } from '@/platform/secure_store/secure_store.types';
 import { IS_LOGIN_KEY, SessionStore, TOKEN_KEY, USER_KEY } from './session_store';
@@ -40,6 +42,8 @@ async function signedIn(store: SessionStore) {
   store.writeString(USER_KEY, '{"nickname":"张三"}');
   await store.flushed();
 }
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('SessionStore', () => {
   test('first start reads the defaults', async () => {
@@ -158,5 +162,30 @@ describe('SessionStore', () => {
     await there.flushed();
     expect(here.readBool(IS_LOGIN_KEY)).toBe(true);
     expect(await here.storedSignedIn()).toBe(false);
+  });
+});
+
+describe('over the platform key-value store', () => {
+  afterEach(() => AsyncStorage.clear());
+
+  test('a start with a stored token reads the session and logs nothing unreadable', async () => {
+    // The storage as a browser holds it: the protected store's ciphertext beside the plain values,
+    // and as a device holds it: a capture draft beside them.
+    await AsyncStorage.multiSet([
+      ['tarvio._isLogin_', 'true'],
+      ['tarvio._user_', JSON.stringify('{"nickname":"张三"}')],
+      ['tarvio.secure._token_', 'q83vEjRWeJq8.3q2+7w=='],
+      ['tarvio.draft.7', '{"noteNo":"N-1"}'],
+    ]);
+    const p = platform();
+    p.secret.set(TOKEN_KEY, 'tok-123');
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = new SessionStore(keyValueStore, p.secure);
+    await store.open();
+    expect(store.readBool(IS_LOGIN_KEY)).toBe(true);
+    expect(store.readString(TOKEN_KEY)).toBe('tok-123');
+    expect(store.readString(USER_KEY)).toBe('{"nickname":"张三"}');
+    expect(logged).not.toHaveBeenCalled();
+    expect([...(await keyValueStore.getAll()).keys()].sort()).toEqual([IS_LOGIN_KEY, USER_KEY]);
   });
 });

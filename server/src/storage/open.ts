@@ -1,23 +1,38 @@
 import path from 'node:path';
 import { FolderMediaStore } from './folder-media-store.ts';
 import { openPostgres, underSetupLock } from './pg-db.ts';
-import { PgAttemptRepository, PgDocumentRepository, PgTokenRepository, PgUserRepository } from './pg-repositories.ts';
-import { openFolderResumableStore, type ResumableStore } from './resumable-store.ts';
+import {
+  PgAttemptRepository,
+  PgDocumentRepository,
+  PgFinishedUploadRepository,
+  PgTokenRepository,
+  PgUserRepository,
+} from './pg-repositories.ts';
+import { openBucketResumableStore, openFolderResumableStore, type ResumableStore } from './resumable-store.ts';
 import { S3MediaStore, type S3Settings } from './s3-media-store.ts';
 import { openSqlite } from './sqlite-db.ts';
 import {
   SqliteAttemptRepository,
   SqliteDocumentRepository,
+  SqliteFinishedUploadRepository,
   SqliteTokenRepository,
   SqliteUserRepository,
 } from './sqlite-repositories.ts';
-import type { AttemptRepository, DocumentRepository, MediaStore, TokenRepository, UserRepository } from './types.ts';
+import type {
+  AttemptRepository,
+  DocumentRepository,
+  FinishedUploadRepository,
+  MediaStore,
+  TokenRepository,
+  UserRepository,
+} from './types.ts';
 
 export interface Storage {
   users: UserRepository;
   tokens: TokenRepository;
   documents: DocumentRepository;
   attempts: AttemptRepository;
+  finishedUploads: FinishedUploadRepository;
   media: MediaStore;
   /** Runs `action` while no other instance on the same database runs one. */
   exclusive<T>(action: () => Promise<T>): Promise<T>;
@@ -27,17 +42,20 @@ export interface Storage {
 }
 
 export interface StorageSettings {
-  /** Holds the SQLite file and the uploads folder of whichever of the two is not configured elsewhere. */
+  /**
+   * Holds the SQLite file when no database is configured, and the media and unfinished resumable
+   * uploads when no bucket is.
+   */
   dataDir: string;
   /** A postgres:// address; SQLite in `dataDir` when absent. */
   databaseUrl: string | undefined;
-  /** An S3-compatible bucket for media; a folder in `dataDir` when absent. */
+  /** An S3-compatible bucket for media and unfinished resumable uploads; folders in `dataDir` when absent. */
   s3: S3Settings | undefined;
   /** How long an unfinished resumable upload is kept. */
   uploadExpiryMs: number;
 }
 
-type Database = Pick<Storage, 'users' | 'tokens' | 'documents' | 'attempts' | 'exclusive' | 'close'>;
+type Database = Pick<Storage, 'users' | 'tokens' | 'documents' | 'attempts' | 'finishedUploads' | 'exclusive' | 'close'>;
 
 async function openDatabase(settings: StorageSettings): Promise<Database> {
   if (settings.databaseUrl) {
@@ -47,6 +65,7 @@ async function openDatabase(settings: StorageSettings): Promise<Database> {
       tokens: new PgTokenRepository(pool),
       documents: new PgDocumentRepository(pool),
       attempts: new PgAttemptRepository(pool),
+      finishedUploads: new PgFinishedUploadRepository(pool),
       exclusive: (action) => underSetupLock(pool, action),
       close: () => pool.end(),
     };
@@ -57,6 +76,7 @@ async function openDatabase(settings: StorageSettings): Promise<Database> {
     tokens: new SqliteTokenRepository(db),
     documents: new SqliteDocumentRepository(db),
     attempts: new SqliteAttemptRepository(db),
+    finishedUploads: new SqliteFinishedUploadRepository(db),
     // A SQLite file serves a single server instance.
     exclusive: (action) => action(),
     close: async () => {
@@ -69,19 +89,18 @@ export async function openStorage(settings: StorageSettings): Promise<Storage> {
   const database = await openDatabase(settings);
   if (settings.s3) {
     const media = new S3MediaStore(settings.s3);
+    const resumable = openBucketResumableStore(settings.s3, media, settings.uploadExpiryMs);
     return {
       ...database,
       media,
-      resumable: openFolderResumableStore(settings.dataDir, settings.uploadExpiryMs),
+      resumable,
       close: async () => {
         media.close();
+        resumable.close();
         await database.close();
       },
     };
   }
-  return {
-    ...database,
-    media: new FolderMediaStore(path.join(settings.dataDir, 'uploads')),
-    resumable: openFolderResumableStore(settings.dataDir, settings.uploadExpiryMs),
-  };
+  const media = new FolderMediaStore(path.join(settings.dataDir, 'uploads'));
+  return { ...database, media, resumable: openFolderResumableStore(settings.dataDir, media, settings.uploadExpiryMs) };
 }

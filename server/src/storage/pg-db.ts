@@ -89,6 +89,15 @@ const migrations: string[] = [
      deleted_at BIGINT NOT NULL
    );
    CREATE INDEX document_trash_by_time ON document_trash(deleted_at);`,
+  // Where each finished resumable upload went, kept for a while after it finished.
+  `CREATE TABLE finished_uploads (
+     id TEXT PRIMARY KEY,
+     owner BIGINT NOT NULL,
+     media TEXT NOT NULL,
+     size BIGINT NOT NULL,
+     finished_at BIGINT NOT NULL
+   );
+   CREATE INDEX finished_uploads_by_time ON finished_uploads(finished_at);`,
 ];
 
 export type PgPool = pg.Pool;

@@ -1,5 +1,5 @@
 import { inTransaction, type PgPool } from './pg-db.ts';
-import { toDocument, toUser, type DocumentRow, type UserRow } from './rows.ts';
+import { toDocument, toFinishedUpload, toUser, type DocumentRow, type FinishedUploadRow, type UserRow } from './rows.ts';
 import { DAY_MS, SORT_MATCHES_UP_TO, isIndexable, likePattern } from './search-text.ts';
 import type {
   AttemptEntry,
@@ -8,6 +8,8 @@ import type {
   DocumentRecord,
   DocumentQuery,
   DocumentRepository,
+  FinishedUpload,
+  FinishedUploadRepository,
   NewDocument,
   NewUser,
   SeedDocument,
@@ -320,5 +322,26 @@ export class PgDocumentRepository implements DocumentRepository {
         after = rows.at(-1)!.id;
       }
     }
+  }
+}
+
+export class PgFinishedUploadRepository implements FinishedUploadRepository {
+  constructor(private readonly pool: PgPool) {}
+
+  async add(id: string, upload: FinishedUpload): Promise<FinishedUpload> {
+    await this.pool.query(
+      'INSERT INTO finished_uploads (id, owner, media, size, finished_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (id) DO NOTHING',
+      [id, upload.owner, upload.media, upload.size, upload.finishedAt],
+    );
+    return (await this.find(id))!;
+  }
+
+  async find(id: string): Promise<FinishedUpload | undefined> {
+    const { rows } = await this.pool.query<FinishedUploadRow>('SELECT owner, media, size, finished_at FROM finished_uploads WHERE id = $1', [id]);
+    return rows[0] && toFinishedUpload(rows[0]);
+  }
+
+  async deleteOlderThan(before: number): Promise<number> {
+    return (await this.pool.query('DELETE FROM finished_uploads WHERE finished_at < $1', [before])).rowCount ?? 0;
   }
 }

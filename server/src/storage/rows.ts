@@ -1,4 +1,4 @@
-import type { DocumentRecord, UserRecord } from './types.ts';
+import type { DocumentRecord, FinishedUpload, UserRecord } from './types.ts';
 
 /** Rows as both databases return them (bigints read as numbers), and the records made from them. */
 
@@ -52,4 +52,15 @@ export function toDocument(row: DocumentRow): DocumentRecord {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
+}
+
+export interface FinishedUploadRow {
+  owner: number;
+  media: string;
+  size: number;
+  finished_at: number;
+}
+
+export function toFinishedUpload(row: FinishedUploadRow): FinishedUpload {
+  return { owner: row.owner, media: row.media, size: row.size, finishedAt: row.finished_at };
 }

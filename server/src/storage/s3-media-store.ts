@@ -1,5 +1,6 @@
 import { Readable, Transform, pipeline } from 'node:stream';
 import {
+  CopyObjectCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
@@ -7,6 +8,7 @@ import {
   NotFound,
   PutObjectCommand,
   S3Client,
+  type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { contentTypeFor } from '../http/media-types.ts';
@@ -24,9 +26,24 @@ export interface S3Settings {
   forcePathStyle: boolean;
 }
 
+/** The client settings of every S3 client the server makes. */
+export function s3ClientConfig(settings: S3Settings): S3ClientConfig {
+  return {
+    endpoint: settings.endpoint,
+    region: settings.region,
+    credentials: settings.credentials,
+    forcePathStyle: settings.forcePathStyle,
+    // Checksums only where an operation needs one: a streamed body is then sent as it is rather
+    // than in the SDK's checksum framing, which not every S3-compatible service reads.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+  };
+}
+
 /** Parts of a streamed upload (5 MB is the smallest S3 takes); about `QUEUE` of them are held in memory per upload. */
 const PART_BYTES = 5 * 1024 * 1024;
 const QUEUE = 2;
+/** The largest object S3 copies in one request. */
+const COPY_LIMIT_BYTES = 5 * 1024 ** 3;
 
 /**
  * Media as objects of one bucket, which whoever runs the store creates. Objects are named as in
@@ -38,12 +55,7 @@ export class S3MediaStore implements MediaStore {
 
   constructor(settings: S3Settings) {
     this.bucket = settings.bucket;
-    this.client = new S3Client({
-      endpoint: settings.endpoint,
-      region: settings.region,
-      credentials: settings.credentials,
-      forcePathStyle: settings.forcePathStyle,
-    });
+    this.client = new S3Client(s3ClientConfig(settings));
   }
 
   async put(source: Readable, ext: string, check?: () => void): Promise<StoredMedia> {
@@ -77,6 +89,25 @@ export class S3MediaStore implements MediaStore {
     return { name, size };
   }
 
+  /**
+   * Copies the object `key` of the same bucket, inside the service, to a fresh name ending in
+   * `.ext`. One copy takes at most 5 GiB; larger objects are streamed through `put`.
+   */
+  async copyIn(key: string, size: number, ext: string): Promise<StoredMedia> {
+    if (size > COPY_LIMIT_BYTES) return this.put(await this.object(key), ext);
+    const name = newMediaName(ext);
+    await this.client.send(
+      new CopyObjectCommand({
+        Bucket: this.bucket,
+        Key: name,
+        CopySource: `${this.bucket}/${encodeURIComponent(key)}`,
+        ContentType: contentTypeFor(name),
+        MetadataDirective: 'REPLACE',
+      }),
+    );
+    return { name, size };
+  }
+
   async stat(name: string): Promise<MediaStat | undefined> {
     if (!isKeptName(name)) return undefined;
     try {
@@ -90,10 +121,14 @@ export class S3MediaStore implements MediaStore {
 
   async read(name: string, range?: { start: number; end: number }): Promise<Readable> {
     if (!isKeptName(name)) throw new Error(`not a stored media name: ${name}`);
+    return this.object(name, range);
+  }
+
+  private async object(key: string, range?: { start: number; end: number }): Promise<Readable> {
     const answer = await this.client.send(
-      new GetObjectCommand({ Bucket: this.bucket, Key: name, Range: range && `bytes=${range.start}-${range.end}` }),
+      new GetObjectCommand({ Bucket: this.bucket, Key: key, Range: range && `bytes=${range.start}-${range.end}` }),
     );
-    if (!(answer.Body instanceof Readable)) throw new Error(`no body for media ${name}`);
+    if (!(answer.Body instanceof Readable)) throw new Error(`no body for object ${key}`);
     return answer.Body;
   }
 

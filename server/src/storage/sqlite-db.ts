@@ -88,6 +88,15 @@ const migrations: string[] = [
      deleted_at INTEGER NOT NULL
    );
    CREATE INDEX document_trash_by_time ON document_trash(deleted_at);`,
+  // Where each finished resumable upload went, kept for a while after it finished.
+  `CREATE TABLE finished_uploads (
+     id TEXT PRIMARY KEY,
+     owner INTEGER NOT NULL,
+     media TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     finished_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX finished_uploads_by_time ON finished_uploads(finished_at);`,
 ];
 
 export function openSqlite(dataDir: string): SqliteDb {

@@ -1,5 +1,5 @@
 import type { SqliteDb } from './sqlite-db.ts';
-import { toDocument, toUser, type DocumentRow, type UserRow } from './rows.ts';
+import { toDocument, toFinishedUpload, toUser, type DocumentRow, type FinishedUploadRow, type UserRow } from './rows.ts';
 import { DAY_MS, SORT_MATCHES_UP_TO, isIndexable, likePattern } from './search-text.ts';
 import type {
   AttemptEntry,
@@ -8,6 +8,8 @@ import type {
   DocumentRecord,
   DocumentQuery,
   DocumentRepository,
+  FinishedUpload,
+  FinishedUploadRepository,
   NewDocument,
   NewUser,
   SeedDocument,
@@ -283,5 +285,27 @@ export class SqliteDocumentRepository implements DocumentRepository {
       images: string;
     }>;
     for (const row of rows) yield `${row.obj}\n${row.images}`;
+  }
+}
+
+export class SqliteFinishedUploadRepository implements FinishedUploadRepository {
+  constructor(private readonly db: SqliteDb) {}
+
+  async add(id: string, upload: FinishedUpload): Promise<FinishedUpload> {
+    this.db
+      .prepare('INSERT INTO finished_uploads (id, owner, media, size, finished_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING')
+      .run(id, upload.owner, upload.media, upload.size, upload.finishedAt);
+    return (await this.find(id))!;
+  }
+
+  async find(id: string): Promise<FinishedUpload | undefined> {
+    const row = this.db.prepare('SELECT owner, media, size, finished_at FROM finished_uploads WHERE id = ?').get(id) as
+      | FinishedUploadRow
+      | undefined;
+    return row && toFinishedUpload(row);
+  }
+
+  async deleteOlderThan(before: number): Promise<number> {
+    return this.db.prepare('DELETE FROM finished_uploads WHERE finished_at < ?').run(before).changes;
   }
 }

@@ -53,6 +53,26 @@ export interface AttemptRepository {
   deleteOlderThan(before: number): Promise<number>;
 }
 
+/** A resumable upload whose bytes have moved into the media store. */
+export interface FinishedUpload {
+  owner: number;
+  media: string;
+  size: number;
+  finishedAt: number;
+}
+
+/** Where finished resumable uploads went, so a client that missed the completing answer still learns it. */
+export interface FinishedUploadRepository {
+  /**
+   * Records upload `id`, unless another instance or request recorded it first; returns the record
+   * that holds from then on.
+   */
+  add(id: string, upload: FinishedUpload): Promise<FinishedUpload>;
+  find(id: string): Promise<FinishedUpload | undefined>;
+  /** Forgets uploads finished before `before`. */
+  deleteOlderThan(before: number): Promise<number>;
+}
+
 /** One piece of media as the app writes it: kind 1 photo, 2 video. */
 export interface MediaRecord {
   type: number;

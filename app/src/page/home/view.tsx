@@ -1,11 +1,10 @@
-import { observer } from 'mobx-react-lite';
 import { memo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { literalInput } from '@/widget/literal_input';
-import { defineScreen } from '@/config/screen';
-import { usePageLogic } from '@/config/use_page_logic';
+import { definePage } from '@/config/define_page';
 import type { DocModel } from '@/model/doc_model';
-import { BAR_EDGE_MARGIN, TitleBar } from '@/widget/title_bar';
+import { ScreenFrame } from '@/widget/screen_frame';
+import { BAR_EDGE_MARGIN } from '@/widget/title_bar';
 import { colors } from '@/widget/theme';
 import { CellItem, ROW_HEIGHT } from './cell_item';
 import { HomeLogic } from './logic';
@@ -32,54 +31,48 @@ const DocumentRow = memo(function DocumentRow({ doc, logic, openRow }: RowProps)
   );
 });
 
-export const HomePage = defineScreen(
-  'HomePage',
-  observer(function HomePage() {
-    const logic = usePageLogic(() => new HomeLogic());
-    const [openRow] = useState(() => new OpenRow());
+export const HomePage = definePage('HomePage', HomeLogic, function HomeView({ logic }) {
+  const [openRow] = useState(() => new OpenRow());
 
-    const buildCellItem = (doc: DocModel) => <DocumentRow doc={doc} logic={logic} openRow={openRow} />;
+  const buildCellItem = (doc: DocModel) => <DocumentRow doc={doc} logic={logic} openRow={openRow} />;
 
-    return (
-      <View style={styles.screen}>
-        <TitleBar
-          title="首页"
-          bottom={
-            <View style={styles.searchBand}>
-              <TextInput
-                ref={logic.searchFocus}
-                value={logic.searchController}
-                onChangeText={logic.setSearchText}
-                onSubmitEditing={() => void logic.loadData()}
-                placeholder={SEARCH_PLACEHOLDER}
-                {...literalInput}
-                returnKeyType="search"
-                textAlign="center"
-                style={styles.search}
-                accessibilityLabel={SEARCH_PLACEHOLDER}
-              />
-            </View>
-          }
-        />
-        <RefreshList
-          data={logic.rows}
-          renderItem={({ item }) => buildCellItem(item)}
-          keyExtractor={docKey}
-          rowHeight={ROW_HEIGHT}
-          onRefresh={logic.loadData}
-          onLoad={logic.handleReresh}
-          hasMore={!logic.endReached}
-          controller={logic.refreshController}
-          onScroll={() => openRow.close()}
-        />
-        {logic.undo && <UndoBar onUndo={logic.handleUndo} />}
-      </View>
-    );
-  }),
-);
+  return (
+    <ScreenFrame
+      title="首页"
+      titleBand={
+        <View style={styles.searchBand}>
+          <TextInput
+            ref={logic.searchFocus}
+            value={logic.searchController}
+            onChangeText={logic.setSearchText}
+            onSubmitEditing={() => void logic.loadData()}
+            placeholder={SEARCH_PLACEHOLDER}
+            {...literalInput}
+            returnKeyType="search"
+            textAlign="center"
+            style={styles.search}
+            accessibilityLabel={SEARCH_PLACEHOLDER}
+          />
+        </View>
+      }
+    >
+      <RefreshList
+        data={logic.rows}
+        renderItem={({ item }) => buildCellItem(item)}
+        keyExtractor={docKey}
+        rowHeight={ROW_HEIGHT}
+        onRefresh={logic.loadData}
+        onLoad={logic.handleReresh}
+        hasMore={!logic.endReached}
+        controller={logic.refreshController}
+        onScroll={() => openRow.close()}
+      />
+      {logic.undo && <UndoBar onUndo={logic.handleUndo} />}
+    </ScreenFrame>
+  );
+});
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   searchBand: {
     backgroundColor: colors.background,
     paddingHorizontal: BAR_EDGE_MARGIN,

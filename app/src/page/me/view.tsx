@@ -1,10 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 import { FLButton } from '@/widget/FLComponent';
-import { defineScreen } from '@/config/screen';
-import { usePageLogic } from '@/config/use_page_logic';
-import { TitleBar } from '@/widget/title_bar';
+import { definePage } from '@/config/define_page';
+import { ScreenFrame } from '@/widget/screen_frame';
 import { colors } from '@/widget/theme';
 import { MeLogic } from './logic';
 
@@ -28,24 +26,18 @@ function buildLogout(logic: MeLogic) {
   );
 }
 
-export const MePage = defineScreen(
-  'MePage',
-  observer(function MePage() {
-    const logic = usePageLogic(() => new MeLogic());
-    return (
-      <View style={styles.screen}>
-        <TitleBar title="我的" />
-        <View style={styles.body}>
-          {buildAvatar(logic)}
-          {buildLogout(logic)}
-        </View>
+export const MePage = definePage('MePage', MeLogic, function MeView({ logic }) {
+  return (
+    <ScreenFrame title="我的">
+      <View style={styles.body}>
+        {buildAvatar(logic)}
+        {buildLogout(logic)}
       </View>
-    );
-  }),
-);
+    </ScreenFrame>
+  );
+});
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   body: { padding: 16, gap: 16 },
   avatar: {
     alignSelf: 'stretch',

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+export const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
 /** Milliseconds since `recording` turned true, updated four times a second while it stays true. */
 export function useRecordingClock(recording: boolean): number {

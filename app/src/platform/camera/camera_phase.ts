@@ -16,6 +16,8 @@ export type PhaseAction =
   /** Back to the live picture: a capture failed, was too short, or was not wanted. */
   | { type: 'discard' }
   | { type: 'save' }
+  /** The library may not be written: the capture is dropped. */
+  | { type: 'saveRefused' }
   | { type: 'saveFailed' };
 
 export const LIVE: CameraPhase = { phase: 'live', capture: undefined };
@@ -33,6 +35,8 @@ export function cameraPhase(state: CameraPhase, action: PhaseAction): CameraPhas
       return state.phase === 'saving' ? state : LIVE;
     case 'save':
       return state.phase === 'confirm' ? { ...state, phase: 'saving' } : state;
+    case 'saveRefused':
+      return state.phase === 'saving' ? LIVE : state;
     case 'saveFailed':
       return state.phase === 'saving' ? { ...state, phase: 'confirm' } : state;
   }

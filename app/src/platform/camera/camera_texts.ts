@@ -17,6 +17,11 @@ export const cameraTexts = {
   capturePreview: '预览',
   videoFailed: '加载失败',
   saveFailed: '保存失败,请重试',
+  /** Recording time as mm:ss. */
+  elapsed: (ms: number) => {
+    const s = Math.floor(ms / 1000);
+    return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+  },
 } as const;
 
 const FLASH_ORDER: FlashMode[] = ['off', 'auto', 'on', 'always'];

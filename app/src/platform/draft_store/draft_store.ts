@@ -1,10 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { DRAFT_PREFIX } from '@/platform/kv_store/storage_keys';
 import type { DraftStoreAdapter } from './draft_store.types';
 
-const PREFIX = 'tarvio.draft.';
-
 export const draftStore = {
-  load: async (owner) => (await AsyncStorage.getItem(PREFIX + owner)) ?? undefined,
-  save: (owner, text) => AsyncStorage.setItem(PREFIX + owner, text),
-  remove: (owner) => AsyncStorage.removeItem(PREFIX + owner),
+  load: async (owner) => (await AsyncStorage.getItem(DRAFT_PREFIX + owner)) ?? undefined,
+  save: (owner, text) => AsyncStorage.setItem(DRAFT_PREFIX + owner, text),
+  remove: (owner) => AsyncStorage.removeItem(DRAFT_PREFIX + owner),
 } satisfies DraftStoreAdapter;

@@ -12,9 +12,10 @@ class Toast {
   current: string | undefined = undefined;
   readonly history: string[] = [];
   private readonly queue: string[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   constructor() {
-    makeAutoObservable<Toast, 'queue'>(this, { history: false, queue: false }, { autoBind: true });
+    makeAutoObservable<Toast, 'queue' | 'timer'>(this, { history: false, queue: false, timer: false }, { autoBind: true });
   }
 
   show(message: string): void {
@@ -24,9 +25,16 @@ class Toast {
     if (this.current === undefined) this.next();
   }
 
+  /** Hides the message shown and drops the waiting ones, so a finished test leaves no timer running. */
+  clear(): void {
+    clearTimeout(this.timer);
+    this.queue.length = 0;
+    this.current = undefined;
+  }
+
   private next(): void {
     this.current = this.queue.shift();
-    if (this.current !== undefined) setTimeout(this.next, SHOW_MS);
+    this.timer = this.current === undefined ? undefined : setTimeout(this.next, SHOW_MS);
   }
 }
 

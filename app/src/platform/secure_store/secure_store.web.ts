@@ -1,3 +1,4 @@
+import { PROTECTED_PREFIX } from '@/platform/kv_store/storage_keys';
 import type { SecureStore } from './secure_store.types';
 
 // AES-GCM with a non-extractable key kept in IndexedDB: the ciphertext lives in
@@ -5,7 +6,6 @@ import type { SecureStore } from './secure_store.types';
 const DB_NAME = 'tarvio-secure';
 const KEY_STORE = 'keys';
 const KEY_ID = 'session-key';
-const PREFIX = 'tarvio.secure.';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -39,7 +39,7 @@ const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCo
 
 export const secureStore = {
   async get(key) {
-    const stored = localStorage.getItem(PREFIX + key);
+    const stored = localStorage.getItem(PROTECTED_PREFIX + key);
     if (stored === null) return null;
     const [iv = '', data = ''] = stored.split('.');
     const plain = await crypto.subtle.decrypt(
@@ -56,9 +56,9 @@ export const secureStore = {
       await sessionKey(),
       new TextEncoder().encode(value),
     );
-    localStorage.setItem(PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
+    localStorage.setItem(PROTECTED_PREFIX + key, `${toBase64(iv)}.${toBase64(new Uint8Array(data))}`);
   },
   async remove(key) {
-    localStorage.removeItem(PREFIX + key);
+    localStorage.removeItem(PROTECTED_PREFIX + key);
   },
 } satisfies SecureStore;

@@ -1,10 +1,8 @@
-import { observer } from 'mobx-react-lite';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput } from 'react-native';
 import { literalInput } from '@/widget/literal_input';
-import { defineScreen } from '@/config/screen';
-import { usePageLogic } from '@/config/use_page_logic';
+import { definePage } from '@/config/define_page';
 import { FLButton } from '@/widget/FLComponent';
-import { TitleBar } from '@/widget/title_bar';
+import { ScreenFrame } from '@/widget/screen_frame';
 import { colors } from '@/widget/theme';
 import { LoginLogic } from './logic';
 import { ServerLine } from './server_line';
@@ -34,33 +32,27 @@ function LoginField({ focus, value, onChange, placeholder, secure = false }: Fie
   );
 }
 
-export const LoginPage = defineScreen(
-  'LoginPage',
-  observer(function LoginPage() {
-    const logic = usePageLogic(() => new LoginLogic());
-    return (
-      <View style={styles.screen}>
-        <TitleBar title="登录" />
-        <ScrollView
-          style={styles.scroll}
-          contentContainerStyle={styles.column}
-          // Draggable even when the column fits: the sign-in column is short.
-          alwaysBounceVertical
-          overScrollMode="always"
-          keyboardShouldPersistTaps="handled"
-        >
-          <LoginField focus={logic.usernameFocus} value={logic.usernameController} onChange={logic.setUsername} placeholder="请输入用户名" />
-          <LoginField focus={logic.passwordFocus} value={logic.passwordController} onChange={logic.setPassword} placeholder="请输入密码" secure />
-          <FLButton title="登录" action={logic.handleLogin} />
-          <ServerLine logic={logic} />
-        </ScrollView>
-      </View>
-    );
-  }),
-);
+export const LoginPage = definePage('LoginPage', LoginLogic, function LoginView({ logic }) {
+  return (
+    <ScreenFrame title="登录">
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.column}
+        // Draggable even when the column fits: the sign-in column is short.
+        alwaysBounceVertical
+        overScrollMode="always"
+        keyboardShouldPersistTaps="handled"
+      >
+        <LoginField focus={logic.usernameFocus} value={logic.usernameController} onChange={logic.setUsername} placeholder="请输入用户名" />
+        <LoginField focus={logic.passwordFocus} value={logic.passwordController} onChange={logic.setPassword} placeholder="请输入密码" secure />
+        <FLButton title="登录" action={logic.handleLogin} />
+        <ServerLine logic={logic} />
+      </ScrollView>
+    </ScreenFrame>
+  );
+});
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   column: { padding: 20, gap: 20 },
   field: {

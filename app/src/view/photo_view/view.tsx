@@ -1,15 +1,13 @@
-import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { closeScreen } from '@/config/navigation';
-import { defineScreen } from '@/config/screen';
-import { usePageLogic } from '@/config/use_page_logic';
+import { definePage } from '@/config/define_page';
 import { ResModel, type DocModel } from '@/model/doc_model';
 import { Carousel } from '@/widget/carousel';
 import { isPlayable, opensViewer, pictureUrl } from '@/widget/media_picture';
 import { NetworkImage } from '@/widget/network_image';
 import { colors } from '@/widget/theme';
-import { TitleBar } from '@/widget/title_bar';
+import { ScreenFrame } from '@/widget/screen_frame';
 import { _openGallery } from './gallery';
 import { PhotoViewLogic } from './logic';
 import { scanIcon } from '@/widget/assets';
@@ -100,28 +98,22 @@ export function buildSwiper(doc: DocModel, screenWidth: number) {
   return <Carousel pages={pages} />;
 }
 
-export const PhotoViewPage = defineScreen(
-  'PhotoViewPage',
-  observer(function PhotoViewPage() {
-    const logic = usePageLogic(() => new PhotoViewLogic());
-    const { width } = useWindowDimensions();
-    return (
-      <View style={styles.screen}>
-        <TitleBar title="文件详情" onBack={closeScreen} />
-        <ScrollView contentContainerStyle={styles.content}>
-          {buildDocumentOrderNo(logic.doc, logic.handleCopy)}
-          {buildNoteNo(logic.doc, logic.handleScan, logic.handleCopy)}
-          <View style={styles.swiper}>
-            {logic.loadFailure === undefined ? buildSwiper(logic.doc, width) : <LoadFailure reason={logic.loadFailure} onRetry={logic.loadData} />}
-          </View>
-        </ScrollView>
-      </View>
-    );
-  }),
-);
+export const PhotoViewPage = definePage('PhotoViewPage', PhotoViewLogic, function PhotoViewView({ logic }) {
+  const { width } = useWindowDimensions();
+  return (
+    <ScreenFrame title="文件详情" onBack={closeScreen}>
+      <ScrollView contentContainerStyle={styles.content}>
+        {buildDocumentOrderNo(logic.doc, logic.handleCopy)}
+        {buildNoteNo(logic.doc, logic.handleScan, logic.handleCopy)}
+        <View style={styles.swiper}>
+          {logic.loadFailure === undefined ? buildSwiper(logic.doc, width) : <LoadFailure reason={logic.loadFailure} onRetry={logic.loadData} />}
+        </View>
+      </ScrollView>
+    </ScreenFrame>
+  );
+});
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1 },
   row: {
     height: ROW_HEIGHT,

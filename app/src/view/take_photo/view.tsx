@@ -4,14 +4,13 @@ import type { ComponentProps, ComponentRef, RefObject } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { literalInput } from '@/widget/literal_input';
 import { FLButton } from '@/widget/FLComponent';
-import { defineScreen } from '@/config/screen';
-import { usePageLogic } from '@/config/use_page_logic';
+import { definePage } from '@/config/define_page';
 import { ResModel } from '@/model/doc_model';
 import { Carousel } from '@/widget/carousel';
 import { isPlayable, opensViewer, pictureUrl } from '@/widget/media_picture';
 import { NetworkImage } from '@/widget/network_image';
 import { colors } from '@/widget/theme';
-import { TitleBar } from '@/widget/title_bar';
+import { ScreenFrame } from '@/widget/screen_frame';
 import { _openGallery } from '@/view/photo_view/gallery';
 import type { CaptureEntry } from './capture_entry';
 import { TakePhotoLogic } from './logic';
@@ -190,31 +189,25 @@ function buildTakeButton(logic: TakePhotoLogic) {
   );
 }
 
-export const TakePhotoPage = defineScreen(
-  'TakePhotoPage',
-  observer(function TakePhotoPage() {
-    const logic = usePageLogic(() => new TakePhotoLogic());
-    return (
-      <View style={styles.screen}>
-        <TitleBar title="拍照" />
-        <OfflineLine logic={logic} />
-        <View style={styles.body}>
-          <ScrollView alwaysBounceVertical overScrollMode="always" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            {buildDocumentOrderNo(logic)}
-            {buildNoteNo(logic)}
-            {buildSwiper(logic)}
-            <UploadQueue logic={logic} />
-          </ScrollView>
-          {buildSaveButton(logic)}
-        </View>
-        {buildTakeButton(logic)}
+export const TakePhotoPage = definePage('TakePhotoPage', TakePhotoLogic, function TakePhotoView({ logic }) {
+  return (
+    <ScreenFrame title="拍照">
+      <OfflineLine logic={logic} />
+      <View style={styles.body}>
+        <ScrollView alwaysBounceVertical overScrollMode="always" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          {buildDocumentOrderNo(logic)}
+          {buildNoteNo(logic)}
+          {buildSwiper(logic)}
+          <UploadQueue logic={logic} />
+        </ScrollView>
+        {buildSaveButton(logic)}
       </View>
-    );
-  }),
-);
+      {buildTakeButton(logic)}
+    </ScreenFrame>
+  );
+});
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: 80 },
   row: {

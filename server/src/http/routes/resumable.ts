@@ -1,8 +1,8 @@
 import { Server as TusServer, type Upload } from '@tus/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenFromHeaders } from '../../auth/tokens.ts';
-import type { FinishedUpload } from '../../storage/resumable-store.ts';
-import type { UserRecord } from '../../storage/types.ts';
+import { UPLOAD_ID, newUploadId } from '../../storage/resumable-store.ts';
+import type { FinishedUpload, UserRecord } from '../../storage/types.ts';
 import type { ServerContext } from '../context.ts';
 import { publicBase } from '../context.ts';
 import { extensionFor } from '../media-types.ts';
@@ -10,8 +10,6 @@ import { MEDIA_PREFIX } from './upload.ts';
 
 export const FILES_PATH = '/api/files';
 const TUS_VERSION = '1.0.0';
-/** Upload ids as the tus server names them. */
-const UPLOAD_ID = /^[0-9a-f]{32}$/;
 
 export interface ResumableCors {
   origins: string[];
@@ -26,22 +24,26 @@ export interface ResumableCors {
  */
 export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, cors: ResumableCors): Promise<void> {
   const store = ctx.storage.resumable;
+  const finishedUploads = ctx.storage.finishedUploads;
   const users = new WeakMap<object, UserRecord>();
   const mediaUrl = (base: string, record: FinishedUpload) => `${base}${MEDIA_PREFIX}${record.media}`;
   const baseOf = (url: string) => ctx.settings.publicUrl ?? new URL(url).origin;
 
   async function finish(upload: Upload): Promise<FinishedUpload> {
     const ext = extensionFor(upload.metadata?.filename ?? undefined, upload.metadata?.filetype ?? undefined);
-    const stored = await ctx.storage.media.put(await store.read(upload.id), ext);
-    const record = { owner: Number(upload.metadata?.owner), media: stored.name, size: stored.size, finishedAt: Date.now() };
-    await store.finished.set(upload.id, record);
-    await store.partial.remove(upload.id);
-    return record;
+    const stored = await store.keep(upload, ext);
+    const owner = Number(upload.metadata?.owner);
+    const kept = await finishedUploads.add(upload.id, { owner, media: stored.name, size: stored.size, finishedAt: Date.now() });
+    // Another request (on this instance or another) finished the same upload first: its copy is the one clients learn.
+    if (kept.media !== stored.name) await ctx.storage.media.remove(stored.name);
+    await store.discard(upload.id);
+    return kept;
   }
 
   const tus = new TusServer({
     path: FILES_PATH,
     datastore: store.partial,
+    namingFunction: newUploadId,
     maxSize: ctx.settings.uploadLimitBytes,
     allowedOrigins: cors.origins,
     allowedHeaders: cors.headers,
@@ -79,7 +81,7 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
   /** The upload's owner and, when its bytes were stored, where; undefined for unknown ids. */
   async function lookUp(id: string): Promise<{ owner: number; upload?: Upload; finished?: FinishedUpload } | undefined> {
     if (!UPLOAD_ID.test(id)) return undefined;
-    const finished = await store.finished.get(id);
+    const finished = await finishedUploads.find(id);
     if (finished) return { owner: finished.owner, finished };
     const upload = await store.partial.getUpload(id).catch(() => undefined);
     return upload && { owner: Number(upload.metadata?.owner), upload };
@@ -131,16 +133,15 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
     });
   });
 
-  const sweep = setInterval(() => void sweepExpired(), Math.min(Math.max(ctx.settings.uploadExpiryMs / 4, 250), 3_600_000));
+  const sweep = setInterval(() => {
+    sweepExpired().catch((error: Error) => console.error(`sweep of resumable uploads failed: ${error.message}`));
+  }, Math.min(Math.max(ctx.settings.uploadExpiryMs / 4, 250), 3_600_000));
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
+  /** Unfinished uploads past their expiry, and the records of finished ones as old. */
   async function sweepExpired(): Promise<void> {
     await tus.cleanUpExpiredUploads();
-    const cutoff = Date.now() - ctx.settings.uploadExpiryMs;
-    for (const id of (await store.finished.list?.()) ?? []) {
-      const record = await store.finished.get(id);
-      if (record && record.finishedAt < cutoff) await store.finished.delete(id);
-    }
+    await finishedUploads.deleteOlderThan(Date.now() - ctx.settings.uploadExpiryMs);
   }
 }
