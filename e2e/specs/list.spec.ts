@@ -86,8 +86,23 @@ test.describe('document list', () => {
     await expect(page.getByText('BK-12', { exact: true })).not.toBeInViewport();
     const photo = await uploadFile(token, solidPng(8, 8, [0, 0, 0]), 'late.png', 'image/png');
     await createDocument(token, { orderNo: 'BK-13', media: [{ type: 1, coverUrl: null, url: photo }] });
-    await drag(page, { from: { x: 200, y: 250 }, to: { x: 200, y: 800 } }, { steps: 20 });
-    await expect(page.getByText('BK-12', { exact: true })).toBeInViewport();
+    const newest = page.getByText('BK-12', { exact: true });
+    const wholeInView = () =>
+      newest.evaluate(
+        (text) =>
+          new Promise<boolean>((resolve) => {
+            const observer = new IntersectionObserver(([entry]) => {
+              observer.disconnect();
+              resolve(entry!.intersectionRatio === 1);
+            });
+            observer.observe(text);
+          }),
+      );
+    // A swipe is made only while the list is below its top, so none of them is a pull.
+    for (let swipe = 0; swipe < 8 && !(await wholeInView()); swipe++) {
+      await drag(page, { from: { x: 200, y: 250 }, to: { x: 200, y: 800 } }, { steps: 20 });
+    }
+    await expect(newest).toBeInViewport({ ratio: 1 });
 
     // The list tells where it rests once its scrolling has settled; a pull before then is a scroll.
     await expect(async () => {
