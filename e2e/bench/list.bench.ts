@@ -4,6 +4,7 @@
 // side by side. Prints figures; asserts nothing.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { signIn } from '../support/app';
@@ -169,6 +170,19 @@ async function fling(page: Page, distance: number): Promise<{ frames: number; ms
 
 const rowHeightOf = (page: Page) => page.locator(ROW_SELECTOR).first().evaluate((row) => row.getBoundingClientRect().height);
 
+/** The machine's load averages over 1, 5 and 15 minutes, for the reader to judge the figures by. */
+const loadText = () => loadavg().map((load) => load.toFixed(2)).join(' ');
+
+/** CPU time of the whole machine so far, in clock ticks: all of it, and what the host took for others (steal; 0 outside Linux). */
+function cpuTicks(): { total: number; steal: number } {
+  try {
+    const ticks = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+    return { total: ticks.reduce((sum, tick) => sum + tick, 0), steal: ticks[7] ?? 0 };
+  } catch {
+    return { total: 0, steal: 0 };
+  }
+}
+
 /** Flings each way, for a median. */
 const FLINGS = 3;
 
@@ -223,6 +237,8 @@ async function main(): Promise<void> {
     let sizedFlingBytes = 0;
     let sizedMemory: Awaited<ReturnType<typeof memoryAfter>> | undefined;
     sized.bytes.take();
+    const loadBefore = loadText();
+    const ticksBefore = cpuTicks();
     // Three flings each way, alternating; the first one down loads the pages on its way.
     for (let run = 0; run < FLINGS; run++) {
       downs.push(rate(await fling(page, FLING_ROWS * rowHeight)));
@@ -240,6 +256,10 @@ async function main(): Promise<void> {
       }
     }
 
+    const loadAfter = loadText();
+    const ticksAfter = cpuTicks();
+    const ticks = ticksAfter.total - ticksBefore.total;
+    const steal = ticks > 0 ? `; share of the CPU time the host gave to others meanwhile (steal): ${((100 * (ticksAfter.steal - ticksBefore.steal)) / ticks).toFixed(1)} %` : '';
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     const spread = (values: number[]) => `median ${median(values).toFixed(1)} fps (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`;
     console.log('');
@@ -247,6 +267,7 @@ async function main(): Promise<void> {
     console.log(`  start to first rows drawn:        ${firstRows.toFixed(0)} ms`);
     console.log(`  fling down through ${rowsListed} rows, ${FLINGS} times:  ${spread(downs)} (the first loads pages on the way)`);
     console.log(`  fling back up, ${FLINGS} times:          ${spread(ups)}`);
+    console.log(`  machine load average (1, 5, 15 min), ${availableParallelism()} CPUs: ${loadBefore} before the flings, ${loadAfter} after${steal}`);
     console.log(`  image downloads on the first way back:  ${downloads} (${imageRequests} pictures asked for, the rest served by the cache)`);
     const mb = (bytes: number) => (bytes < 1048576 ? `${(bytes / 1024).toFixed(0)} KB` : `${(bytes / 1048576).toFixed(1)} MB`);
     const share = (bytes: number, of: number) => `${((100 * bytes) / of).toFixed(2)} %`;

@@ -77,6 +77,45 @@ test.describe('document list', () => {
     await expect(page.getByText(/^Last updated at \d{1,2}:\d{2}$/).first()).toBeAttached();
   });
 
+  test('after scrolling down and back up, a pull at the top still refreshes', async ({ page }) => {
+    const user = loneUser('back');
+    const token = await seed(user, Array.from({ length: 12 }, (_, n) => `BK-${String(n + 1).padStart(2, '0')}`));
+    await signIn(page, user);
+    await expect(page.getByText('BK-12', { exact: true })).toBeVisible();
+    await drag(page, { from: { x: 200, y: 800 }, to: { x: 200, y: 250 } }, { steps: 20 });
+    await expect(page.getByText('BK-12', { exact: true })).not.toBeInViewport();
+    const photo = await uploadFile(token, solidPng(8, 8, [0, 0, 0]), 'late.png', 'image/png');
+    await createDocument(token, { orderNo: 'BK-13', media: [{ type: 1, coverUrl: null, url: photo }] });
+    const newest = page.getByText('BK-12', { exact: true });
+    const wholeInView = () =>
+      newest.evaluate(
+        (text) =>
+          new Promise<boolean>((resolve) => {
+            const observer = new IntersectionObserver(([entry]) => {
+              observer.disconnect();
+              resolve(entry!.intersectionRatio === 1);
+            });
+            observer.observe(text);
+          }),
+      );
+    // A swipe is made only while the list is below its top, so none of them is a pull.
+    for (let swipe = 0; swipe < 8 && !(await wholeInView()); swipe++) {
+      await drag(page, { from: { x: 200, y: 250 }, to: { x: 200, y: 800 } }, { steps: 20 });
+    }
+    await expect(newest).toBeInViewport({ ratio: 1 });
+
+    // The list tells where it rests once its scrolling has settled; a pull before then is a scroll.
+    await expect(async () => {
+      await drag(page, { from: { x: 200, y: 300 }, to: { x: 200, y: 500 } }, {
+        steps: 20,
+        beforeRelease: async () => {
+          await expect(page.getByText('Release ready')).toBeVisible({ timeout: 1000 });
+        },
+      });
+    }).toPass();
+    await expect(page.getByText('BK-13', { exact: true })).toBeVisible();
+  });
+
   test('swiping a row and tapping 删除 deletes it on the server', async ({ page }) => {
     const user = loneUser('delete');
     const token = await seed(user, ['KEEP-1', 'GONE-2']);

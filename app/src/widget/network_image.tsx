@@ -1,5 +1,5 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useRequestedAddress } from './requested_address';
 import { colors } from './theme';
@@ -18,6 +18,38 @@ interface Props {
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
+
+interface PictureProps {
+  address: string;
+  /** Drawn until the address has loaded. */
+  placeholder: string | undefined;
+  fit: ImageContentFit;
+  /** Set: as tall as the box at this width-to-height ratio; unset: filling the box. */
+  heightFitRatio: number | undefined;
+  onLoaded: (address: string, aspectRatio: number | undefined) => void;
+  onFailed: () => void;
+}
+
+/**
+ * The picture itself. In a browser expo-image measures its box at every render,
+ * a synchronous layout of the page; drawn again only when what it shows changes,
+ * a list of rows does not lay the page out once per picture that loads.
+ */
+const Picture = memo(function Picture({ address, placeholder, fit, heightFitRatio, onLoaded, onFailed }: PictureProps) {
+  return (
+    <Image
+      source={{ uri: address, cacheKey: address }}
+      placeholder={placeholder === undefined ? undefined : { uri: placeholder, cacheKey: placeholder }}
+      placeholderContentFit={fit}
+      style={heightFitRatio === undefined ? StyleSheet.absoluteFill : { height: '100%', aspectRatio: heightFitRatio }}
+      contentFit={fit}
+      cachePolicy="memory-disk"
+      recyclingKey={address}
+      onLoad={(e) => onLoaded(address, e.source.height > 0 ? e.source.width / e.source.height : undefined)}
+      onError={onFailed}
+    />
+  );
+});
 
 /**
  * A cached network picture with a small spinner while it loads and tap-to-retry when it fails.
@@ -42,24 +74,23 @@ export function NetworkImage({ uri, drawnSize, original = false, style, contentF
   const fit = contentFit === 'fitHeight' ? 'contain' : contentFit;
   const failed = phase === 'failed' || !uri;
   useEffect(() => onFailedChange?.(failed), [failed, onFailedChange]);
+  const handleLoaded = useCallback((address: string, ratio: number | undefined) => {
+    setPhase('loaded');
+    setDrawn(address);
+    if (ratio !== undefined) setAspectRatio(ratio);
+  }, []);
+  const handleFailed = useCallback(() => setPhase('failed'), []);
   return (
     <View style={[styles.frame, style]} testID="network-image" accessibilityLabel={uri}>
       {requested && (
-        <Image
+        <Picture
           key={`${attempt}:${requested}`}
-          source={{ uri: requested, cacheKey: requested }}
-          placeholder={drawn && drawn !== requested ? { uri: drawn, cacheKey: drawn } : undefined}
-          placeholderContentFit={fit}
-          style={fitHeight ? { height: '100%', aspectRatio } : StyleSheet.absoluteFill}
-          contentFit={fit}
-          cachePolicy="memory-disk"
-          recyclingKey={requested}
-          onLoad={(e) => {
-            setPhase('loaded');
-            setDrawn(requested);
-            if (e.source.height > 0) setAspectRatio(e.source.width / e.source.height);
-          }}
-          onError={() => setPhase('failed')}
+          address={requested}
+          placeholder={drawn !== requested ? drawn : undefined}
+          fit={fit}
+          heightFitRatio={fitHeight ? aspectRatio : undefined}
+          onLoaded={handleLoaded}
+          onFailed={handleFailed}
         />
       )}
       {phase === 'loading' && uri && <ActivityIndicator style={styles.spinner} size="small" />}

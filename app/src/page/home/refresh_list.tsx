@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItem
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { guardPulls } from './pull_guard';
+import type { PullGuard } from './pull_guard.types';
 import type { RefreshController } from './refresh_controller';
 import { RESULT_SHOWN_MS, RefreshIndicator, TRIGGER_DISTANCE, type IndicatorPhase } from './refresh_indicator';
 
@@ -63,6 +64,7 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
   const pullMode = useRef<'pending' | 'top' | 'end' | undefined>(undefined);
   // The footer fires once per approach to the end; moving away re-arms it.
   const endArmed = useRef(true);
+  const pullGuard = useRef<PullGuard>(undefined);
 
   const atTop = () => metrics.current.offset <= 0.5;
   const atEnd = () => {
@@ -124,7 +126,9 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
 
   useEffect(() => {
     const node = (listRef.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
-    return guardPulls(node, (dy) => (dy > 0 ? atTop() : atEnd()));
+    const guard = guardPulls(node, (dy) => (dy > 0 ? atTop() : atEnd()));
+    pullGuard.current = guard;
+    return () => guard.remove();
   }, []);
 
   const native = Gesture.Native();
@@ -166,6 +170,7 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     metrics.current = { offset: contentOffset.y, content: contentSize.height, viewport: layoutMeasurement.height };
+    pullGuard.current?.setAtEdge(atTop() || atEnd());
     const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
     if (fromEnd > TRIGGER_DISTANCE) endArmed.current = true;
     else if (endArmed.current && contentOffset.y > 0) load();
@@ -175,6 +180,12 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
   const handleLayout = (event: LayoutChangeEvent) => {
     metrics.current.viewport = event.nativeEvent.layout.height;
   };
+
+  const handleContentSize = (_width: number, height: number) => {
+    metrics.current.content = height;
+  };
+
+  const itemLayout = useCallback((_rows: ArrayLike<T> | null | undefined, index: number) => ({ length: rowHeight, offset: rowHeight * index, index }), [rowHeight]);
 
   const listStyle = useAnimatedStyle(() => ({ transform: [{ translateY: pull.value }] }));
   const headerStyle = useAnimatedStyle(() => ({ transform: [{ translateY: Math.max(pull.value, 0) - TRIGGER_DISTANCE }] }));
@@ -188,20 +199,16 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
         <Animated.View style={[styles.frame, listStyle]}>
           <GestureDetector gesture={native}>
             <FlatList
+              {...LIST_SETTINGS}
               ref={listRef}
               data={data}
               renderItem={renderItem}
               keyExtractor={keyExtractor}
-              getItemLayout={(_rows, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+              getItemLayout={itemLayout}
               onScroll={handleScroll}
               onLayout={handleLayout}
-              onContentSizeChange={(_w, height) => {
-                metrics.current.content = height;
-              }}
-              scrollEventThrottle={16}
-              keyboardShouldPersistTaps="handled"
+              onContentSizeChange={handleContentSize}
               ListFooterComponent={<RefreshIndicator position="footer" phase={footer === 'idle' && !hasMore ? 'noMore' : footer} lastEnded={footerEnded} />}
-              contentContainerStyle={styles.content}
             />
           </GestureDetector>
         </Animated.View>
@@ -215,3 +222,10 @@ const styles = StyleSheet.create({
   header: { position: 'absolute', top: 0, left: 0, right: 0, height: TRIGGER_DISTANCE, zIndex: 1 },
   content: { flexGrow: 1 },
 });
+
+/**
+ * The list's settings that are the same at every render. Each change of the
+ * rendered window draws every rendered row's cell again; five screens either
+ * side, half the default, stay ahead of a quick fling at half that work.
+ */
+const LIST_SETTINGS = { scrollEventThrottle: 16, keyboardShouldPersistTaps: 'handled', contentContainerStyle: styles.content, windowSize: 11 } as const;
