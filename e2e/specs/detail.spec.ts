@@ -76,27 +76,35 @@ async function currentPage(page: Page): Promise<number> {
 
 type FrameSample = { left: number; opacity: number };
 
-/** Starts sampling, every frame, where `testId` sits and how opaque it is drawn, for `ms`; the result resolves when sampling ends. */
-async function sampleFrames(page: Page, testId: string, ms: number): Promise<() => Promise<FrameSample[]>> {
+/**
+ * Starts sampling, every frame, where `testId` sits and how opaque it is drawn. Sampling goes on
+ * for `ms` after the first frame that shows `testId` (and, with `afterGone`, no longer holds that
+ * element), however long the tap and the transition take to begin; the result resolves then.
+ */
+async function sampleFrames(page: Page, testId: string, ms: number, afterGone?: string): Promise<() => Promise<FrameSample[]>> {
   await page.evaluate(
-    ([id, duration]) => {
+    ([id, duration, gone]) => {
       const samples: FrameSample[] = [];
       (window as unknown as { __samples: Promise<FrameSample[]> }).__samples = new Promise((done) => {
-        const started = performance.now();
+        const giveUp = performance.now() + 10_000;
+        let started: number | undefined;
         const frame = () => {
           const el = document.querySelector(`[data-testid="${id}"]`);
-          if (el && el.getBoundingClientRect().width > 0) {
+          const shown = el !== null && el.getBoundingClientRect().width > 0;
+          if (el && shown) {
             let opacity = 1;
             for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
             samples.push({ left: el.getBoundingClientRect().left, opacity });
           }
-          if (performance.now() - started < Number(duration)) requestAnimationFrame(frame);
+          const now = performance.now();
+          if (started === undefined && shown && (!gone || !document.querySelector(`[data-testid="${gone}"]`))) started = now;
+          if (started === undefined ? now < giveUp : now - started < Number(duration)) requestAnimationFrame(frame);
           else done(samples);
         };
         requestAnimationFrame(frame);
       });
     },
-    [testId, ms] as const,
+    [testId, ms, afterGone] as const,
   );
   return () => page.evaluate(() => (window as unknown as { __samples: Promise<FrameSample[]> }).__samples);
 }
@@ -145,7 +153,7 @@ test.describe('document detail and media viewer', () => {
     await expect(page.getByTestId('video-paused')).toHaveCount(0);
 
     // Closing leaves the detail screen where it was, with no slide back.
-    const closing = await sampleFrames(page, 'order-no', 600);
+    const closing = await sampleFrames(page, 'order-no', 600, 'gallery');
     await page.getByTestId('video-close').tap();
     const closeFrames = await closing();
     await expect(page.getByTestId('gallery')).toHaveCount(0);
