@@ -60,7 +60,7 @@ export class PgMediaMarkRepository implements MediaMarkRepository {
 
   async takeForRemoval(markedBefore: number, isReferenced: (name: string) => boolean): Promise<string[]> {
     const { rows } = await this.pool.query<{ name: string }>(
-      'SELECT name FROM media_marks WHERE marked_at < $1 AND claimed_at IS NULL AND NOT removing',
+      'SELECT name FROM media_marks WHERE marked_at <= $1 AND claimed_at IS NULL AND NOT removing',
       [markedBefore],
     );
     const due = rows.map((row) => row.name);
@@ -74,7 +74,7 @@ export class PgMediaMarkRepository implements MediaMarkRepository {
     // Locked in order and tested again once locked: a claim that got there first keeps its name.
     await this.pool.query(
       `UPDATE media_marks m SET removing = true FROM (
-         SELECT name FROM media_marks WHERE name = ANY($1::text[]) AND marked_at < $2 AND claimed_at IS NULL AND NOT removing
+         SELECT name FROM media_marks WHERE name = ANY($1::text[]) AND marked_at <= $2 AND claimed_at IS NULL AND NOT removing
          ORDER BY name FOR UPDATE) due
        WHERE m.name = due.name`,
       [sorted(due.filter((name) => !referencedSet.has(name))), markedBefore],

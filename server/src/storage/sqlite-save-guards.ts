@@ -57,7 +57,7 @@ export class SqliteMediaMarkRepository implements MediaMarkRepository {
       .transaction(() => {
         const due = (
           this.db
-            .prepare('SELECT name FROM media_marks WHERE marked_at < ? AND claimed_at IS NULL AND removing = 0')
+            .prepare('SELECT name FROM media_marks WHERE marked_at <= ? AND claimed_at IS NULL AND removing = 0')
             .all(markedBefore) as Array<{ name: string }>
         ).map((row) => row.name);
         const referenced = due.filter(isReferenced);

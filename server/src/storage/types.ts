@@ -241,7 +241,7 @@ export interface MediaMarkRepository {
   /** Marks the unclaimed of `names` to be deleted at `now` (earlier marks keep their time); returns how many are new. */
   mark(names: string[], now: number): Promise<number>;
   /**
-   * Marks older than `markedBefore` and still unclaimed, except those `isReferenced` (whose
+   * Marks made at or before `markedBefore` and still unclaimed, except those `isReferenced` (whose
    * marks are dropped), from now on being removed: claims of them fail. Names a purge began to
    * remove but did not finish come with them.
    */
