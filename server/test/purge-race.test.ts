@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, test } from 'node:test';
 import { MARK_GRACE_MS, purge } from '../src/purge.ts';
-import { postForm, signedInUser, startServer, type TestServer } from './helpers.ts';
+import { postForm, signedInUser, startServer, uploadPhoto, type TestServer } from './helpers.ts';
 
 const HOUR_MS = 3_600_000;
 
@@ -15,11 +15,7 @@ before(async () => {
 });
 after(() => server.stop());
 
-async function upload(): Promise<string> {
-  const answer = await postForm(server, '/api/upload', {}, { token, file: { name: 'p.jpg', bytes: new Uint8Array([7, 7, 7]) } });
-  assert.equal(answer.code, 200, answer.msg);
-  return answer.url as string;
-}
+const upload = () => uploadPhoto(server, token);
 
 const nameOf = (url: string) => new URL(url).pathname.split('/').pop()!;
 

@@ -11,6 +11,7 @@ import {
   signedInUser,
   startServer,
   type Json,
+  uploadPhoto,
   type TestServer,
 } from './helpers.ts';
 
@@ -19,7 +20,7 @@ const HOUR_MS = 3_600_000;
 let server: TestServer;
 let token: string;
 before(async () => {
-  server = await startServer({ env: { IDEMPOTENCY_HOURS: '24' } });
+  server = await startServer();
   token = await signedInUser(server, 'saver', 1);
 });
 after(() => server.stop());
@@ -30,11 +31,7 @@ function save(fields: { order_no: string; obj?: string }, options: { key?: strin
   return postForm(options.target ?? server, '/api/document', { title: '', doc_no: '', obj: photoObj(), ...fields }, { headers });
 }
 
-async function upload(target = server, as = token): Promise<string> {
-  const answer = await postForm(target, '/api/upload', {}, { token: as, file: { name: 'p.jpg', bytes: new Uint8Array([1, 2, 3]) } });
-  assert.equal(answer.code, 200, answer.msg);
-  return answer.url as string;
-}
+const upload = (target = server, as = token) => uploadPhoto(target, as);
 
 async function total(keywords: string, as = token): Promise<number> {
   return (await getJson(server, listQuery(keywords), as)).data.total as number;
@@ -98,11 +95,10 @@ describe('saves with an idempotency key', () => {
     const user = (await server.ctx.storage.users.findByUsername('saver'))!;
     const doc = { deptId: 1, uid: user.id, title: '', docNo: '', orderNo: 'IDEM-ATOMIC', obj: photoObj(), images: '' };
     const key = { userId: user.id, key: 'atomic-1', digest: 'd' };
-    await assert.rejects(
-      documents.createOnce(doc, Date.now(), key, 0, () => {
-        throw new Error('answer failed');
-      }),
-    );
+    const answerOf = () => {
+      throw new Error('answer failed');
+    };
+    await assert.rejects(documents.createOnce(doc, Date.now(), { key, keptSince: 0, answerOf }));
     assert.equal(await idempotency.find(user.id, 'atomic-1', 0), undefined);
     assert.equal(await total('IDEM-ATOMIC'), 0);
   });

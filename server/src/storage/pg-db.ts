@@ -136,35 +136,36 @@ export async function openPostgres(url: string): Promise<PgPool> {
   return pool;
 }
 
-/** Runs `action` while holding the database-wide setup lock. */
-export async function underSetupLock<T>(pool: PgPool, action: () => Promise<T>): Promise<T> {
+/**
+ * Runs `action` holding the session-level advisory lock `key`: once it is free (`wait`), or only if
+ * it is free now (undefined otherwise).
+ */
+async function underLock<T>(pool: PgPool, key: number, wait: boolean, action: () => Promise<T>): Promise<{ result: T } | undefined> {
   const client = await pool.connect();
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
+    const { rows } = await client.query<{ held: boolean }>(
+      wait ? 'SELECT true AS held FROM pg_advisory_lock($1)' : 'SELECT pg_try_advisory_lock($1) AS held',
+      [key],
+    );
+    if (!rows[0]!.held) return undefined;
     try {
-      return await action();
+      return { result: await action() };
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [SETUP_LOCK]);
+      await client.query('SELECT pg_advisory_unlock($1)', [key]);
     }
   } finally {
     client.release();
   }
 }
 
+/** Runs `action` while holding the database-wide setup lock. */
+export async function underSetupLock<T>(pool: PgPool, action: () => Promise<T>): Promise<T> {
+  return (await underLock(pool, SETUP_LOCK, true, action))!.result;
+}
+
 /** Runs `action` unless another instance runs the purge right now; undefined then. */
 export async function unlessPurging<T>(pool: PgPool, action: () => Promise<T>): Promise<T | undefined> {
-  const client = await pool.connect();
-  try {
-    const { rows } = await client.query<{ free: boolean }>('SELECT pg_try_advisory_lock($1) AS free', [PURGE_LOCK]);
-    if (!rows[0]!.free) return undefined;
-    try {
-      return await action();
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [PURGE_LOCK]);
-    }
-  } finally {
-    client.release();
-  }
+  return (await underLock(pool, PURGE_LOCK, false, action))?.result;
 }
 
 async function migrate(pool: PgPool): Promise<void> {

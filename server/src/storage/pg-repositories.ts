@@ -11,11 +11,11 @@ import type {
   DocumentRepository,
   FinishedUpload,
   FinishedUploadRepository,
-  IdempotencyKey,
   KeptAnswer,
   NewDocument,
   NewUser,
   OnceResult,
+  OnceSave,
   SeedDocument,
   TokenRepository,
   UserRecord,
@@ -174,13 +174,7 @@ export class PgDocumentRepository implements DocumentRepository {
     return insertDocument(this.pool, doc, now);
   }
 
-  async createOnce(
-    doc: NewDocument,
-    now: number,
-    key: IdempotencyKey,
-    keptSince: number,
-    answerOf: (saved: DocumentRecord) => string,
-  ): Promise<OnceResult> {
+  async createOnce(doc: NewDocument, now: number, { key, keptSince, answerOf }: OnceSave): Promise<OnceResult> {
     try {
       return await inTransaction(this.pool, async (client): Promise<OnceResult> => {
         // A save of another instance holding the key makes this insert wait until that one ends.

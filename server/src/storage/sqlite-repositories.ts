@@ -10,11 +10,11 @@ import type {
   DocumentRepository,
   FinishedUpload,
   FinishedUploadRepository,
-  IdempotencyKey,
   KeptAnswer,
   NewDocument,
   NewUser,
   OnceResult,
+  OnceSave,
   SeedDocument,
   TokenRepository,
   UserRecord,
@@ -156,13 +156,7 @@ export class SqliteDocumentRepository implements DocumentRepository {
     return this.find(Number(info.lastInsertRowid))!;
   }
 
-  async createOnce(
-    doc: NewDocument,
-    now: number,
-    key: IdempotencyKey,
-    keptSince: number,
-    answerOf: (saved: DocumentRecord) => string,
-  ): Promise<OnceResult> {
+  async createOnce(doc: NewDocument, now: number, { key, keptSince, answerOf }: OnceSave): Promise<OnceResult> {
     // Statements of this process run one at a time, so no other save holds the key meanwhile.
     return this.db
       .transaction((): OnceResult => {

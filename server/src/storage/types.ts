@@ -138,12 +138,12 @@ export type SeedDocument = NewDocument & { createdAt: number; updatedAt: number 
 export interface DocumentRepository {
   create(doc: NewDocument, now: number): Promise<DocumentRecord>;
   /**
-   * Creates `doc` and records `key` with the answer `answerOf` gives for it, in one transaction;
+   * Creates `doc` and records its key with the answer `answerOf` gives for it, in one transaction;
    * when the key is already held (recorded at or after `keptSince`) nothing is stored and its
    * first answer comes back instead. A save holding the key in a transaction not yet ended is
    * waited for briefly ('busy' after that).
    */
-  createOnce(doc: NewDocument, now: number, key: IdempotencyKey, keptSince: number, answerOf: (saved: DocumentRecord) => string): Promise<OnceResult>;
+  createOnce(doc: NewDocument, now: number, once: OnceSave): Promise<OnceResult>;
   /** Bulk load (imports, development data) with the given times, in one transaction. */
   createMany(docs: SeedDocument[]): Promise<void>;
   findById(id: number): Promise<DocumentRecord | undefined>;
@@ -215,6 +215,14 @@ export interface IdempotencyKey {
 export interface KeptAnswer {
   digest: string;
   answer: string;
+}
+
+export interface OnceSave {
+  key: IdempotencyKey;
+  /** Keys recorded before this are expired: a save meeting one takes it over. */
+  keptSince: number;
+  /** The answer to keep for the key, given the document saved. */
+  answerOf: (saved: DocumentRecord) => string;
 }
 
 export type OnceResult = { kind: 'saved'; answer: string } | { kind: 'earlier'; earlier: KeptAnswer } | { kind: 'busy' };

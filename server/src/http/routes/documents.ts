@@ -151,7 +151,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (missing.length > 0) return mediaMissingAnswer(missing);
     if (!once) return saved(await documents.create(doc, ctx.now()));
 
-    const result = await documents.createOnce(doc, ctx.now(), once, keptSince, (record) => JSON.stringify(saved(record)));
+    const result = await documents.createOnce(doc, ctx.now(), { key: once, keptSince, answerOf: (record) => JSON.stringify(saved(record)) });
     if (result.kind === 'busy') return inProgressAnswer();
     return result.kind === 'saved' ? (JSON.parse(result.answer) as Envelope) : repeatAnswer(result.earlier, once.digest);
   });
