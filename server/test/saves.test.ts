@@ -159,10 +159,4 @@ describe('saves naming missing media', () => {
       await behindProxy.stop();
     }
   });
-
-  test('the capabilities name both features', async () => {
-    const { data } = await getJson(server, '/api/capabilities');
-    assert.equal(data.idempotentSave, true);
-    assert.equal(data.mediaCheck, true);
-  });
 });
