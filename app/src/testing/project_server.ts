@@ -85,11 +85,11 @@ export class ProjectServer {
   }
 
   /**
-   * Saves a document with one photo; later saves come first in the list. The photo's address is on
-   * another host: the server refuses saves naming its own media that it does not hold.
+   * Saves a document with one photo; later saves come first in the list. The photo's address is
+   * outside `/media/`: the server refuses saves naming its own media that it does not hold.
    */
   async save(orderNo: string, docNo = ''): Promise<SavedDocument> {
-    const obj = JSON.stringify([{ type: 1, coverUrl: null, url: `http://media.invalid/media/${encodeURIComponent(orderNo)}.jpg` }]);
+    const obj = JSON.stringify([{ type: 1, coverUrl: null, url: `${this.url}/photos/${encodeURIComponent(orderNo)}.jpg` }]);
     const answer = await this.post('/api/document', { title: '', doc_no: docNo, order_no: orderNo, obj });
     return answer.data as SavedDocument;
   }
