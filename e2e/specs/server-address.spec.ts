@@ -31,7 +31,8 @@ async function closedPort(): Promise<number> {
 
 test('the server is changed on the sign-in screen, and signing in and the list then happen there', async ({ page }) => {
   const demo = { username: 'demo', password: second.demoPassword ?? '' };
-  const media = [{ type: 1 as const, coverUrl: null, url: `${second.url}/media/none.jpg` }];
+  // Outside /media/: a server refuses saves naming its own media that it does not hold.
+  const media = [{ type: 1 as const, coverUrl: null, url: `${second.url}/photos/none.jpg` }];
   await createDocument(await apiLogin(demo, second.url), { orderNo: 'ON-SECOND-SERVER', media }, second.url);
 
   await page.goto('/');

@@ -1,5 +1,5 @@
 import { SettingsError, loadSettings } from '../config.ts';
-import { purge } from '../purge.ts';
+import { MARK_GRACE_MS, purge } from '../purge.ts';
 import { openStorage } from '../storage/open.ts';
 
 // The purge the server runs on start and hourly, by hand: `npm run purge`.
@@ -8,7 +8,12 @@ try {
   const storage = await openStorage(settings);
   try {
     const removed = await purge(storage, settings, Date.now());
-    console.log(`purged ${removed.documents} trashed document(s) and ${removed.media} unreferenced media file(s)`);
+    console.log(
+      removed.ran
+        ? `purged ${removed.documents} trashed document(s) and ${removed.media} unreferenced media file(s); ` +
+            `${removed.marked} more found unreferenced, removed by a purge from ${MARK_GRACE_MS / 60_000} minutes on`
+        : 'a purge is running on another instance: nothing done',
+    );
   } finally {
     await storage.close();
   }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { FolderMediaStore } from './folder-media-store.ts';
-import { openPostgres, underSetupLock } from './pg-db.ts';
+import { openPostgres, underSetupLock, unlessPurging } from './pg-db.ts';
 import {
   PgAttemptRepository,
   PgDocumentRepository,
@@ -8,6 +8,7 @@ import {
   PgTokenRepository,
   PgUserRepository,
 } from './pg-repositories.ts';
+import { PgIdempotencyRepository, PgMediaMarkRepository } from './pg-save-guards.ts';
 import { openBucketResumableStore, openFolderResumableStore, type ResumableStore } from './resumable-store.ts';
 import { S3MediaStore, type S3Settings } from './s3-media-store.ts';
 import { openSqlite } from './sqlite-db.ts';
@@ -18,10 +19,13 @@ import {
   SqliteTokenRepository,
   SqliteUserRepository,
 } from './sqlite-repositories.ts';
+import { SqliteIdempotencyRepository, SqliteMediaMarkRepository } from './sqlite-save-guards.ts';
 import type {
   AttemptRepository,
   DocumentRepository,
   FinishedUploadRepository,
+  IdempotencyRepository,
+  MediaMarkRepository,
   MediaStore,
   TokenRepository,
   UserRepository,
@@ -33,9 +37,13 @@ export interface Storage {
   documents: DocumentRepository;
   attempts: AttemptRepository;
   finishedUploads: FinishedUploadRepository;
+  idempotency: IdempotencyRepository;
+  mediaMarks: MediaMarkRepository;
   media: MediaStore;
   /** Runs `action` while no other instance on the same database runs one. */
   exclusive<T>(action: () => Promise<T>): Promise<T>;
+  /** Runs the purge `action` unless a purge runs elsewhere on the same database right now (undefined then). */
+  unlessPurging<T>(action: () => Promise<T>): Promise<T | undefined>;
   /** Resumable uploads until they are complete. */
   resumable: ResumableStore;
   close(): Promise<void>;
@@ -55,7 +63,7 @@ export interface StorageSettings {
   uploadExpiryMs: number;
 }
 
-type Database = Pick<Storage, 'users' | 'tokens' | 'documents' | 'attempts' | 'finishedUploads' | 'exclusive' | 'close'>;
+type Database = Omit<Storage, 'media' | 'resumable'>;
 
 async function openDatabase(settings: StorageSettings): Promise<Database> {
   if (settings.databaseUrl) {
@@ -66,19 +74,34 @@ async function openDatabase(settings: StorageSettings): Promise<Database> {
       documents: new PgDocumentRepository(pool),
       attempts: new PgAttemptRepository(pool),
       finishedUploads: new PgFinishedUploadRepository(pool),
+      idempotency: new PgIdempotencyRepository(pool),
+      mediaMarks: new PgMediaMarkRepository(pool),
       exclusive: (action) => underSetupLock(pool, action),
+      unlessPurging: (action) => unlessPurging(pool, action),
       close: () => pool.end(),
     };
   }
   const db = openSqlite(settings.dataDir);
+  let purging = false;
   return {
     users: new SqliteUserRepository(db),
     tokens: new SqliteTokenRepository(db),
     documents: new SqliteDocumentRepository(db),
     attempts: new SqliteAttemptRepository(db),
     finishedUploads: new SqliteFinishedUploadRepository(db),
+    idempotency: new SqliteIdempotencyRepository(db),
+    mediaMarks: new SqliteMediaMarkRepository(db),
     // A SQLite file serves a single server instance.
     exclusive: (action) => action(),
+    unlessPurging: async (action) => {
+      if (purging) return undefined;
+      purging = true;
+      try {
+        return await action();
+      } finally {
+        purging = false;
+      }
+    },
     close: async () => {
       db.close();
     },

@@ -12,6 +12,10 @@ export function capabilities(): Record<string, unknown> {
     imageWidths: [...IMAGE_WIDTHS],
     /** Deleted documents go to a trash and `POST /api/document/restore` brings them back. */
     trash: true,
+    /** `POST /api/document` with an `Idempotency-Key` header stores a document once, however often it is sent. */
+    idempotentSave: true,
+    /** A save naming this server's `/media/NAME` files that it does not hold is refused with code 4100. */
+    mediaCheck: true,
   };
 }
 
