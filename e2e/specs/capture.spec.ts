@@ -144,7 +144,7 @@ test('scan, photo, video and save make a document the list shows first', async (
 test.describe('without the camera permission', () => {
   test.use({ permissions: [] });
 
-  test('a refused scan leaves the field as it was; the camera screen says why and closes empty', async ({ page }) => {
+  test('the scanner and the camera screen say why; a cancelled refused scan leaves the field as it was', async ({ page }) => {
     // The browser's fake prompt always grants: the user's refusal is played by getUserMedia itself.
     await page.addInitScript(() => {
       navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
@@ -154,7 +154,9 @@ test.describe('without the camera permission', () => {
     await page.getByRole('tab', { name: '拍照' }).tap();
     await page.getByTestId('order-no').fill('typed by hand');
     await page.getByTestId('order-no-scan').tap();
-    await expect(page.getByTestId('scanner-layer')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId('scanner-screen')).toContainText('未获得相机权限');
+    await page.getByText('Cancel', { exact: true }).tap();
+    await expect(page.getByTestId('scanner-layer')).toHaveCount(0);
     await expect(page.getByTestId('order-no')).toHaveValue('typed by hand');
     await expect(page.getByRole('alert')).toHaveCount(0);
 

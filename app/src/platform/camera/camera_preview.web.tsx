@@ -1,6 +1,8 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { CameraConfiguration, CameraLens } from './camera.types';
+import { secureContext } from '@/platform/secure_context/secure_context';
+import { INSECURE_CAMERA_TEXT } from '@/platform/secure_context/secure_context.types';
 import { NO_CAMERA_TEXT, PERMISSION_REFUSED_TEXT, type CameraPreviewProps } from './camera_preview.types';
 import { logError } from '@/platform/log/log';
 import type { CapturedMedia } from '@/platform/media_library/media_library.types';
@@ -48,7 +50,7 @@ export function CameraPreview({ ref, configuration, lens, flash, zoom, onReady, 
   useEffect(() => {
     let live = true;
     if (!navigator.mediaDevices?.getUserMedia) {
-      onUnavailable(NO_CAMERA_TEXT);
+      onUnavailable(secureContext.secure ? NO_CAMERA_TEXT : INSECURE_CAMERA_TEXT);
       return undefined;
     }
     navigator.mediaDevices
