@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, useRoute, type Theme } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, useNavigation, useRoute, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
@@ -31,10 +31,18 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.background, card: colors.background, text: colors.text },
 };
 
-/** Content of a route pushed as a screen rather than by name. */
+/**
+ * Content of a route pushed as a screen rather than by name. A browser's forward step can bring
+ * back a route whose screen has gone with the page it was built on: that route closes at once,
+ * uncovering the screen it was opened over, instead of standing empty.
+ */
 function PushedRoute() {
   const route = useRoute();
+  const navigation = useNavigation();
   const build = pushedScreen((route.params as RouteParams)?.screenId);
+  useEffect(() => {
+    if (!build && navigation.canGoBack()) navigation.goBack();
+  }, [build, navigation]);
   return <TapWrapper>{build?.()}</TapWrapper>;
 }
 
