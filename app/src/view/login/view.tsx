@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   column: { padding: 20, gap: 20 },
   field: {
-    height: 44,
+    height: 48,
     paddingHorizontal: 10,
     fontSize: 16,
     color: colors.text,
