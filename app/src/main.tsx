@@ -13,7 +13,7 @@ import { registerBlobSource } from '@/http/file_part';
 import { HttpApi } from '@/http/http_api';
 import { appShell } from '@/platform/app_shell/app_shell';
 import { mediaLibrary } from '@/platform/media_library/media_library';
-import { ScreenHost } from '@/platform/screen_host/screen_host';
+import { BehindScreenLayers, ScreenHost } from '@/platform/screen_host/screen_host';
 import { logError } from '@/platform/log/log';
 import { hideSplashScreen, keepSplashScreen } from '@/platform/splash_screen/splash_screen';
 import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
@@ -64,32 +64,34 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <NavigationContainer
-          ref={navigationRef}
-          linking={linking}
-          theme={theme}
-          onStateChange={routesChanged}
-          documentTitle={{ formatter: () => 'Tarvio' }}
-        >
-          <Stack.Navigator
-            initialRouteName={initial}
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+        <BehindScreenLayers>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            theme={theme}
+            onStateChange={routesChanged}
+            documentTitle={{ formatter: () => 'Tarvio' }}
           >
-            {RouteConfig.pages.map(({ name, screen: Page }) => (
-              <Stack.Screen key={name} name={name}>
-                {() => (
-                  <TapWrapper>
-                    <Page />
-                  </TapWrapper>
-                )}
-              </Stack.Screen>
-            ))}
-            {RouteConfig.pages.map(({ screen }) => (
-              <Stack.Screen key={screen.displayName} name={`/${screen.displayName}`} component={PushedRoute} />
-            ))}
-            <Stack.Screen name={INSTANT_ROUTE} component={PushedRoute} options={{ animation: 'none' }} />
-          </Stack.Navigator>
-        </NavigationContainer>
+            <Stack.Navigator
+              initialRouteName={initial}
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+            >
+              {RouteConfig.pages.map(({ name, screen: Page }) => (
+                <Stack.Screen key={name} name={name}>
+                  {() => (
+                    <TapWrapper>
+                      <Page />
+                    </TapWrapper>
+                  )}
+                </Stack.Screen>
+              ))}
+              {RouteConfig.pages.map(({ screen }) => (
+                <Stack.Screen key={screen.displayName} name={`/${screen.displayName}`} component={PushedRoute} />
+              ))}
+              <Stack.Screen name={INSTANT_ROUTE} component={PushedRoute} options={{ animation: 'none' }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </BehindScreenLayers>
         <ScreenHost />
         <OverlayHost />
         <ToastHost />
