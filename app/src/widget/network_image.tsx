@@ -41,7 +41,8 @@ const Picture = memo(function Picture({ address, placeholder, fit, heightFitRati
   return (
     <Image
       testID="network-picture"
-      alt=""
+      // Decoration inside a frame that carries the name, if any; the placeholder copy too.
+      accessibilityLabel=""
       source={{ uri: address, cacheKey: address }}
       placeholder={placeholder === undefined ? undefined : { uri: placeholder, cacheKey: placeholder }}
       placeholderContentFit={fit}
