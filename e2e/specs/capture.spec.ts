@@ -127,7 +127,10 @@ test('scan, photo, video and save make a document the list shows first', async (
   expect(media.map((m) => m.type)).toEqual([1, 2]);
   expect(media[0].coverUrl).toBeNull();
   expect(media[1].coverUrl).toMatch(/^http/);
-  expect(media[1].url).toMatch(/\.webm$/);
+  // Recorded as MP4 where the browser can (every phone plays it), uploaded under that type.
+  const mp4 = await page.evaluate(() => MediaRecorder.isTypeSupported('video/mp4;codecs=avc1'));
+  expect(media[1].url).toMatch(mp4 ? /\.mp4$/ : /\.webm$/);
+  expect((await fetch(media[1].url, { method: 'HEAD' })).headers.get('content-type')).toBe(mp4 ? 'video/mp4' : 'video/webm');
   await expect(page.locator('[data-testid^="doc-row-"]').first()).toHaveAttribute('data-testid', `doc-row-${saved.id}`);
 
   // Both captures stay in the browser's media library, also after a reload.
