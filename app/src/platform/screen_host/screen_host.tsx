@@ -1,11 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Keyboard, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { cameraRequests } from '@/platform/camera/camera';
-import { CameraScreen } from '@/platform/camera/camera_screen';
 import { scannerRequests } from '@/platform/scanner/scanner';
-import { ScannerScreen } from '@/platform/scanner/scanner_screen';
 import { colors } from '@/widget/theme';
+
+// Loaded at first use: the browser's first load then carries neither the camera nor the code reader.
+const CameraScreen = lazy(() => import('@/platform/camera/camera_screen').then((m) => ({ default: m.CameraScreen })));
+const ScannerScreen = lazy(() => import('@/platform/scanner/scanner_screen').then((m) => ({ default: m.ScannerScreen })));
 
 /** A full-screen layer over the whole application that slides up from the bottom. */
 function SlideUp({ children, testID, label }: { children: ReactNode; testID: string; label: string }) {
@@ -24,7 +26,7 @@ function SlideUp({ children, testID, label }: { children: ReactNode; testID: str
       accessibilityViewIsModal
       testID={testID}
     >
-      {children}
+      <Suspense fallback={null}>{children}</Suspense>
     </Animated.View>
   );
 }
