@@ -21,8 +21,8 @@ export type { FailureCallback, RequestFailure } from './request_failure';
 export { UNKNOWN_ERROR } from './request_failure';
 
 export type Envelope = Record<string, unknown>;
-/** What one request to a candidate server address found there. */
-export type ServerCheck = 'server' | 'unreachable' | 'not-a-server';
+/** What one request to a candidate server address found there; 'cross-origin': it answers, but not to this page's origin. */
+export type ServerCheck = 'server' | 'unreachable' | 'not-a-server' | 'cross-origin';
 export type SendProgressCallback = (sent: number, total: number) => void;
 export interface PostOptions {
   /** Bytes of the body sent so far and the body's total; the last call carries equal numbers. */
@@ -301,7 +301,8 @@ export class HttpApi {
     } catch (error) {
       // Something answered, but not as a document server does (an error status, a body that is not JSON).
       const answered = transport.axios.isAxiosError(error) && (error.response !== undefined || error.code === 'ERR_BAD_RESPONSE');
-      return answered ? 'not-a-server' : 'unreachable';
+      if (answered) return 'not-a-server';
+      return (await transport.withheldByCors(buildUrl(baseUrl, '/api/capabilities'))) ? 'cross-origin' : 'unreachable';
     }
     if (response.status !== 200) return 'not-a-server';
     try {

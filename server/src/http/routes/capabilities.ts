@@ -20,5 +20,10 @@ export function capabilities(): Record<string, unknown> {
 }
 
 export function capabilityRoutes(app: FastifyInstance): void {
-  app.get('/api/capabilities', async () => ok(capabilities()));
+  // Any page may load it without reading it: an app on another origin can then tell a server
+  // that answers from one that does not, where the browser's cross-origin rule hides the answer.
+  app.get('/api/capabilities', async (_request, reply) => {
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    return ok(capabilities());
+  });
 }

@@ -1,0 +1,17 @@
+import { chromium } from 'playwright-core';
+const [,, tab = '拍照', out = '/tmp/pw/shot.png', scale = '1'] = process.argv;
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+const ctx = await b.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1, permissions: ['camera', 'microphone'] });
+const page = await ctx.newPage();
+await page.goto('http://localhost:18931/');
+await page.getByPlaceholder('请输入用户名').fill('demo');
+await page.getByPlaceholder('请输入密码').fill('demo-pass-1');
+await page.getByRole('button', { name: '登录' }).tap();
+await page.waitForTimeout(1500);
+if (scale !== '1') await page.evaluate((s) => { document.documentElement.style.fontSize = s; }, scale);
+await page.getByRole('tab', { name: tab }).tap();
+await page.waitForTimeout(800);
+await page.screenshot({ path: out });
+const boxes = await page.evaluate(() => [...document.querySelectorAll('[role=button],button,[role=tab],input,[role=link]')].map((e) => { const r = e.getBoundingClientRect(); return `${(e.getAttribute('aria-label') || e.textContent || e.getAttribute('placeholder') || e.tagName).slice(0, 20)} ${Math.round(r.width)}x${Math.round(r.height)}`; }));
+console.log(boxes.join('\n'));
+await b.close();
