@@ -13,10 +13,16 @@ export interface NewAccount {
 }
 
 export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_USERNAME_LENGTH = 64;
+
+/** Characters, not UTF-16 units: the limit means what a person counts. */
+export function usernameLength(username: string): number {
+  return [...username].length;
+}
 
 function checkUsername(username: string): void {
-  if (!/^[^\s\p{C}]{1,64}$/u.test(username)) {
-    throw new AccountError('user name must be 1 to 64 characters without blanks or control characters');
+  if (!/^[^\s\p{C}]+$/u.test(username) || usernameLength(username) > MAX_USERNAME_LENGTH) {
+    throw new AccountError(`user name must be 1 to ${MAX_USERNAME_LENGTH} characters without blanks or control characters`);
   }
 }
 

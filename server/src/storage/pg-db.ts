@@ -98,6 +98,10 @@ const migrations: string[] = [
      finished_at BIGINT NOT NULL
    );
    CREATE INDEX finished_uploads_by_time ON finished_uploads(finished_at);`,
+  // Sign-in attempts are keyed by a digest of the name now; rows under the names as sent go, and
+  // the sweep of old ones finds them by time.
+  `DELETE FROM login_attempts;
+   CREATE INDEX login_attempts_by_time ON login_attempts(last_failure_at);`,
 ];
 
 export type PgPool = pg.Pool;
