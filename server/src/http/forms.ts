@@ -4,6 +4,18 @@ import type { MultipartFile, Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { Code, Failure } from './envelope.ts';
 
+/**
+ * Control characters other than tab and line breaks: no typed or scanned text needs them, and
+ * PostgreSQL cannot store NUL at all, so both backends refuse them alike before anything is stored.
+ */
+const CONTROL_CHARACTER = /[^\P{Cc}\t\n\r]/u;
+
+/** `text` when it holds no control character; else a failure naming `label`. */
+export function checkText(label: string, text: string): string {
+  if (CONTROL_CHARACTER.test(text)) throw new Failure(Code.badRequest, `${label}不能包含控制字符（如空字符 NUL）`);
+  return text;
+}
+
 export function drain(stream: Readable): Promise<void> {
   return pipeline(stream, new Writable({ write: (_chunk, _encoding, done) => done() }));
 }
@@ -58,7 +70,7 @@ export async function readForm(
       }
     } else if (!fields.has(part.fieldname)) {
       if (part.valueTruncated) throw new Failure(Code.tooLarge, `字段 ${part.fieldname} 过长`);
-      fields.set(part.fieldname, String(part.value ?? ''));
+      fields.set(part.fieldname, checkText(`字段 ${part.fieldname} `, String(part.value ?? '')));
     }
   }
 }
