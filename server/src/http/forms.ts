@@ -3,6 +3,7 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile, Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { Code, Failure } from './envelope.ts';
+import { isStorageFull } from './errors.ts';
 
 /**
  * Control characters other than tab and line breaks: no typed or scanned text needs them, and
@@ -60,13 +61,14 @@ export async function readForm(
     if (part.type === 'file') {
       // The part's own stream fails when the body is cut short or garbled (perhaps before it is
       // handed over, when the whole body arrived while the session was being checked); anything
-      // else is ours.
+      // else is ours, a full disk among them, even once it has been passed on to the part.
       let bodyError: unknown = part.file.errored;
       part.file.once('error', (error) => (bodyError = error));
       try {
         await (onFile ? onFile(part) : drain(part.file));
       } catch (error) {
-        throw error === bodyError || error === part.file.errored ? malformed(error) : error;
+        const bodyFault = (error === bodyError || error === part.file.errored) && !isStorageFull(error);
+        throw bodyFault ? malformed(error) : error;
       }
     } else if (!fields.has(part.fieldname)) {
       if (part.valueTruncated) throw new Failure(Code.tooLarge, `字段 ${part.fieldname} 过长`);
