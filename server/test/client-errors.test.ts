@@ -1,17 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import {
-  appHeaders,
-  getJson,
-  listQuery,
-  photoObj,
-  postForm,
-  saveDocument,
-  signedInUser,
-  startServer,
-  type Json,
-  type TestServer,
-} from './helpers.ts';
+import { appHeaders, getJson, listQuery, photoObj, postForm, saveDocument, signedInUser, startServer, type Json, type TestServer } from './helpers.ts';
 import { BOUNDARY, closedByServer, connect, formHeaders, multipartBody, requestHead } from './wire.ts';
 
 let server: TestServer;
