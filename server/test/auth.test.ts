@@ -228,6 +228,24 @@ describe('address throttling', () => {
     assert.equal((await attempt(server, 'office-late', password)).code, 200);
   });
 
+  test('instances on one database book their turns one after another', async (t) => {
+    if (!storage.DATABASE_URL) {
+      t.skip('a SQLite file serves one instance');
+      return;
+    }
+    forgetAttempts();
+    const other = await startServer({ storage, wait: turns.wait });
+    try {
+      other.clock.now = server.clock.now;
+      await failMany(server, ADDRESS_FREE);
+      turns.asked.length = 0;
+      await Promise.all([server, other, server, other].map((target, i) => attempt(target, `shared-${i}`, 'wrong-password')));
+      assert.deepEqual([...turns.asked].sort((a, b) => a - b), [1_000, 3_000, 7_000, 15_000]);
+    } finally {
+      await other.stop();
+    }
+  });
+
   test('X-Forwarded-For names the client only with TRUST_PROXY', async () => {
     const behindProxy = await startServer({ env: { TRUST_PROXY: 'true' }, wait: turns.wait });
     try {
