@@ -62,9 +62,12 @@ async function databaseBytes(): Promise<number> {
     .reduce((sum, file) => sum + fs.statSync(file).size, 0);
 }
 
-/** Resolves once `condition` holds, checking between the server's steps. */
+/** Resolves once `condition` holds, checking between the server's steps; fails after a while. */
 async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (let tries = 0; !condition(); tries++) {
+    if (tries > 2000) throw new Error('the server never got there');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 describe('sign-in', () => {
@@ -97,6 +100,12 @@ describe('sign-in', () => {
       assert.ok(answer.msg.length > 0);
       assert.equal(answer.token, undefined);
     }
+  });
+
+  test('no account gets a password the sign-in form would refuse; tabs are fine', async () => {
+    await assert.rejects(server.ctx.accounts.create({ username: 'ctrl', password: 'pass\u0001word' }), /control characters/);
+    await server.ctx.accounts.create({ username: 'tabby', password: 'pass\tword' });
+    assert.equal((await postForm(server, '/api/login', { username: 'tabby', password: 'pass\tword' })).code, 200);
   });
 
   test('a body that is not a multipart form is a failure envelope', async () => {

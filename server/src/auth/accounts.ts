@@ -1,3 +1,4 @@
+import { hasControlCharacter } from '../http/forms.ts';
 import type { TokenRepository, UserRecord, UserRepository } from '../storage/types.ts';
 import { decoyHash, hashPassword, verifyPassword } from './password.ts';
 import { newToken, tokenDigest } from './tokens.ts';
@@ -30,6 +31,8 @@ function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new AccountError(`password must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
+  // The sign-in form refuses them, so such a password could never be used.
+  if (hasControlCharacter(password)) throw new AccountError('password must not contain control characters');
 }
 
 export interface Session {

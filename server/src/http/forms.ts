@@ -11,9 +11,13 @@ import { isStorageFull } from './errors.ts';
  */
 const CONTROL_CHARACTER = /[^\P{Cc}\t\n\r]/u;
 
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL_CHARACTER.test(text);
+}
+
 /** `text` when it holds no control character; else a failure naming `label`. */
 export function checkText(label: string, text: string): string {
-  if (CONTROL_CHARACTER.test(text)) throw new Failure(Code.badRequest, `${label}不能包含控制字符（如空字符 NUL）`);
+  if (hasControlCharacter(text)) throw new Failure(Code.badRequest, `${label}不能包含控制字符（如空字符 NUL）`);
   return text;
 }
 
