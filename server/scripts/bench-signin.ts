@@ -115,6 +115,9 @@ try {
   const grown = folderBytes(dataDir) - before;
   console.log(`${anonymous} anonymous sign-ins, names of ${nameBytes} characters: ${seconds(start)}, answers ${JSON.stringify(Object.fromEntries(anonymousCodes))}`);
   console.log(`data folder: ${mb(before)} before, ${mb(before + grown)} after (+${mb(grown)})`);
+  // The log is reused once checkpointed: it reaches about 4 MB and stays there.
+  const sizes = ['tarvio.sqlite', 'tarvio.sqlite-wal'].map((name) => `${name} ${mb(fs.statSync(path.join(dataDir, name), { throwIfNoEntry: false })?.size ?? 0)}`);
+  console.log(`  of which ${sizes.join(', ')}`);
 } finally {
   await server.stop();
   fs.rmSync(workDir, { recursive: true, force: true });
