@@ -34,6 +34,7 @@ const postgres = values.db === 'postgres';
 
 const LIST_RUNS = 200;
 const UPLOAD_RUNS = 8;
+const SAVE_RUNS = 300;
 const UPLOAD_BYTES = 50 * 1024 * 1024;
 const LOAD_CONNECTIONS = 50;
 const LOAD_SECONDS = 20;
@@ -213,6 +214,16 @@ try {
     if (answer.code !== 200) throw new Error(`upload failed: ${JSON.stringify(answer)}`);
     await storage.media.remove(answer.data.name);
   });
+  // Saves one after another: each answer waits for its document to be on disk.
+  const saveTimes = await timed(SAVE_RUNS, async () => {
+    const save = new FormData();
+    save.append('title', '');
+    save.append('doc_no', 'SN-BENCH');
+    save.append('order_no', 'WO-BENCH');
+    save.append('obj', JSON.stringify([{ type: 1, coverUrl: null, url: 'http://127.0.0.1/media/bench.jpg' }]));
+    const answer = (await (await fetch(`${server.url}/api/document`, { method: 'POST', body: save, headers })).json()) as { code: number };
+    if (answer.code !== 200) throw new Error(`save failed: ${JSON.stringify(answer)}`);
+  });
   const mbPerSecond = (times: number[]) => UPLOAD_BYTES / 1024 / 1024 / (percentile(times, 50) / 1000);
 
   console.log(`\n${documents} documents on ${values.db}, loopback HTTP, server in its own process`);
@@ -223,6 +234,7 @@ try {
   for (const line of results) console.log(line);
   console.log(row('keyword search (matches 90%)', broadSearch));
   console.log(row('keyword search (2 chars, scan)', shortSearch));
+  console.log(row('save a document', saveTimes, `${(1000 / percentile(saveTimes, 50)).toFixed(0)} saves/s`));
   console.log(row('upload 50 MB', uploadTimes, `${mbPerSecond(uploadTimes).toFixed(0)} MB/s`));
   console.log(row('copy 50 MB on disk (streamed)', copyTimes, `${mbPerSecond(copyTimes).toFixed(0)} MB/s`));
   console.log(`\nupload throughput / disk copy throughput: ${(mbPerSecond(uploadTimes) / mbPerSecond(copyTimes)).toFixed(2)}`);

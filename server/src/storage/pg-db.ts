@@ -119,6 +119,10 @@ const migrations: string[] = [
    );
    CREATE INDEX media_marks_by_claim ON media_marks(claimed_at) WHERE claimed_at IS NOT NULL;
    CREATE INDEX media_marks_by_mark ON media_marks(marked_at) WHERE marked_at IS NOT NULL;`,
+  // Sign-in attempts are keyed by a digest of the name now; rows under the names as sent go, and
+  // the sweep of old ones finds them by time.
+  `DELETE FROM login_attempts;
+   CREATE INDEX login_attempts_by_time ON login_attempts(last_failure_at);`,
 ];
 
 export type PgPool = pg.Pool;

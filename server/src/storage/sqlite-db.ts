@@ -116,13 +116,19 @@ const migrations: string[] = [
    ) WITHOUT ROWID;
    CREATE INDEX media_marks_by_claim ON media_marks(claimed_at) WHERE claimed_at IS NOT NULL;
    CREATE INDEX media_marks_by_mark ON media_marks(marked_at) WHERE marked_at IS NOT NULL;`,
+  // Sign-in attempts are keyed by a digest of the name now; rows under the names as sent go, and
+  // the sweep of old ones finds them by time.
+  `DELETE FROM login_attempts;
+   CREATE INDEX login_attempts_by_time ON login_attempts(last_failure_at);`,
 ];
 
 export function openSqlite(dataDir: string): SqliteDb {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'tarvio.sqlite'));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // Every commit is on disk before its answer leaves: a save, a finished upload or a sign-in that
+  // was answered survives a power cut (NORMAL in WAL mode may lose the last commits).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context.ts';
 import { publicBase } from '../context.ts';
 import { documentJson, imagesText, mediaListText, parseMediaList } from '../document-json.ts';
 import { Code, Failure, fail, ok, type Envelope } from '../envelope.ts';
-import { readForm } from '../forms.ts';
+import { checkText, readForm } from '../forms.ts';
 import { idempotencyKeyOf, inProgressAnswer, repeatAnswer, saveDigest } from '../idempotency.ts';
 import { mediaMissingAnswer, missingMedia } from '../media-check.ts';
 
@@ -27,7 +27,9 @@ export function parseDay(text: string): number | undefined {
 /** The query as sent; parsed here so "+" and percent-escapes follow the form-urlencoded rules. */
 function queryOf(request: FastifyRequest): URLSearchParams {
   const at = request.url.indexOf('?');
-  return new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
+  const query = new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
+  for (const [name, value] of query) checkText(`参数 ${name} `, value);
+  return query;
 }
 
 /** The cursor of a next-page address: the last row's change time and id, as `<ms>-<id>`. */
@@ -66,7 +68,6 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return fail(Code.badRequest, '页码无效');
     }
     const keywords = query.get('keywords')?.trim() ?? '';
-    if (keywords.includes('\0')) return fail(Code.badRequest, '搜索内容不能包含空字符（NUL）');
     const updateTime = query.get('update_time')?.trim() ?? '';
     const day = updateTime === '' ? undefined : parseDay(updateTime);
     if (updateTime !== '' && day === undefined) return fail(Code.badRequest, 'update_time 的格式应为 YYYY-MM-DD');
