@@ -1,14 +1,15 @@
 import { waitFor } from '@testing-library/react-native';
 import { appSettings } from '@/config/app_settings';
-import { replaceAllWithRoute } from '@/config/navigation';
 import { HttpApi } from '@/http/http_api';
 import { overlay } from '@/platform/feedback/overlay';
 import { toast } from '@/platform/feedback/toast';
 import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
 import { closedPort, LoopbackServer } from '@/testing/loopback_server';
 import { MeLogic, decodeStoredUser } from './logic';
+import { recordingNavigation, withServices } from '@/testing/services';
 
-jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+let navigation = recordingNavigation();
+withServices(() => ({ navigation: (navigation = recordingNavigation()) }));
 
 beforeAll(() => sessionStore.open());
 
@@ -49,7 +50,7 @@ test('sign-out clears the session before it shows the sign-in screen', () => {
   sessionStore.writeString(TOKEN_KEY, 'secret-token');
   sessionStore.writeString(USER_KEY, '{"nickname":"Ann"}');
   const seen: unknown[] = [];
-  jest.mocked(replaceAllWithRoute).mockImplementation((name) => {
+  navigation.replaceAllWithRoute.mockImplementation((name) => {
     seen.push(name, sessionStore.readBool(IS_LOGIN_KEY), sessionStore.readString(TOKEN_KEY), sessionStore.readString(USER_KEY));
   });
   new MeLogic().handleLogout();
@@ -64,7 +65,6 @@ describe('telling the server', () => {
     appSettings.apiBaseUrl = server.url;
     server.reset();
     toast.history.length = 0;
-    jest.mocked(replaceAllWithRoute).mockReset();
   });
 
   function signedIn(revocable: boolean) {
@@ -76,7 +76,7 @@ describe('telling the server', () => {
   test('a server that offers it is asked to end the session, while the sign-out goes on at once without the overlay', async () => {
     signedIn(true);
     new MeLogic().handleLogout();
-    expect(replaceAllWithRoute).toHaveBeenCalledWith('/login');
+    expect(navigation.replaceAllWithRoute).toHaveBeenCalledWith('/login');
     expect(sessionStore.readString(TOKEN_KEY)).toBe('');
     expect(sessionStore.readBool(REVOCABLE_KEY)).toBe(false);
     await waitFor(() => expect(server.requestsTo('/api/logout')).toHaveLength(1));
@@ -94,7 +94,7 @@ describe('telling the server', () => {
     try {
       signedIn(true);
       new MeLogic().handleLogout();
-      expect(replaceAllWithRoute).toHaveBeenCalledWith('/login');
+      expect(navigation.replaceAllWithRoute).toHaveBeenCalledWith('/login');
       await waitFor(() => expect(logged).toHaveBeenCalledWith('[sign-out: the server could not end the session]', expect.any(Error)));
       expect(toast.history).toEqual([]);
       expect(overlay.visible).toBe(false);
@@ -108,7 +108,7 @@ describe('telling the server', () => {
     signedIn(false);
     new MeLogic().handleLogout();
     expect(post).not.toHaveBeenCalled();
-    expect(replaceAllWithRoute).toHaveBeenCalledWith('/login');
+    expect(navigation.replaceAllWithRoute).toHaveBeenCalledWith('/login');
     post.mockRestore();
   });
 });

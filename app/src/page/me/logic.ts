@@ -1,6 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { replaceAllWithRoute } from '@/config/navigation';
-import { HttpApi } from '@/http/http_api';
+import { services } from '@/config/services';
 import { logError } from '@/platform/log/log';
 import { REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
 import { MeState } from './state';
@@ -50,7 +49,7 @@ export class MeLogic {
   handleLogout(): void {
     if (sessionStore.readBool(REVOCABLE_KEY)) {
       // Best-effort: the sign-out goes on at once, whatever the server answers, or if it never does.
-      void HttpApi.instace.post(
+      void services().http.post(
         '/api/logout',
         {},
         () => undefined,
@@ -60,6 +59,6 @@ export class MeLogic {
       );
     }
     sessionStore.clearSession();
-    replaceAllWithRoute('/login');
+    services().navigation.replaceAllWithRoute('/login');
   }
 }
