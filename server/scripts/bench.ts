@@ -9,7 +9,6 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { Accounts } from '../src/auth/accounts.ts';
 import { loadSettings } from '../src/config.ts';
-import { parseDay } from '../src/http/routes/documents.ts';
 import { openStorage } from '../src/storage/open.ts';
 import type { DocumentQuery } from '../src/storage/types.ts';
 import { SERVER_DIR, startServerProcess, type ServerProcess } from '../testing/start-server-process.cjs';
@@ -189,7 +188,7 @@ try {
     ['first page', list(''), direct({})],
     ['page 400 (cursor)', page400, direct({ start: { after: { updatedAt: cursor[0]!, id: cursor[1]! } } })],
     ['keyword search (rare substring)', list(rare), direct({ text: rare })],
-    [`date search (${day})`, list(day), direct({ text: day, textDay: parseDay(day) })],
+    [`date search (${day})`, list(day), direct({ text: day })],
   ];
   const results: string[] = [];
   for (const [label, url, raw] of pairs) {

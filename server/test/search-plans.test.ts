@@ -48,7 +48,7 @@ test('sorting few matches and walking the index for many give the same pages', a
   const queries: Array<Partial<DocumentQuery>> = [
     { text: 'x%y' },
     { text: 'AB-' },
-    { text: '2022-05-11', textDay: Date.UTC(2022, 4, 11) },
+    { text: '2022-05-11' },
     { text: 'xzy', day: Date.UTC(2022, 4, 12) },
   ];
   for (const q of queries) {

@@ -1,6 +1,7 @@
 import type { SqliteDb } from './sqlite-db.ts';
 import { toDocument, toFinishedUpload, toUser, type DocumentRow, type FinishedUploadRow, type UserRow } from './rows.ts';
-import { DAY_MS, SORT_MATCHES_UP_TO, isIndexable, likePattern } from './search-text.ts';
+import { SORT_MATCHES_UP_TO, searchDocuments, type PageStart, type SearchFilter, type SearchLookups } from './search-plan.ts';
+import { likePattern, type Keyword } from './search-text.ts';
 import type {
   AttemptEntry,
   AttemptRepository,
@@ -130,17 +131,108 @@ const INSERT_DOCUMENT = `INSERT INTO documents (${DOCUMENT_COLUMNS}) VALUES (
   ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 
-const LIKE_EITHER_NUMBER = `d.order_no LIKE ? ESCAPE '\\' OR d.doc_no LIKE ? ESCAPE '\\'`;
+const LIKE_EITHER_NUMBER = `(d.order_no LIKE ? ESCAPE '\\' OR d.doc_no LIKE ? ESCAPE '\\')`;
+const IN_PERIOD = '(d.updated_at >= ? AND d.updated_at < ?)';
 
 function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** A WHERE clause with its parameters. */
+interface Clause {
+  sql: string;
+  params: unknown[];
+}
+
+/** The keyword's test of one row: a substring of either number, or a change in the period it names. */
+function keywordTest(keyword: Keyword): Clause {
+  const pattern = likePattern(keyword.text);
+  if (!keyword.period) return { sql: LIKE_EITHER_NUMBER, params: [pattern, pattern] };
+  return { sql: `(${LIKE_EITHER_NUMBER} OR ${IN_PERIOD})`, params: [pattern, pattern, keyword.period.from, keyword.period.to] };
+}
+
+function filterClause({ deptId, within, keyword }: SearchFilter): Clause {
+  const parts = ['d.dept_id = ?'];
+  const params: unknown[] = [deptId];
+  if (within) {
+    parts.push(IN_PERIOD);
+    params.push(within.from, within.to);
+  }
+  if (keyword) {
+    const test = keywordTest(keyword);
+    parts.push(test.sql);
+    params.push(...test.params);
+  }
+  return { sql: parts.join(' AND '), params };
+}
+
+/** Where a page starts, on the columns `t.updated_at` and `t.id` of the walked table. */
+function startClause(start: PageStart, limit: number, table: string): Clause {
+  const order = `ORDER BY ${table}.updated_at DESC, ${table}.id DESC`;
+  return 'after' in start
+    ? { sql: `AND (${table}.updated_at, ${table}.id) < (?, ?) ${order} LIMIT ?`, params: [start.after.updatedAt, start.after.id, limit + 1] }
+    : { sql: `${order} LIMIT ? OFFSET ?`, params: [limit + 1, start.offset] };
+}
+
 export class SqliteDocumentRepository implements DocumentRepository {
+  private readonly lookups: SearchLookups;
+
   constructor(
     private readonly db: SqliteDb,
     private readonly sortMatchesUpTo = SORT_MATCHES_UP_TO,
-  ) {}
+  ) {
+    this.lookups = {
+      walk: async (filter, start, limit) => {
+        const where = filterClause(filter);
+        const tail = startClause(start, limit, 'd');
+        return this.documents(`${SELECT_DOCUMENT} WHERE ${where.sql} ${tail.sql}`, [...where.params, ...tail.params]);
+      },
+      walkGram: async (deptId, gram, start, limit) => {
+        const tail = startClause(start, limit, 'g');
+        return this.documents(
+          `SELECT d.*, u.nickname FROM document_grams g CROSS JOIN documents d ON d.id = g.id LEFT JOIN users u ON u.id = d.uid
+           WHERE g.dept_id = ? AND g.gram = lower(?) ${tail.sql}`,
+          [deptId, gram, ...tail.params],
+        );
+      },
+      count: async (filter) => {
+        const { keyword } = filter;
+        if (!keyword?.period || filter.within) {
+          const where = filterClause(filter);
+          return this.count(`SELECT count(*) AS n FROM documents d WHERE ${where.sql}`, where.params);
+        }
+        // The period's documents along the change-time index, and the text's others through the trigram index.
+        const { from, to } = keyword.period;
+        return this.count(
+          `SELECT (SELECT count(*) FROM documents d WHERE d.dept_id = ? AND ${IN_PERIOD})
+                + (SELECT count(*) FROM documents_fts f CROSS JOIN documents d ON d.id = f.rowid
+                   WHERE documents_fts MATCH ? AND d.dept_id = ? AND NOT ${IN_PERIOD} AND ${LIKE_EITHER_NUMBER}) AS n`,
+          [filter.deptId, from, to, ftsPhrase(keyword.text), filter.deptId, from, to, likePattern(keyword.text), likePattern(keyword.text)],
+        );
+      },
+      departmentCount: async (deptId) =>
+        this.count('SELECT coalesce(max(n), 0) AS n FROM department_document_counts WHERE dept_id = ?', [deptId]),
+      gramCount: async (deptId, gram) =>
+        this.count('SELECT coalesce(max(n), 0) AS n FROM document_gram_counts WHERE dept_id = ? AND gram = lower(?)', [deptId, gram]),
+      keywordMatches: async ({ deptId, keyword }, upTo) => {
+        const sources = ['SELECT rowid AS id FROM documents_fts WHERE documents_fts MATCH ?'];
+        const params: unknown[] = [ftsPhrase(keyword!.text)];
+        if (keyword!.period) {
+          sources.push('SELECT id FROM documents WHERE dept_id = ? AND updated_at >= ? AND updated_at < ?');
+          params.push(deptId, keyword!.period.from, keyword!.period.to);
+        }
+        const test = keywordTest(keyword!);
+        const rows = this.db
+          .prepare(
+            `SELECT d.id, d.updated_at FROM (${sources.join(' UNION ')}) m CROSS JOIN documents d ON d.id = m.id
+             WHERE d.dept_id = ? AND ${test.sql} LIMIT ?`,
+          )
+          .all(...params, deptId, ...test.params, upTo + 1) as Array<{ id: number; updated_at: number }>;
+        return rows.map((row) => ({ id: row.id, updatedAt: row.updated_at }));
+      },
+      byIds: async (ids) => this.documents(`${SELECT_DOCUMENT} WHERE d.id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]),
+    };
+  }
 
   async create(doc: NewDocument, now: number): Promise<DocumentRecord> {
     const info = this.db
@@ -163,88 +255,16 @@ export class SqliteDocumentRepository implements DocumentRepository {
     return row && toDocument(row);
   }
 
-  async search(query: DocumentQuery): Promise<DocumentPage> {
-    // Filters every result must pass: the department and the optional day.
-    const where = ['d.dept_id = ?'];
-    const params: unknown[] = [query.deptId];
-    if (query.day !== undefined) {
-      where.push('d.updated_at >= ? AND d.updated_at < ?');
-      params.push(query.day, query.day + DAY_MS);
-    }
-    const text = query.text ?? '';
-    const indexable = isIndexable(text);
-    if (text !== '' && !indexable) {
-      // Too short for the trigram index: a scan of the department, newest first.
-      const pattern = likePattern(text);
-      where.push(`(${LIKE_EITHER_NUMBER})`);
-      params.push(pattern, pattern);
-    }
-    if (!indexable && query.textDay === undefined) return this.scan(where, params, query, text === '' && query.day === undefined);
-
-    // The keyword's matches come from the indexes: trigram hits and/or the documents of one day.
-    const sources: string[] = [];
-    const sourceParams: unknown[] = [];
-    if (indexable) {
-      sources.push('SELECT rowid AS id FROM documents_fts WHERE documents_fts MATCH ?');
-      sourceParams.push(ftsPhrase(text));
-    }
-    if (query.textDay !== undefined) {
-      sources.push('SELECT id FROM documents WHERE dept_id = ? AND updated_at >= ? AND updated_at < ?');
-      sourceParams.push(query.deptId, query.textDay, query.textDay + DAY_MS);
-    }
-    const matches = sources.join(' UNION ');
-    const condition = where.join(' AND ');
-    const total = this.count(
-      `SELECT count(*) AS n FROM (${matches}) m CROSS JOIN documents d ON d.id = m.id WHERE ${condition}`,
-      [...sourceParams, ...params],
-    );
-    if (total <= this.sortMatchesUpTo) {
-      // Few matches: fetch and sort them.
-      const sql = `SELECT d.*, u.nickname FROM (${matches}) m CROSS JOIN documents d ON d.id = m.id
-                   LEFT JOIN users u ON u.id = d.uid WHERE ${condition}`;
-      return { ...this.page(sql, [...sourceParams, ...params], query), total };
-    }
-    // Many: walk the newest-first index, testing each document, until the page is full.
-    const test: string[] = [];
-    const testParams: unknown[] = [];
-    if (indexable) {
-      const pattern = likePattern(text);
-      test.push(LIKE_EITHER_NUMBER);
-      testParams.push(pattern, pattern);
-    }
-    if (query.textDay !== undefined) {
-      test.push('(d.updated_at >= ? AND d.updated_at < ?)');
-      testParams.push(query.textDay, query.textDay + DAY_MS);
-    }
-    const sql = `${SELECT_DOCUMENT} WHERE ${condition} AND (${test.join(' OR ')})`;
-    return { ...this.page(sql, [...params, ...testParams], query), total };
-  }
-
-  private scan(where: string[], params: unknown[], query: DocumentQuery, wholeDepartment: boolean): DocumentPage {
-    const condition = where.join(' AND ');
-    const total = wholeDepartment
-      ? this.count('SELECT coalesce(max(n), 0) AS n FROM department_document_counts WHERE dept_id = ?', [query.deptId])
-      : this.count(`SELECT count(*) AS n FROM documents d WHERE ${condition}`, params);
-    return { ...this.page(`${SELECT_DOCUMENT} WHERE ${condition}`, params, query), total };
+  search(query: DocumentQuery): Promise<DocumentPage> {
+    return searchDocuments(query, this.lookups, this.sortMatchesUpTo);
   }
 
   private count(sql: string, params: unknown[]): number {
     return (this.db.prepare(sql).get(...params) as { n: number }).n;
   }
 
-  /** One page of `sql` (which ends in its WHERE clause) in the newest-first order, and whether more follow. */
-  private page(sql: string, params: unknown[], query: DocumentQuery): Omit<DocumentPage, 'total'> {
-    const { start } = query;
-    const rows = (
-      'after' in start
-        ? this.db
-            .prepare(`${sql} AND (d.updated_at, d.id) < (?, ?) ORDER BY d.updated_at DESC, d.id DESC LIMIT ?`)
-            .all(...params, start.after.updatedAt, start.after.id, query.limit + 1)
-        : this.db
-            .prepare(`${sql} ORDER BY d.updated_at DESC, d.id DESC LIMIT ? OFFSET ?`)
-            .all(...params, query.limit + 1, start.offset)
-    ) as DocumentRow[];
-    return { rows: rows.slice(0, query.limit).map(toDocument), more: rows.length > query.limit };
+  private documents(sql: string, params: unknown[]): DocumentRecord[] {
+    return (this.db.prepare(sql).all(...params) as DocumentRow[]).map(toDocument);
   }
 
   async trash(id: number, now: number): Promise<boolean> {

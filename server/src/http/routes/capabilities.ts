@@ -12,6 +12,8 @@ export function capabilities(): Record<string, unknown> {
     imageWidths: [...IMAGE_WIDTHS],
     /** Deleted documents go to a trash and `POST /api/document/restore` brings them back. */
     trash: true,
+    /** A `keywords` text YYYY-MM or YYYY also matches the documents last changed in that month or year. */
+    monthSearch: true,
   };
 }
 

@@ -1,0 +1,98 @@
+import { DAY_MS, LONGEST_COUNTED_GRAM, LONGEST_INDEXED_GRAM, readKeyword, type Keyword, type Period } from './search-text.ts';
+import type { DocumentPage, DocumentQuery, DocumentRecord, PageCursor } from './types.ts';
+
+/**
+ * The one search plan both databases follow. Each database supplies the few lookups below in its
+ * own SQL; which of them answer a query, and in what order, is decided here only.
+ */
+
+/** What a row must pass: its department, the optional day filter, the optional keyword. */
+export interface SearchFilter {
+  deptId: number;
+  within?: Period;
+  keyword?: Keyword;
+}
+
+export type PageStart = DocumentQuery['start'];
+
+export interface PageRows {
+  rows: DocumentRecord[];
+  more: boolean;
+}
+
+export interface SearchLookups {
+  /** `limit + 1` rows passing `filter` along the newest-first index, from `start`. */
+  walk(filter: SearchFilter, start: PageStart, limit: number): Promise<DocumentRecord[]>;
+  /** `limit + 1` documents whose numbers hold `gram` (one or two characters), along the gram index. */
+  walkGram(deptId: number, gram: string, start: PageStart, limit: number): Promise<DocumentRecord[]>;
+  /** Rows passing `filter`, counted. */
+  count(filter: SearchFilter): Promise<number>;
+  departmentCount(deptId: number): Promise<number>;
+  /** Documents whose numbers hold `gram` (one to three characters), from the kept counts. */
+  gramCount(deptId: number, gram: string): Promise<number>;
+  /**
+   * Keys of up to `upTo + 1` documents matching `filter`'s keyword, found through the text index
+   * and, for a date keyword, the change-time index; in no particular order.
+   */
+  keywordMatches(filter: SearchFilter, upTo: number): Promise<PageCursor[]>;
+  /** The documents of `ids`, in any order. */
+  byIds(ids: number[]): Promise<DocumentRecord[]>;
+}
+
+/**
+ * Up to this many keyword matches are fetched through the text indexes and sorted; beyond it the
+ * newest-first index is walked, testing each row, which then finds a page of them quickly.
+ */
+export const SORT_MATCHES_UP_TO = 5000;
+
+function newestFirst(a: PageCursor, b: PageCursor): number {
+  return b.updatedAt - a.updatedAt || b.id - a.id;
+}
+
+function isBefore(key: PageCursor, cursor: PageCursor): boolean {
+  return newestFirst(cursor, key) < 0;
+}
+
+function pageOf(rows: DocumentRecord[], limit: number): PageRows {
+  return { rows: rows.slice(0, limit), more: rows.length > limit };
+}
+
+/** Sorts the keys of few matches and fetches the documents of the page. */
+async function sortedPage(keys: PageCursor[], query: DocumentQuery, lookups: SearchLookups): Promise<DocumentPage> {
+  const { start, limit } = query;
+  const ordered = keys.sort(newestFirst);
+  const from = 'after' in start ? ordered.filter((key) => isBefore(key, start.after)) : ordered.slice(start.offset);
+  const wanted = from.slice(0, limit + 1);
+  const found = new Map((await lookups.byIds(wanted.map((key) => key.id))).map((doc) => [doc.id, doc]));
+  // A document trashed since its key was read is left out.
+  const rows = wanted.flatMap((key) => found.get(key.id) ?? []);
+  return { ...pageOf(rows, limit), total: keys.length };
+}
+
+async function walked(rows: Promise<DocumentRecord[]>, total: Promise<number> | number, limit: number): Promise<DocumentPage> {
+  const [found, n] = await Promise.all([rows, total]);
+  return { ...pageOf(found, limit), total: n };
+}
+
+export async function searchDocuments(query: DocumentQuery, lookups: SearchLookups, sortMatchesUpTo = SORT_MATCHES_UP_TO): Promise<DocumentPage> {
+  const { deptId, start, limit } = query;
+  const keyword = readKeyword(query.text ?? '');
+  const filter: SearchFilter = { deptId, keyword, within: query.day === undefined ? undefined : { from: query.day, to: query.day + DAY_MS } };
+
+  if (!keyword) {
+    return walked(lookups.walk(filter, start, limit), filter.within ? lookups.count(filter) : lookups.departmentCount(deptId), limit);
+  }
+  // One day's documents are few: walk them, testing each.
+  if (filter.within) return walked(lookups.walk(filter, start, limit), lookups.count(filter), limit);
+  // Too short for trigrams (and never a date): the gram index holds its matches in page order.
+  if (keyword.length <= LONGEST_INDEXED_GRAM) {
+    return walked(lookups.walkGram(deptId, keyword.text, start, limit), lookups.gramCount(deptId, keyword.text), limit);
+  }
+  const known = keyword.length <= LONGEST_COUNTED_GRAM && !keyword.period ? await lookups.gramCount(deptId, keyword.text) : undefined;
+  if (known === undefined || known <= sortMatchesUpTo) {
+    const keys = await lookups.keywordMatches(filter, sortMatchesUpTo);
+    if (keys.length <= sortMatchesUpTo) return sortedPage(keys, query, lookups);
+  }
+  // Many matches: the ordered index meets a page of them soon.
+  return walked(lookups.walk(filter, start, limit), known ?? lookups.count(filter), limit);
+}
