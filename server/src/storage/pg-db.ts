@@ -11,6 +11,12 @@ const types = {
 /** Taken while migrating and while creating the first account, so instances started together do each once. */
 const SETUP_LOCK = 7_305_114_201;
 
+/** Fills the gram index and counts from the documents already stored. */
+export const GRAM_INDEX_BUILD = `INSERT INTO document_grams
+     SELECT d.dept_id, g, d.updated_at, d.id FROM documents d, document_text_grams(d.order_no, d.doc_no, ${LONGEST_INDEXED_GRAM}) g;
+   INSERT INTO document_gram_counts
+     SELECT d.dept_id, g, count(*) FROM documents d, document_text_grams(d.order_no, d.doc_no, ${LONGEST_COUNTED_GRAM}) g GROUP BY 1, 2;`;
+
 /** Ordered schema steps; `schema_migrations` records the last one applied. */
 const migrations: string[] = [
   `CREATE EXTENSION IF NOT EXISTS pg_trgm;
@@ -122,10 +128,7 @@ const migrations: string[] = [
      n BIGINT NOT NULL,
      PRIMARY KEY (dept_id, gram)
    );
-   INSERT INTO document_grams
-     SELECT d.dept_id, g, d.updated_at, d.id FROM documents d, document_text_grams(d.order_no, d.doc_no, ${LONGEST_INDEXED_GRAM}) g;
-   INSERT INTO document_gram_counts
-     SELECT d.dept_id, g, count(*) FROM documents d, document_text_grams(d.order_no, d.doc_no, ${LONGEST_COUNTED_GRAM}) g GROUP BY 1, 2;
+   ${GRAM_INDEX_BUILD}
    CREATE FUNCTION documents_grams_change() RETURNS trigger LANGUAGE plpgsql AS $$
    BEGIN
      IF TG_OP IN ('DELETE', 'UPDATE') THEN

@@ -36,6 +36,18 @@ const removeGrams = (row: string) =>
    UPDATE document_gram_counts SET n = n - 1
      WHERE dept_id = ${row}.dept_id AND gram IN (${gramsOfRow(row, LONGEST_COUNTED_GRAM)});`;
 
+/** Fills the gram index and counts from the documents already stored. */
+export const GRAM_INDEX_BUILD = `INSERT INTO document_grams
+     SELECT DISTINCT f.dept_id, ${gram('f.t')}, f.updated_at, f.id FROM
+       (SELECT id, dept_id, updated_at, order_no AS t FROM documents UNION ALL SELECT id, dept_id, updated_at, doc_no FROM documents) f
+       JOIN gram_positions p ON ${piecesOf('f.t', LONGEST_INDEXED_GRAM)};
+   INSERT INTO document_gram_counts
+     SELECT dept_id, gram, count(*) FROM (
+       SELECT DISTINCT f.id, f.dept_id, ${gram('f.t')} AS gram FROM
+         (SELECT id, dept_id, order_no AS t FROM documents UNION ALL SELECT id, dept_id, doc_no FROM documents) f
+         JOIN gram_positions p ON ${piecesOf('f.t', LONGEST_COUNTED_GRAM)}
+     ) GROUP BY dept_id, gram;`;
+
 /** Ordered schema steps; a database records how many it has applied in `user_version`. */
 const migrations: string[] = [
   `CREATE TABLE users (
@@ -148,16 +160,7 @@ const migrations: string[] = [
      n INTEGER NOT NULL,
      PRIMARY KEY (dept_id, gram)
    ) WITHOUT ROWID;
-   INSERT INTO document_grams
-     SELECT DISTINCT f.dept_id, ${gram('f.t')}, f.updated_at, f.id FROM
-       (SELECT id, dept_id, updated_at, order_no AS t FROM documents UNION ALL SELECT id, dept_id, updated_at, doc_no FROM documents) f
-       JOIN gram_positions p ON ${piecesOf('f.t', LONGEST_INDEXED_GRAM)};
-   INSERT INTO document_gram_counts
-     SELECT dept_id, gram, count(*) FROM (
-       SELECT DISTINCT f.id, f.dept_id, ${gram('f.t')} AS gram FROM
-         (SELECT id, dept_id, order_no AS t FROM documents UNION ALL SELECT id, dept_id, doc_no FROM documents) f
-         JOIN gram_positions p ON ${piecesOf('f.t', LONGEST_COUNTED_GRAM)}
-     ) GROUP BY dept_id, gram;
+   ${GRAM_INDEX_BUILD}
    CREATE TRIGGER documents_grams_insert AFTER INSERT ON documents BEGIN
      ${addGrams('new')}
    END;
