@@ -191,13 +191,17 @@ try {
     [`date search (${day})`, list(day), direct({ text: day })],
   ];
   const results: string[] = [];
+  const requestTimes = new Map<string, number[]>();
   for (const [label, url, raw] of pairs) {
     const [request, floor] = await timedPair(LIST_RUNS, () => getPage(url), raw);
+    requestTimes.set(label, request);
     const ratio = percentile(request, 99) / percentile(floor, 99);
     results.push(`${row(label, request)} ${ms(percentile(floor, 50))} ${ms(percentile(floor, 99))} ${ratio.toFixed(2).padStart(6)}`);
   }
-  const broadSearch = await timed(LIST_RUNS / 4, () => getPage(list('WO-')));
-  const shortSearch = await timed(LIST_RUNS / 4, () => getPage(list('Z9')));
+  const broadSearch = await timed(LIST_RUNS, () => getPage(list('WO-')));
+  const shortSearch = await timed(LIST_RUNS, () => getPage(list('Z9')));
+  const month = day.slice(0, 7);
+  const monthSearch = await timed(LIST_RUNS / 4, () => getPage(list(month)));
 
   const file = path.join(workDir, 'upload.bin');
   fs.writeFileSync(file, randomBytes(UPLOAD_BYTES));
@@ -221,10 +225,14 @@ try {
   );
   for (const line of results) console.log(line);
   console.log(row('keyword search (matches 90%)', broadSearch));
-  console.log(row('keyword search (2 chars, scan)', shortSearch));
+  console.log(row('keyword search (2 chars)', shortSearch));
+  console.log(row(`month search (${month})`, monthSearch));
   console.log(row('upload 50 MB', uploadTimes, `${mbPerSecond(uploadTimes).toFixed(0)} MB/s`));
   console.log(row('copy 50 MB on disk (streamed)', copyTimes, `${mbPerSecond(copyTimes).toFixed(0)} MB/s`));
-  console.log(`\nupload throughput / disk copy throughput: ${(mbPerSecond(uploadTimes) / mbPerSecond(copyTimes)).toFixed(2)}`);
+  const p99 = (times: number[]) => percentile(times, 99);
+  console.log(`\nkeyword matching 90% / first page, p99: ${(p99(broadSearch) / p99(requestTimes.get('first page')!)).toFixed(2)}`);
+  console.log(`2-char keyword / rare substring, p99: ${(p99(shortSearch) / p99(requestTimes.get('keyword search (rare substring)')!)).toFixed(2)}`);
+  console.log(`upload throughput / disk copy throughput: ${(mbPerSecond(uploadTimes) / mbPerSecond(copyTimes)).toFixed(2)}`);
   console.log('(p99 of the upload and copy rows is the slowest of their few runs)');
 
   if (postgres) {

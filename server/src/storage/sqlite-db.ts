@@ -16,7 +16,8 @@ const gram = (text: string) => `lower(substr(${text}, p.i, p.len))`;
 
 /** The join condition of `gram_positions p` giving every piece of `text` up to `longest` characters. */
 const piecesOf = (text: string, longest: number) =>
-  `p.len <= ${longest} AND p.i <= length(${text}) AND p.i + p.len - 1 <= length(${text})`;
+  // One range of `i` per length, so each row costs its own pieces only.
+  `p.len IN (${Array.from({ length: longest }, (_, i) => i + 1).join(', ')}) AND p.i <= length(${text}) AND p.i + p.len - 1 <= length(${text})`;
 
 /** The distinct pieces (as `gram`) of the two numbers of trigger row `row`, up to `longest` characters. */
 const gramsOfRow = (row: string, longest: number) =>
