@@ -156,7 +156,8 @@ try {
   if (env.DATABASE_URL) {
     const client = new pg.Client({ connectionString: env.DATABASE_URL });
     await client.connect();
-    await client.query('VACUUM ANALYZE documents');
+    // As autovacuum would leave them: statistics, and visibility for index-only scans.
+    await client.query('VACUUM ANALYZE');
     await client.end();
   }
   console.log(`${((performance.now() - seedStart) / 1000).toFixed(1)} s`);

@@ -11,6 +11,14 @@ const types = {
 /** Taken while migrating and while creating the first account, so instances started together do each once. */
 const SETUP_LOCK = 7_305_114_201;
 
+/** Runs `<name>_change()` after each statement that inserts, deletes or updates documents, with the rows it changed. */
+const statementTriggers = (name: string) => `CREATE TRIGGER ${name}_insert AFTER INSERT ON documents
+     REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${name}_change();
+   CREATE TRIGGER ${name}_delete AFTER DELETE ON documents
+     REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION ${name}_change();
+   CREATE TRIGGER ${name}_update AFTER UPDATE ON documents
+     REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${name}_change();`;
+
 /** Fills the gram index and counts from the documents already stored. */
 export const GRAM_INDEX_BUILD = `INSERT INTO document_grams
      SELECT d.dept_id, g, d.updated_at, d.id FROM documents d, document_text_grams(d.order_no, d.doc_no, ${LONGEST_INDEXED_GRAM}) g;
@@ -68,12 +76,7 @@ const migrations: string[] = [
      END IF;
      RETURN NULL;
    END $$;
-   CREATE TRIGGER documents_count_insert AFTER INSERT ON documents
-     REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION documents_count_change();
-   CREATE TRIGGER documents_count_delete AFTER DELETE ON documents
-     REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION documents_count_change();
-   CREATE TRIGGER documents_count_update AFTER UPDATE ON documents
-     REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION documents_count_change();
+   ${statementTriggers('documents_count')}
    -- Failed sign-ins per account and per client address, shared by every instance.
    CREATE TABLE login_attempts (
      key TEXT PRIMARY KEY,
@@ -149,12 +152,7 @@ const migrations: string[] = [
      END IF;
      RETURN NULL;
    END $$;
-   CREATE TRIGGER documents_grams_insert AFTER INSERT ON documents
-     REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION documents_grams_change();
-   CREATE TRIGGER documents_grams_delete AFTER DELETE ON documents
-     REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION documents_grams_change();
-   CREATE TRIGGER documents_grams_update AFTER UPDATE ON documents
-     REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION documents_grams_change();`,
+   ${statementTriggers('documents_grams')}`,
 ];
 
 export type PgPool = pg.Pool;

@@ -220,15 +220,31 @@ export class PgDocumentRepository implements DocumentRepository {
       departmentCount: (deptId) => this.count('SELECT coalesce(max(n), 0) AS n FROM department_document_counts WHERE dept_id = $1', [deptId]),
       gramCount: (deptId, gram) =>
         this.count('SELECT coalesce(max(n), 0) AS n FROM document_gram_counts WHERE dept_id = $1 AND gram = lower($2)', [deptId, gram]),
-      keywordMatches: async (filter, upTo) => {
-        const where = filterConditions(filter);
-        const { rows } = await this.pool.query<{ id: number; updated_at: number }>(
-          `SELECT d.id, d.updated_at FROM documents d WHERE ${where.sql} LIMIT ${where.param(upTo + 1)}`,
-          where.params,
+      // Finds the matches once through the text and date indexes, counts and sorts them into the
+      // page, in one statement. (Planners guess otherwise when the matches cluster in time, and
+      // then walk far along the ordered index.)
+      sortedMatches: async (filter, upTo, start, limit) => {
+        const sql = filterConditions(filter);
+        const enough = `${sql.param(upTo)}::bigint`;
+        const pageWhere = [`t.n <= ${enough}`];
+        if ('after' in start) pageWhere.push(`(m.updated_at, m.id) < (${sql.param(start.after.updatedAt)}, ${sql.param(start.after.id)})`);
+        const tail = `LIMIT ${sql.param(limit + 1)} OFFSET ${sql.param('offset' in start ? start.offset : 0)}`;
+        const { rows } = await this.pool.query<DocumentRow & { total: number }>(
+          `WITH m AS MATERIALIZED (SELECT d.id, d.updated_at FROM documents d WHERE ${sql.sql} LIMIT ${enough} + 1),
+                t AS (SELECT count(*) AS n FROM m)
+           SELECT t.n AS total, p.* FROM t LEFT JOIN LATERAL (
+             SELECT d.*, u.nickname
+             FROM (SELECT m.id, m.updated_at FROM m WHERE ${pageWhere.join(' AND ')} ORDER BY m.updated_at DESC, m.id DESC ${tail}) s
+             JOIN documents d ON d.id = s.id LEFT JOIN users u ON u.id = d.uid
+             ORDER BY s.updated_at DESC, s.id DESC
+           ) p ON true`,
+          sql.params,
         );
-        return rows.map((row) => ({ id: row.id, updatedAt: row.updated_at }));
+        const total = rows[0]!.total;
+        if (total > upTo) return undefined;
+        const found = rows.filter((row) => row.id !== null).map(toDocument);
+        return { rows: found.slice(0, limit), more: found.length > limit, total };
       },
-      byIds: (ids) => this.documents(`${SELECT_DOCUMENT} WHERE d.id = ANY($1::bigint[])`, [ids]),
     };
   }
 

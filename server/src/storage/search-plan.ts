@@ -31,12 +31,10 @@ export interface SearchLookups {
   /** Documents whose numbers hold `gram` (one to three characters), from the kept counts. */
   gramCount(deptId: number, gram: string): Promise<number>;
   /**
-   * Keys of up to `upTo + 1` documents matching `filter`'s keyword, found through the text index
-   * and, for a date keyword, the change-time index; in no particular order.
+   * When at most `upTo` documents match `filter`'s keyword (found through the text index and, for a
+   * date keyword, the change-time index), their page from `start` with their total; else undefined.
    */
-  keywordMatches(filter: SearchFilter, upTo: number): Promise<PageCursor[]>;
-  /** The documents of `ids`, in any order. */
-  byIds(ids: number[]): Promise<DocumentRecord[]>;
+  sortedMatches(filter: SearchFilter, upTo: number, start: PageStart, limit: number): Promise<DocumentPage | undefined>;
 }
 
 /**
@@ -57,13 +55,17 @@ function pageOf(rows: DocumentRecord[], limit: number): PageRows {
   return { rows: rows.slice(0, limit), more: rows.length > limit };
 }
 
-/** Sorts the keys of few matches and fetches the documents of the page. */
-async function sortedPage(keys: PageCursor[], query: DocumentQuery, lookups: SearchLookups): Promise<DocumentPage> {
-  const { start, limit } = query;
+/** The page from `start` of few matches given by their keys, fetching only the page's documents. */
+export async function sortedPage(
+  keys: PageCursor[],
+  start: PageStart,
+  limit: number,
+  byIds: (ids: number[]) => Promise<DocumentRecord[]>,
+): Promise<DocumentPage> {
   const ordered = keys.sort(newestFirst);
   const from = 'after' in start ? ordered.filter((key) => isBefore(key, start.after)) : ordered.slice(start.offset);
   const wanted = from.slice(0, limit + 1);
-  const found = new Map((await lookups.byIds(wanted.map((key) => key.id))).map((doc) => [doc.id, doc]));
+  const found = new Map((await byIds(wanted.map((key) => key.id))).map((doc) => [doc.id, doc]));
   // A document trashed since its key was read is left out.
   const rows = wanted.flatMap((key) => found.get(key.id) ?? []);
   return { ...pageOf(rows, limit), total: keys.length };
@@ -90,8 +92,8 @@ export async function searchDocuments(query: DocumentQuery, lookups: SearchLooku
   }
   const known = keyword.length <= LONGEST_COUNTED_GRAM && !keyword.period ? await lookups.gramCount(deptId, keyword.text) : undefined;
   if (known === undefined || known <= sortMatchesUpTo) {
-    const keys = await lookups.keywordMatches(filter, sortMatchesUpTo);
-    if (keys.length <= sortMatchesUpTo) return sortedPage(keys, query, lookups);
+    const few = await lookups.sortedMatches(filter, sortMatchesUpTo, start, limit);
+    if (few) return few;
   }
   // Many matches: the ordered index meets a page of them soon.
   return walked(lookups.walk(filter, start, limit), known ?? lookups.count(filter), limit);

@@ -1,6 +1,6 @@
 import type { SqliteDb } from './sqlite-db.ts';
 import { toDocument, toFinishedUpload, toUser, type DocumentRow, type FinishedUploadRow, type UserRow } from './rows.ts';
-import { SORT_MATCHES_UP_TO, searchDocuments, type PageStart, type SearchFilter, type SearchLookups } from './search-plan.ts';
+import { SORT_MATCHES_UP_TO, searchDocuments, sortedPage, type PageStart, type SearchFilter, type SearchLookups } from './search-plan.ts';
 import { likePattern, type Keyword } from './search-text.ts';
 import type {
   AttemptEntry,
@@ -214,7 +214,7 @@ export class SqliteDocumentRepository implements DocumentRepository {
         this.count('SELECT coalesce(max(n), 0) AS n FROM department_document_counts WHERE dept_id = ?', [deptId]),
       gramCount: async (deptId, gram) =>
         this.count('SELECT coalesce(max(n), 0) AS n FROM document_gram_counts WHERE dept_id = ? AND gram = lower(?)', [deptId, gram]),
-      keywordMatches: async ({ deptId, keyword }, upTo) => {
+      sortedMatches: async ({ deptId, keyword }, upTo, start, limit) => {
         const sources = ['SELECT rowid AS id FROM documents_fts WHERE documents_fts MATCH ?'];
         const params: unknown[] = [ftsPhrase(keyword!.text)];
         if (keyword!.period) {
@@ -222,15 +222,20 @@ export class SqliteDocumentRepository implements DocumentRepository {
           params.push(deptId, keyword!.period.from, keyword!.period.to);
         }
         const test = keywordTest(keyword!);
-        const rows = this.db
+        const keys = this.db
           .prepare(
             `SELECT d.id, d.updated_at FROM (${sources.join(' UNION ')}) m CROSS JOIN documents d ON d.id = m.id
              WHERE d.dept_id = ? AND ${test.sql} LIMIT ?`,
           )
           .all(...params, deptId, ...test.params, upTo + 1) as Array<{ id: number; updated_at: number }>;
-        return rows.map((row) => ({ id: row.id, updatedAt: row.updated_at }));
+        if (keys.length > upTo) return undefined;
+        return sortedPage(
+          keys.map((key) => ({ id: key.id, updatedAt: key.updated_at })),
+          start,
+          limit,
+          async (ids) => this.documents(`${SELECT_DOCUMENT} WHERE d.id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]),
+        );
       },
-      byIds: async (ids) => this.documents(`${SELECT_DOCUMENT} WHERE d.id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]),
     };
   }
 
