@@ -147,11 +147,23 @@ class Conditions {
   }
 }
 
+function holdsText(where: Conditions, text: string): string {
+  const pattern = where.param(likePattern(text));
+  return `d.order_no ILIKE ${pattern} OR d.doc_no ILIKE ${pattern}`;
+}
+
 /** The keyword's test of one row: a substring of either number, or a change in the period it names. */
 function addKeywordTest(where: Conditions, keyword: Keyword): void {
-  const pattern = where.param(likePattern(keyword.text));
-  const text = `d.order_no ILIKE ${pattern} OR d.doc_no ILIKE ${pattern}`;
+  const text = holdsText(where, keyword.text);
   where.add(keyword.period ? `(${text} OR ${inPeriod(where, keyword.period)})` : `(${text})`);
+}
+
+/** Documents of the department holding `text`, found through the trigram indexes. */
+function textConditions(deptId: number, text: string): Conditions {
+  const where = new Conditions();
+  where.add(`d.dept_id = ${where.param(deptId)}`);
+  where.add(`(${holdsText(where, text)})`);
+  return where;
 }
 
 function inPeriod(where: Conditions, period: Period): string {
@@ -200,22 +212,8 @@ export class PgDocumentRepository implements DocumentRepository {
         );
       },
       count: async (filter) => {
-        const { keyword } = filter;
-        if (!keyword?.period || filter.within) {
-          const where = filterConditions(filter);
-          return this.count(`SELECT count(*) AS n FROM documents d WHERE ${where.sql}`, where.params);
-        }
-        // The period's documents along the change-time index, and the text's others through the trigram indexes.
-        const inside = new Conditions();
-        inside.add(`d.dept_id = ${inside.param(filter.deptId)}`);
-        const period = inPeriod(inside, keyword.period);
-        const pattern = inside.param(likePattern(keyword.text));
-        return this.count(
-          `SELECT (SELECT count(*) FROM documents d WHERE ${inside.sql} AND ${period})
-                + (SELECT count(*) FROM documents d WHERE ${inside.sql} AND NOT ${period}
-                   AND (d.order_no ILIKE ${pattern} OR d.doc_no ILIKE ${pattern})) AS n`,
-          inside.params,
-        );
+        const where = filterConditions(filter);
+        return this.count(`SELECT count(*) AS n FROM documents d WHERE ${where.sql}`, where.params);
       },
       departmentCount: (deptId) => this.count('SELECT coalesce(max(n), 0) AS n FROM department_document_counts WHERE dept_id = $1', [deptId]),
       gramCount: (deptId, gram) =>
@@ -223,8 +221,8 @@ export class PgDocumentRepository implements DocumentRepository {
       // Finds the matches once through the text and date indexes, counts and sorts them into the
       // page, in one statement. (Planners guess otherwise when the matches cluster in time, and
       // then walk far along the ordered index.)
-      sortedMatches: async (filter, upTo, start, limit) => {
-        const sql = filterConditions(filter);
+      sortedMatches: async (deptId, text, upTo, start, limit) => {
+        const sql = textConditions(deptId, text);
         const enough = `${sql.param(upTo)}::bigint`;
         const pageWhere = [`t.n <= ${enough}`];
         if ('after' in start) pageWhere.push(`(m.updated_at, m.id) < (${sql.param(start.after.updatedAt)}, ${sql.param(start.after.id)})`);
@@ -244,6 +242,11 @@ export class PgDocumentRepository implements DocumentRepository {
         if (total > upTo) return undefined;
         const found = rows.filter((row) => row.id !== null).map(toDocument);
         return { rows: found.slice(0, limit), more: found.length > limit, total };
+      },
+      textOutside: async (deptId, text, period, upTo) => {
+        const where = textConditions(deptId, text);
+        where.add(`NOT ${inPeriod(where, period)}`);
+        return this.documents(`${SELECT_DOCUMENT} WHERE ${where.sql} LIMIT ${where.param(upTo + 1)}`, where.params);
       },
     };
   }

@@ -31,10 +31,12 @@ export interface SearchLookups {
   /** Documents whose numbers hold `gram` (one to three characters), from the kept counts. */
   gramCount(deptId: number, gram: string): Promise<number>;
   /**
-   * When at most `upTo` documents match `filter`'s keyword (found through the text index and, for a
-   * date keyword, the change-time index), their page from `start` with their total; else undefined.
+   * When at most `upTo` documents hold `text` (found through the trigram index), their page from
+   * `start` with their total; else undefined.
    */
-  sortedMatches(filter: SearchFilter, upTo: number, start: PageStart, limit: number): Promise<DocumentPage | undefined>;
+  sortedMatches(deptId: number, text: string, upTo: number, start: PageStart, limit: number): Promise<DocumentPage | undefined>;
+  /** Up to `upTo + 1` documents holding `text` (through the trigram index) last changed outside `period`, in any order. */
+  textOutside(deptId: number, text: string, period: Period, upTo: number): Promise<DocumentRecord[]>;
 }
 
 /**
@@ -76,6 +78,26 @@ async function walked(rows: Promise<DocumentRecord[]>, total: Promise<number> | 
   return { ...pageOf(found, limit), total: n };
 }
 
+/**
+ * A date keyword: the documents of its period along the change-time index, merged with the text's
+ * matches outside it when those are few; undefined when they are not. Matches cluster in time
+ * here, so walking the whole index newest first could pass many rows before the period.
+ */
+async function periodPage(query: DocumentQuery, text: string, period: Period, lookups: SearchLookups, upTo: number): Promise<DocumentPage | undefined> {
+  const { deptId, start, limit } = query;
+  const inPeriod: SearchFilter = { deptId, within: period };
+  const [outside, rows, count] = await Promise.all([
+    lookups.textOutside(deptId, text, period, upTo),
+    // From the top for an offset, so the merge sees every row before the page.
+    'after' in start ? lookups.walk(inPeriod, start, limit) : lookups.walk(inPeriod, { offset: 0 }, start.offset + limit),
+    lookups.count(inPeriod),
+  ]);
+  if (outside.length > upTo) return undefined;
+  const merged = [...outside, ...rows].sort(newestFirst);
+  const from = 'after' in start ? merged.filter((doc) => isBefore(doc, start.after)) : merged.slice(start.offset);
+  return { ...pageOf(from, limit), total: count + outside.length };
+}
+
 export async function searchDocuments(query: DocumentQuery, lookups: SearchLookups, sortMatchesUpTo = SORT_MATCHES_UP_TO): Promise<DocumentPage> {
   const { deptId, start, limit } = query;
   const keyword = readKeyword(query.text ?? '');
@@ -90,11 +112,15 @@ export async function searchDocuments(query: DocumentQuery, lookups: SearchLooku
   if (keyword.length <= LONGEST_INDEXED_GRAM) {
     return walked(lookups.walkGram(deptId, keyword.text, start, limit), lookups.gramCount(deptId, keyword.text), limit);
   }
-  const known = keyword.length <= LONGEST_COUNTED_GRAM && !keyword.period ? await lookups.gramCount(deptId, keyword.text) : undefined;
-  if (known === undefined || known <= sortMatchesUpTo) {
-    const few = await lookups.sortedMatches(filter, sortMatchesUpTo, start, limit);
+  if (keyword.period) {
+    const page = await periodPage(query, keyword.text, keyword.period, lookups, sortMatchesUpTo);
+    if (page) return page;
+  } else {
+    const known = keyword.length <= LONGEST_COUNTED_GRAM ? await lookups.gramCount(deptId, keyword.text) : undefined;
+    const few = known === undefined || known <= sortMatchesUpTo ? await lookups.sortedMatches(deptId, keyword.text, sortMatchesUpTo, start, limit) : undefined;
     if (few) return few;
+    // Many matches: the ordered index meets a page of them soon.
+    if (known !== undefined) return walked(lookups.walk(filter, start, limit), known, limit);
   }
-  // Many matches: the ordered index meets a page of them soon.
-  return walked(lookups.walk(filter, start, limit), known ?? lookups.count(filter), limit);
+  return walked(lookups.walk(filter, start, limit), lookups.count(filter), limit);
 }

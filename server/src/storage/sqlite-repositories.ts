@@ -134,6 +134,10 @@ const INSERT_DOCUMENT = `INSERT INTO documents (${DOCUMENT_COLUMNS}) VALUES (
 const LIKE_EITHER_NUMBER = `(d.order_no LIKE ? ESCAPE '\\' OR d.doc_no LIKE ? ESCAPE '\\')`;
 const IN_PERIOD = '(d.updated_at >= ? AND d.updated_at < ?)';
 
+/** Documents holding a text, through the trigram index; the test's parameters: the phrase, the department, the pattern twice. */
+const TEXT_MATCH_JOIN = 'documents_fts f CROSS JOIN documents d ON d.id = f.rowid';
+const TEXT_MATCH_TEST = `documents_fts MATCH ? AND d.dept_id = ? AND ${LIKE_EITHER_NUMBER}`;
+
 function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
@@ -196,38 +200,17 @@ export class SqliteDocumentRepository implements DocumentRepository {
         );
       },
       count: async (filter) => {
-        const { keyword } = filter;
-        if (!keyword?.period || filter.within) {
-          const where = filterClause(filter);
-          return this.count(`SELECT count(*) AS n FROM documents d WHERE ${where.sql}`, where.params);
-        }
-        // The period's documents along the change-time index, and the text's others through the trigram index.
-        const { from, to } = keyword.period;
-        return this.count(
-          `SELECT (SELECT count(*) FROM documents d WHERE d.dept_id = ? AND ${IN_PERIOD})
-                + (SELECT count(*) FROM documents_fts f CROSS JOIN documents d ON d.id = f.rowid
-                   WHERE documents_fts MATCH ? AND d.dept_id = ? AND NOT ${IN_PERIOD} AND ${LIKE_EITHER_NUMBER}) AS n`,
-          [filter.deptId, from, to, ftsPhrase(keyword.text), filter.deptId, from, to, likePattern(keyword.text), likePattern(keyword.text)],
-        );
+        const where = filterClause(filter);
+        return this.count(`SELECT count(*) AS n FROM documents d WHERE ${where.sql}`, where.params);
       },
       departmentCount: async (deptId) =>
         this.count('SELECT coalesce(max(n), 0) AS n FROM department_document_counts WHERE dept_id = ?', [deptId]),
       gramCount: async (deptId, gram) =>
         this.count('SELECT coalesce(max(n), 0) AS n FROM document_gram_counts WHERE dept_id = ? AND gram = lower(?)', [deptId, gram]),
-      sortedMatches: async ({ deptId, keyword }, upTo, start, limit) => {
-        const sources = ['SELECT rowid AS id FROM documents_fts WHERE documents_fts MATCH ?'];
-        const params: unknown[] = [ftsPhrase(keyword!.text)];
-        if (keyword!.period) {
-          sources.push('SELECT id FROM documents WHERE dept_id = ? AND updated_at >= ? AND updated_at < ?');
-          params.push(deptId, keyword!.period.from, keyword!.period.to);
-        }
-        const test = keywordTest(keyword!);
+      sortedMatches: async (deptId, text, upTo, start, limit) => {
         const keys = this.db
-          .prepare(
-            `SELECT d.id, d.updated_at FROM (${sources.join(' UNION ')}) m CROSS JOIN documents d ON d.id = m.id
-             WHERE d.dept_id = ? AND ${test.sql} LIMIT ?`,
-          )
-          .all(...params, deptId, ...test.params, upTo + 1) as Array<{ id: number; updated_at: number }>;
+          .prepare(`SELECT d.id, d.updated_at FROM ${TEXT_MATCH_JOIN} WHERE ${TEXT_MATCH_TEST} LIMIT ?`)
+          .all(ftsPhrase(text), deptId, likePattern(text), likePattern(text), upTo + 1) as Array<{ id: number; updated_at: number }>;
         if (keys.length > upTo) return undefined;
         return sortedPage(
           keys.map((key) => ({ id: key.id, updatedAt: key.updated_at })),
@@ -236,6 +219,11 @@ export class SqliteDocumentRepository implements DocumentRepository {
           async (ids) => this.documents(`${SELECT_DOCUMENT} WHERE d.id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]),
         );
       },
+      textOutside: async (deptId, text, period, upTo) =>
+        this.documents(
+          `SELECT d.*, u.nickname FROM ${TEXT_MATCH_JOIN} LEFT JOIN users u ON u.id = d.uid WHERE ${TEXT_MATCH_TEST} AND NOT ${IN_PERIOD} LIMIT ?`,
+          [ftsPhrase(text), deptId, likePattern(text), likePattern(text), period.from, period.to, upTo + 1],
+        ),
     };
   }
 
