@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { GRAM_INDEX_BUILD as PG_GRAM_INDEX_BUILD, openPostgres } from '../src/storage/pg-db.ts';
 import { PgDocumentRepository, PgUserRepository } from '../src/storage/pg-repositories.ts';
 import { keywordPeriod } from '../src/storage/search-text.ts';
-import { GRAM_INDEX_BUILD as SQLITE_GRAM_INDEX_BUILD, openSqlite } from '../src/storage/sqlite-db.ts';
+import { gramIndexBuild, openSqlite } from '../src/storage/sqlite-db.ts';
 import { SqliteDocumentRepository, SqliteUserRepository } from '../src/storage/sqlite-repositories.ts';
 import type { DocumentQuery, DocumentRepository, SeedDocument, UserRepository } from '../src/storage/types.ts';
 import { currentBackend, freshStorageEnv } from './backends.ts';
@@ -172,9 +172,10 @@ test('sorting few matches and walking the index for many give the same pages', a
 test('the gram index of a database made before it is built from its documents', async () => {
   const { users, sorting, sql, close } = await openPlans();
   const user = await users.create({ username: 'u', nickname: 'u', phone: '', deptId: 1, passwordHash: 'x' }, 0);
-  await sorting.createMany(
-    ['Ab-1', 'b工', 'xyz'].map((orderNo, i) => ({ deptId: 1, uid: user.id, title: '', orderNo, docNo: `S${i}`, obj: '[]', images: '', createdAt: 0, updatedAt: i })),
-  );
+  // Saved one by one, so the triggers keep the index; the build must give the same.
+  for (const [i, orderNo] of ['Ab-1', 'b工', 'xyz', 'AB-1'].entries()) {
+    await sorting.create({ deptId: 1 + (i % 2), uid: user.id, title: '', orderNo, docNo: `S${i}`, obj: '[]', images: '' }, i);
+  }
   const snapshot = async () => [
     await sql('SELECT * FROM document_grams ORDER BY dept_id, gram, updated_at, id'),
     await sql('SELECT * FROM document_gram_counts WHERE n > 0 ORDER BY dept_id, gram'),
@@ -182,7 +183,7 @@ test('the gram index of a database made before it is built from its documents', 
   const kept = await snapshot();
   await sql('DELETE FROM document_grams');
   await sql('DELETE FROM document_gram_counts');
-  await sql(currentBackend().database === 'sqlite' ? SQLITE_GRAM_INDEX_BUILD : PG_GRAM_INDEX_BUILD);
+  await sql(currentBackend().database === 'sqlite' ? gramIndexBuild('true').join(';\n') : PG_GRAM_INDEX_BUILD);
   assert.deepEqual(await snapshot(), kept);
   assert.ok((kept[0]!.length as number) > 10);
   await close();

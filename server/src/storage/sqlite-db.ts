@@ -37,17 +37,27 @@ const removeGrams = (row: string) =>
    UPDATE document_gram_counts SET n = n - 1
      WHERE dept_id = ${row}.dept_id AND gram IN (${gramsOfRow(row, LONGEST_COUNTED_GRAM)});`;
 
-/** Fills the gram index and counts from the documents already stored. */
-export const GRAM_INDEX_BUILD = `INSERT INTO document_grams
+/** Keeps the gram index and counts for each added document; bulk loads do it set-based instead. */
+export const GRAMS_INSERT_TRIGGER = 'documents_grams_insert';
+
+/**
+ * Statements that add the documents `where` picks (a condition on `documents`; its parameters
+ * are bound once per use) to the gram index and counts, set-based.
+ */
+export const gramIndexBuild = (where: string): string[] => [
+  `INSERT INTO document_grams
      SELECT DISTINCT f.dept_id, ${gram('f.t')}, f.updated_at, f.id FROM
-       (SELECT id, dept_id, updated_at, order_no AS t FROM documents UNION ALL SELECT id, dept_id, updated_at, doc_no FROM documents) f
-       JOIN gram_positions p ON ${piecesOf('f.t', LONGEST_INDEXED_GRAM)};
-   INSERT INTO document_gram_counts
+       (SELECT id, dept_id, updated_at, order_no AS t FROM documents WHERE ${where}
+        UNION ALL SELECT id, dept_id, updated_at, doc_no FROM documents WHERE ${where}) f
+       JOIN gram_positions p ON ${piecesOf('f.t', LONGEST_INDEXED_GRAM)}`,
+  `INSERT INTO document_gram_counts (dept_id, gram, n)
      SELECT dept_id, gram, count(*) FROM (
        SELECT DISTINCT f.id, f.dept_id, ${gram('f.t')} AS gram FROM
-         (SELECT id, dept_id, order_no AS t FROM documents UNION ALL SELECT id, dept_id, doc_no FROM documents) f
+         (SELECT id, dept_id, order_no AS t FROM documents WHERE ${where} UNION ALL SELECT id, dept_id, doc_no FROM documents WHERE ${where}) f
          JOIN gram_positions p ON ${piecesOf('f.t', LONGEST_COUNTED_GRAM)}
-     ) GROUP BY dept_id, gram;`;
+     ) WHERE true GROUP BY dept_id, gram
+     ON CONFLICT (dept_id, gram) DO UPDATE SET n = n + excluded.n`,
+];
 
 /** Ordered schema steps; a database records how many it has applied in `user_version`. */
 const migrations: string[] = [
@@ -161,8 +171,8 @@ const migrations: string[] = [
      n INTEGER NOT NULL,
      PRIMARY KEY (dept_id, gram)
    ) WITHOUT ROWID;
-   ${GRAM_INDEX_BUILD}
-   CREATE TRIGGER documents_grams_insert AFTER INSERT ON documents BEGIN
+   ${gramIndexBuild('true').join(';\n')};
+   CREATE TRIGGER ${GRAMS_INSERT_TRIGGER} AFTER INSERT ON documents BEGIN
      ${addGrams('new')}
    END;
    CREATE TRIGGER documents_grams_delete AFTER DELETE ON documents BEGIN

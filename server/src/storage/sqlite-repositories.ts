@@ -1,4 +1,4 @@
-import type { SqliteDb } from './sqlite-db.ts';
+import { GRAMS_INSERT_TRIGGER, gramIndexBuild, type SqliteDb } from './sqlite-db.ts';
 import { toDocument, toFinishedUpload, toUser, type DocumentRow, type FinishedUploadRow, type UserRow } from './rows.ts';
 import { SORT_MATCHES_UP_TO, searchDocuments, sortedPage, type PageStart, type SearchFilter, type SearchLookups } from './search-plan.ts';
 import { likePattern, type Keyword } from './search-text.ts';
@@ -236,11 +236,23 @@ export class SqliteDocumentRepository implements DocumentRepository {
 
   async createMany(docs: SeedDocument[]): Promise<void> {
     const insert = this.db.prepare(INSERT_DOCUMENT);
-    this.db.transaction(() => {
-      for (const d of docs) {
-        insert.run(d.deptId, d.uid, d.title, d.docNo, d.orderNo, d.obj, d.images, d.createdAt, d.updatedAt);
-      }
-    })();
+    // Row by row, the gram trigger costs most of a bulk load: the batch is indexed set-based
+    // instead, the trigger dropped and made again inside the transaction (which holds the write
+    // lock), so no other writer ever sees it missing.
+    this.db
+      .transaction(() => {
+        const { sql } = this.db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").get(GRAMS_INSERT_TRIGGER) as {
+          sql: string;
+        };
+        const { last } = this.db.prepare('SELECT coalesce(max(id), 0) AS last FROM documents').get() as { last: number };
+        this.db.exec(`DROP TRIGGER ${GRAMS_INSERT_TRIGGER}`);
+        for (const d of docs) {
+          insert.run(d.deptId, d.uid, d.title, d.docNo, d.orderNo, d.obj, d.images, d.createdAt, d.updatedAt);
+        }
+        for (const statement of gramIndexBuild('id > ?')) this.db.prepare(statement).run(last, last);
+        this.db.exec(sql);
+      })
+      .immediate();
   }
 
   async findById(id: number): Promise<DocumentRecord | undefined> {
