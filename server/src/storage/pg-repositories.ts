@@ -218,7 +218,7 @@ export class PgDocumentRepository implements DocumentRepository {
       departmentCount: (deptId) => this.count('SELECT coalesce(max(n), 0) AS n FROM department_document_counts WHERE dept_id = $1', [deptId]),
       gramCount: (deptId, gram) =>
         this.count('SELECT coalesce(max(n), 0) AS n FROM document_gram_counts WHERE dept_id = $1 AND gram = lower($2)', [deptId, gram]),
-      // Finds the matches once through the text and date indexes, counts and sorts them into the
+      // Finds the matches once through the trigram indexes, counts and sorts them into the
       // page, in one statement. (Planners guess otherwise when the matches cluster in time, and
       // then walk far along the ordered index.)
       sortedMatches: async (deptId, text, upTo, start, limit) => {
