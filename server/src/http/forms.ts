@@ -11,6 +11,7 @@ import { isStorageFull } from './errors.ts';
  * text needs the others, and PostgreSQL cannot store NUL at all, so both backends refuse them
  * alike before anything is stored.
  */
+// eslint-disable-next-line no-control-regex -- the control characters let through are the point
 const CONTROL_CHARACTER = /[^\P{Cc}\t\n\r\x04\x1c-\x1f]/u;
 
 export function hasControlCharacter(text: string): boolean {

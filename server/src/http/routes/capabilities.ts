@@ -16,6 +16,8 @@ export function capabilities(): Record<string, unknown> {
     idempotentSave: true,
     /** A save naming this server's `/media/NAME` files that it does not hold is refused with code 4100. */
     mediaCheck: true,
+    /** A `keywords` text YYYY-MM or YYYY also matches the documents last changed in that month or year. */
+    monthSearch: true,
   };
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parseDay } from '../../storage/search-text.ts';
 import type { DocumentRecord, NewDocument, PageCursor } from '../../storage/types.ts';
 import type { ServerContext } from '../context.ts';
 import { publicBase } from '../context.ts';
@@ -11,18 +12,6 @@ import { mediaMissingAnswer, missingMedia } from '../media-check.ts';
 export const PAGE_SIZE = 20;
 const MAX_NUMBER_LENGTH = 200;
 const MAX_TITLE_LENGTH = 500;
-
-/** Start (UTC ms) of the day written as YYYY-MM-DD, or undefined when the text is no such date. */
-export function parseDay(text: string): number | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const start = Date.UTC(year, month - 1, day);
-  const date = new Date(start);
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-    ? start
-    : undefined;
-}
 
 /** The query as sent; parsed here so "+" and percent-escapes follow the form-urlencoded rules. */
 function queryOf(request: FastifyRequest): URLSearchParams {
@@ -79,7 +68,6 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const result = await documents.search({
       deptId: request.user.deptId,
       text: keywords,
-      textDay: parseDay(keywords),
       day,
       // The next-page address starts after the last row it saw, so deep pages cost what the first
       // costs and documents saved meanwhile neither shift nor repeat rows; `page` alone still skips.
