@@ -4,6 +4,7 @@ import type { TextInput } from 'react-native';
 import { openHeldRoute, replaceAllWithRoute } from '@/config/navigation';
 import { HttpApi, type ServerCheck } from '@/http/http_api';
 import { parseServerAddress, serverBaseUrl, switchServer } from '@/http/server_address';
+import { closeOutbox } from '@/outbox/current_outbox';
 import { debugPrint, logError } from '@/platform/log/log';
 import { toast } from '@/platform/feedback/toast';
 import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
@@ -42,6 +43,11 @@ export class LoginLogic {
 
   constructor() {
     makeAutoObservable(this, { state: false, usernameFocus: false, passwordFocus: false }, { autoBind: true });
+  }
+
+  /** Every sign-out ends here: the outbox stops sending and keeps what is unsent for that user. */
+  onInit(): void {
+    closeOutbox();
   }
 
   onClose(): void {

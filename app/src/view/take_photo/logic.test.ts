@@ -16,6 +16,7 @@ import { ScannerFailure } from '@/platform/scanner/scanner.types';
 import { toast } from '@/platform/feedback/toast';
 import { sessionStore, USER_KEY } from '@/session/session_store';
 import { LoopbackServer } from '@/testing/loopback_server';
+import { closeOutbox } from '@/outbox/current_outbox';
 import { TakePhotoLogic } from './logic';
 import { TakePhotoState } from './state';
 
@@ -52,7 +53,11 @@ beforeAll(async () => {
   appSettings.apiBaseUrl = server.url;
 });
 afterAll(() => server.stop());
+let users = 100;
 beforeEach(() => {
+  // A user of its own per test: its outbox starts empty.
+  sessionStore.writeString(USER_KEY, JSON.stringify({ id: ++users, nickname: 'tester' }));
+  closeOutbox();
   server.reset();
   uploads = 0;
   toast.history.length = 0;
@@ -85,23 +90,31 @@ describe('handleSave', () => {
     expect(posts()).toHaveLength(0);
   });
 
-  test('uploads still pending or failed hold the save back, in plain words', async () => {
+  test('a failed capture holds the save back in plain words; one still uploading goes with the document', async () => {
     const logic = new TakePhotoLogic();
     logic.setOrderNo('WO-1');
     logic.queue.restore([done(1), done(2, { id: 'f', status: 'failed', reason: '文件过大' })]);
     logic.handleSave();
     expect(toast.history).toEqual(['照片 2 上传失败，请点“重试”或移除后再保存']);
-    // Offline, so the new capture waits.
+    logic.handleRemove(logic.queue.entries[1]!);
     logic.queue.setOnline(false);
     logic.handleUpdateFile(photoPath, false);
     logic.handleSave();
-    expect(toast.history.at(-1)).toBe('还有 1 个文件正在上传，请等上传完成后再保存');
+    // The form is free at once, with a new key; the document waits in the outbox for its photo.
+    expect([logic.orderNoController, logic.queue.entries.length, logic.outbox.entries.length]).toEqual(['', 0, 1]);
+    await waitFor(() => expect(server.requestsTo('/api/document')).toHaveLength(1));
+    const [save] = server.requestsTo('/api/document');
+    expect(JSON.parse(save?.fields.find(([name]) => name === 'obj')?.[1] ?? '[]')).toEqual([
+      { type: 1, coverUrl: null, url: 'http://media/p1.jpg' },
+      { type: 1, coverUrl: null, url: `${server.url}/media/1` },
+    ]);
     logic.onClose();
-    expect(posts()).toHaveLength(0);
   });
 
-  test('a number of spaces counts as entered: the fields go exactly, then the list shell replaces everything', async () => {
+  test('a number of spaces counts as entered: the fields go exactly, without a key for this server, then the list shell replaces everything', async () => {
     const logic = new TakePhotoLogic();
+    logic.onInit();
+    await logic.restored;
     logic.setOrderNo('   ');
     // The list goes in the order the uploads finished, not the order of capture.
     logic.queue.restore([
@@ -109,9 +122,10 @@ describe('handleSave', () => {
       done(1),
     ]);
     logic.handleSave();
-    await settled();
+    await waitFor(() => expect(replaceAllWithRoute).toHaveBeenCalledWith('/?page=0'));
     expect(posts()).toHaveLength(1);
     expect(posts()[0]?.path).toBe('/api/document');
+    expect(posts()[0]?.headers['idempotency-key']).toBeUndefined();
     expect(posts()[0]?.parts).toEqual([
       { name: 'title', value: '' },
       { name: 'doc_no', value: '' },
@@ -122,20 +136,21 @@ describe('handleSave', () => {
       },
     ]);
     expect(toast.history).toEqual(['保存成功']);
-    expect(replaceAllWithRoute).toHaveBeenCalledWith('/?page=0');
+    logic.onClose();
   });
 
-  test('a refusal shows its message and leaves the form as it was', async () => {
-    server.reply('/api/document', { json: { code: 500, msg: '工单号已存在' } });
+  test('a refusal shows its message; the document stays in the outbox with it, the form is free', async () => {
+    server.reply('/api/document', { json: { code: 400, msg: '工单号已存在' } });
     const logic = new TakePhotoLogic();
     logic.setDocNo('SN-9');
     logic.setOrderNo('WO-9');
     withMedia(logic, 2);
     logic.handleSave();
-    await settled();
-    expect(toast.history).toEqual(['工单号已存在']);
+    await waitFor(() => expect(toast.history).toEqual(['工单号已存在']));
     expect(replaceAllWithRoute).not.toHaveBeenCalled();
-    expect([logic.docNoController, logic.orderNoController, logic.uploadedMedia.length]).toEqual(['SN-9', 'WO-9', 2]);
+    const entry = logic.outbox.entries.at(-1);
+    expect([entry?.state, entry?.reason, entry?.record.docNo, entry?.queue.uploadedMedia.length]).toEqual(['refused', '工单号已存在', 'SN-9', 2]);
+    expect([logic.docNoController, logic.orderNoController, logic.uploadedMedia.length]).toEqual(['', '', 0]);
   });
 });
 
@@ -165,8 +180,7 @@ describe('the draft', () => {
     expect([again.docNoController, again.orderNoController, again.hasDraft]).toEqual(['SN-7', 'WO-7', true]);
     expect(again.uploadedMedia.map((m) => m.toJson())).toEqual([{ type: 1, coverUrl: null, url: 'http://media/p1.jpg' }]);
     again.handleSave();
-    await settled();
-    expect(toast.history).toEqual(['保存成功']);
+    await waitFor(() => expect(toast.history).toEqual(['保存成功']));
     await again.draftWritten();
     again.onClose();
 
@@ -218,7 +232,8 @@ describe('uploads from a server without resumable uploads', () => {
     await settled();
     for (const stop of stops) stop();
 
-    expect(server.requests.filter((r) => r.method === 'OPTIONS').map((r) => r.path)).toEqual(['/api/files']);
+    // Asked once per server, here or by an earlier test.
+    expect(server.requests.filter((r) => r.method === 'OPTIONS').length).toBeLessThanOrEqual(1);
     expect(posts().map((r) => r.parts)).toEqual([
       [{ name: 'file', filename: 'IMG_0001.jpg', contentType: 'application/octet-stream', value: '2048' }],
       [{ name: 'file', filename: 'thumbnail.jpg', contentType: 'image/jpeg', value: String(cover.length) }],
@@ -236,7 +251,7 @@ describe('uploads from a server without resumable uploads', () => {
   });
 
   test('a refused cover: the capture stays, failed with the reason, and a retry sends it', async () => {
-    server.reply('/api/upload', { json: { code: 500, msg: '封面无法保存' } });
+    server.reply('/api/upload', { json: { code: 400, msg: '封面无法保存' } });
     const logic = new TakePhotoLogic();
     logic.handleUpdateFile(videoPath, true, cover);
     await waitFor(() => expect(logic.queue.entries[0]?.status).toBe('failed'));
