@@ -13,6 +13,7 @@ import { overlay } from '@/platform/feedback/overlay';
 import { scan } from '@/platform/scanner/scanner';
 import type { ScanResult } from '@/platform/scanner/scanner.types';
 import { ScannerFailure } from '@/platform/scanner/scanner.types';
+import { confirmDialog } from '@/platform/feedback/confirm';
 import { toast } from '@/platform/feedback/toast';
 import { sessionStore, USER_KEY } from '@/session/session_store';
 import { LoopbackServer } from '@/testing/loopback_server';
@@ -96,7 +97,9 @@ describe('handleSave', () => {
     logic.queue.restore([done(1), done(2, { id: 'f', status: 'failed', reason: '文件过大' })]);
     logic.handleSave();
     expect(toast.history).toEqual(['照片 2 上传失败，请点“重试”或移除后再保存']);
-    logic.handleRemove(logic.queue.entries[1]!);
+    const removing = logic.handleRemove(logic.queue.entries[1]!);
+    confirmDialog.answer(true);
+    await removing;
     logic.queue.setOnline(false);
     logic.handleUpdateFile(photoPath, false);
     logic.handleSave();
@@ -292,10 +295,17 @@ describe('uploads from a server without resumable uploads', () => {
     expect(toast.history).toEqual(['上传成功']);
   });
 
-  test('a removed capture is gone from the form and from what a save sends', async () => {
+  test('"移除" asks first: kept when the user stays, gone from the form and from what a save sends when not', async () => {
     const logic = new TakePhotoLogic();
     logic.queue.restore([done(1), done(2)]);
-    logic.handleRemove(logic.queue.entries[0]!);
+    const kept = logic.handleRemove(logic.queue.entries[0]!);
+    expect(confirmDialog.current?.message).toBe('移除照片 1？');
+    confirmDialog.answer(false);
+    await kept;
+    expect(logic.uploadedMedia).toHaveLength(2);
+    const removed = logic.handleRemove(logic.queue.entries[0]!);
+    confirmDialog.answer(true);
+    await removed;
     expect(logic.uploadedMedia.map((m) => m.url)).toEqual(['http://media/p2.jpg']);
   });
 });

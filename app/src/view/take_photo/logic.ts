@@ -13,6 +13,7 @@ import { leaveGuard } from '@/platform/leave_guard/leave_guard';
 import { debugPrint, logError } from '@/platform/log/log';
 import { mediaLibrary } from '@/platform/media_library/media_library';
 import { scan } from '@/platform/scanner/scanner';
+import { confirmDialog } from '@/platform/feedback/confirm';
 import { toast } from '@/platform/feedback/toast';
 import { signedInOwner } from '@/session/signed_in_user';
 import { base64OfBytes } from './base64';
@@ -270,7 +271,9 @@ export class TakePhotoLogic {
     this.queue.retry(entry);
   }
 
-  handleRemove(entry: CaptureEntry): void {
-    this.queue.remove(entry);
+  /** "移除" asks first: the capture would have to be taken again. */
+  async handleRemove(entry: CaptureEntry): Promise<void> {
+    const name = this.queue.nameOf(entry);
+    if (await confirmDialog.ask({ message: `移除${name}？`, confirm: '移除', cancel: '取消' })) this.queue.remove(entry);
   }
 }
