@@ -18,6 +18,8 @@ import { toast } from '@/platform/feedback/toast';
 import { sessionStore, USER_KEY } from '@/session/session_store';
 import { LoopbackServer } from '@/testing/loopback_server';
 import { closeOutbox } from '@/outbox/current_outbox';
+import { draftStore } from '@/platform/draft_store/draft_store';
+import { base64OfBytes } from './base64';
 import { TakePhotoLogic } from './logic';
 import { TakePhotoState } from './state';
 
@@ -165,6 +167,36 @@ describe('the draft', () => {
     await logic.restored;
     return logic;
   }
+
+  test('typing rewrites the numbers alone: a cover is stored once beside them, and comes back with its key', async () => {
+    const logic = await startedAs(9);
+    logic.queue.setOnline(false);
+    logic.handleUpdateFile(videoPath, true, cover);
+    const key = logic.key;
+    const writes = jest.spyOn(draftStore, 'save');
+    for (const text of ['W', 'WO', 'WO-', 'WO-9']) logic.setOrderNo(text);
+    await logic.draftWritten();
+    const draftTexts = writes.mock.calls.filter(([owner]) => owner === '9').map(([, text]) => text);
+    const coverWrites = writes.mock.calls.filter(([owner]) => owner.startsWith('9.cover.'));
+    // The capture, then each keystroke.
+    expect(draftTexts).toHaveLength(5);
+    expect(draftTexts.every((text) => !text.includes(base64OfBytes(cover)) && text.length < 600)).toBe(true);
+    expect(coverWrites).toHaveLength(1);
+    logic.onClose();
+
+    const again = await startedAs(9);
+    expect([again.key, again.orderNoController, again.queue.entries[0]?.record.cover]).toEqual([key, 'WO-9', base64OfBytes(cover)]);
+    again.onClose();
+  });
+
+  test('a draft of the earlier format, cover inline and no key, is read', async () => {
+    const inline = { id: 'v', type: 2, filePath: videoPath, contentType: 'video/mp4', cover: base64OfBytes(cover), status: 'waiting' };
+    await draftStore.save('10', JSON.stringify({ docNo: 'SN-1', orderNo: 'WO-1', captures: [inline] }));
+    const logic = await startedAs(10);
+    logic.queue.setOnline(false);
+    expect([logic.docNoController, logic.queue.entries[0]?.record.cover, logic.key.length]).toEqual(['SN-1', base64OfBytes(cover), 36]);
+    logic.onClose();
+  });
 
   test('comes back after a sign-out for the same user, never for another, and goes with a successful save', async () => {
     const first = await startedAs(7);
