@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+import { FaultProxy } from '../../app/src/testing/fault_proxy';
+import { capture, signInAt, statuses } from '../support/capture';
+import { e2eEnv } from '../support/paths';
+import { apiLogin, createUser, listDocuments, type TestUser } from '../support/server';
+import { expect, test } from '../support/test';
+
+// Documents saved while the server cannot be reached wait on the device and go once it is back.
+let proxy: FaultProxy;
+test.beforeEach(async () => {
+  proxy = await new FaultProxy(Number(new URL(e2eEnv('E2E_BASE_URL')).port)).start();
+});
+test.afterEach(() => proxy.stop());
+
+/** A user with a department of its own: the list shows only what this test saved. */
+const loneUser = (prefix: string) => createUser(prefix, { dept: 5_000_000 + Math.floor(Math.random() * 1_000_000) });
+
+async function save(page: Page, orderNo: string): Promise<void> {
+  await page.getByTestId('order-no').fill(orderNo);
+  await page.getByRole('button', { name: '保存' }).tap();
+  await expect(page.getByTestId('order-no')).toHaveValue('');
+}
+
+async function signOut(page: Page, unsent: number): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByRole('button', { name: '退出' }).tap();
+  if (unsent > 0) {
+    await expect(page.getByTestId('confirm-dialog')).toContainText(`还有 ${unsent} 项未发送`);
+    await page.getByRole('button', { name: '仍然退出' }).tap();
+  }
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible();
+}
+
+test('two documents saved offline, the second with a photo taken offline, each reach the server once with their media', async ({ page }) => {
+  test.setTimeout(120_000);
+  const user = loneUser('outbox-offline');
+  await signInAt(page, proxy.url, user);
+  await capture(page, 'photo');
+  await expect(statuses(page).nth(0)).toHaveText('已上传');
+  proxy.refuse(true);
+  await save(page, 'WO-OFF-1');
+  await capture(page, 'photo');
+  await expect(page.getByTestId('capture-local-page').getByTestId('local-picture')).toBeVisible();
+  await save(page, 'WO-OFF-2');
+  await expect(page.getByTestId('unsent-badge')).toHaveText('2');
+
+  // The list of unsent documents: numbers, each photo with its state.
+  await page.getByTestId('unsent-line').tap();
+  await expect(page.getByTestId('outbox-entry')).toHaveCount(2);
+  await expect(page.getByTestId('outbox-entry').nth(0)).toContainText('WO-OFF-1');
+  await expect(page.getByTestId('outbox-entry').nth(1).getByTestId('outbox-capture-status')).toHaveText(/^等待/);
+  await expect(page.getByTestId('outbox-entry').nth(1).getByTestId('local-picture')).toBeVisible();
+
+  proxy.refuse(false);
+  await expect(page.getByTestId('outbox-entry')).toHaveCount(0, { timeout: 60_000 });
+  const token = await apiLogin(user);
+  const saved = await listDocuments(token);
+  expect(saved.map((d) => d.order_no).sort()).toEqual(['WO-OFF-1', 'WO-OFF-2']);
+  for (const document of saved) {
+    const media = JSON.parse(document.obj ?? '[]') as { type: number; url: string }[];
+    expect(media.map((m) => m.type)).toEqual([1]);
+    const answer = await fetch(new URL(new URL(media[0]!.url).pathname, e2eEnv('E2E_BASE_URL')));
+    expect(answer.status).toBe(200);
+  }
+});
+
+test('a refused document stays for its user across a reload and a sign-out, is never shown to another, and goes once changed', async ({ page }) => {
+  test.setTimeout(120_000);
+  const [owner, other] = [loneUser('outbox-owner'), loneUser('outbox-other')];
+  page.on('dialog', (dialog) => void dialog.accept());
+  await signInAt(page, proxy.url, owner as TestUser);
+  await capture(page, 'photo');
+  await expect(statuses(page).nth(0)).toHaveText('已上传');
+  // A number of spaces is taken as entered; the server refuses it in its own words.
+  await save(page, '   ');
+  await expect(page.getByText('工单号不能为空')).toBeVisible();
+  await expect(page.getByTestId('unsent-badge')).toHaveText('1');
+
+  await page.reload();
+  await page.getByRole('tab', { name: '拍照' }).tap();
+  await expect(page.getByTestId('unsent-line')).toHaveText('1 项未发送，查看');
+
+  await signOut(page, 1);
+  await signInAt(page, proxy.url, other);
+  await expect(page.getByTestId('unsent-line')).toHaveCount(0);
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByTestId('profile-unsent').tap();
+  await expect(page.getByText('没有未发送的文档')).toBeVisible();
+  await page.goBack();
+  await signOut(page, 0);
+
+  await signInAt(page, proxy.url, owner);
+  await page.getByTestId('unsent-line').tap();
+  await expect(page.getByTestId('outbox-entry-status')).toHaveText('工单号不能为空');
+  await page.getByRole('button', { name: '修改' }).tap();
+  await expect(page.getByRole('tab', { name: '拍照' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('capture-photo-page')).toHaveCount(1);
+  await save(page, 'WO-FIXED');
+  await expect(page.getByText('保存成功')).toBeVisible({ timeout: 20_000 });
+  const saved = await listDocuments(await apiLogin(owner));
+  expect(saved.map((d) => d.order_no)).toEqual(['WO-FIXED']);
+});
