@@ -57,7 +57,8 @@ test('a reload mid-capture keeps the numbers and the captures, and the save then
   proxy.freeze({ minBody: 20_000, share: 0.3 });
   await capture(page, 'video');
   await expect.poll(() => proxy.struck).toEqual(['freeze']);
-  await expect(page.getByTestId('draft-badge')).toBeVisible();
+  // The tab's badge counts the video not on the server yet.
+  await expect(page.getByTestId('unsent-badge')).toHaveText('1');
 
   // Leaving a draft asks first; the test says yes.
   page.on('dialog', (dialog) => void dialog.accept());
@@ -76,6 +77,7 @@ test('a reload mid-capture keeps the numbers and the captures, and the save then
   await page.getByRole('tab', { name: '拍照' }).tap();
   await expect(page.getByTestId('capture-entry')).toHaveCount(0);
   await expect(page.getByTestId('draft-badge')).toHaveCount(0);
+  await expect(page.getByTestId('unsent-badge')).toHaveCount(0);
 });
 
 test('with the server down at capture time the photo waits, then uploads by itself once it is back', async ({ page }) => {

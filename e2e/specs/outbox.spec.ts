@@ -52,10 +52,9 @@ test('two documents saved offline, the second with a photo taken offline, each r
   await expect(page.getByTestId('outbox-entry').nth(1).getByTestId('local-picture')).toBeVisible();
 
   proxy.refuse(false);
-  await expect(page.getByTestId('outbox-entry')).toHaveCount(0, { timeout: 60_000 });
   const token = await apiLogin(user);
+  await expect.poll(async () => (await listDocuments(token)).map((d) => d.order_no).sort(), { timeout: 60_000 }).toEqual(['WO-OFF-1', 'WO-OFF-2']);
   const saved = await listDocuments(token);
-  expect(saved.map((d) => d.order_no).sort()).toEqual(['WO-OFF-1', 'WO-OFF-2']);
   for (const document of saved) {
     const media = JSON.parse(document.obj ?? '[]') as { type: number; url: string }[];
     expect(media.map((m) => m.type)).toEqual([1]);

@@ -13,8 +13,8 @@ import type { SaveOutcome } from './post_save';
 const BASE = 'http://server.test';
 const NONE: ServerCapabilities = { imageWidths: [], trash: false, resumableUploads: false, idempotentSave: false, mediaCheck: false };
 
-const refused = (code: number, msg?: string, data: unknown = null): SaveOutcome => ({ kind: 'failed', failure: { kind: 'refused', code, msg, data } });
-const failed = (failure: RequestFailure): SaveOutcome => ({ kind: 'failed', failure });
+const refused = (code: number, msg?: string, data: unknown = null): SaveOutcome => ({ kind: 'failed', failure: { kind: 'refused', code, msg, data }, bodySent: true });
+const failed = (failure: RequestFailure, bodySent = true): SaveOutcome => ({ kind: 'failed', failure, bodySent });
 const SAVED: SaveOutcome = { kind: 'saved' };
 
 interface Setup {
@@ -155,6 +155,7 @@ describe('a save that did not go through', () => {
     { name: 'a proxy error, server with keys', outcome: failed({ kind: 'http', status: 502 }), idempotent: true, state: 'waiting', reason: '服务器出错（HTTP 502）', again: true },
     { name: 'a lost answer, server without keys', outcome: failed({ kind: 'transport' }), idempotent: false, state: 'unsure', reason: MAYBE_SAVED_TEXT, again: false },
     { name: 'a frozen answer, server without keys', outcome: failed({ kind: 'timeout' }), idempotent: false, state: 'unsure', reason: MAYBE_SAVED_TEXT, again: false },
+    { name: 'a refused connection, server without keys', outcome: failed({ kind: 'transport' }, false), idempotent: false, state: 'waiting', reason: undefined, again: true },
   ])('$name: $state', async ({ outcome, idempotent, state, reason, again }) => {
     const { outbox, posts, add, clock } = scripted(newOwner(), { outcomes: [outcome], capabilities: { idempotentSave: idempotent } });
     await outbox.open();

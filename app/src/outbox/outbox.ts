@@ -294,7 +294,7 @@ export class Outbox {
         this.close();
         return;
       case 'failed':
-        await this.failed(entry, outcome.failure, capabilities.idempotentSave);
+        await this.failed(entry, outcome.failure, capabilities.idempotentSave || !outcome.bodySent);
     }
   }
 
@@ -305,7 +305,8 @@ export class Outbox {
     for (const listener of this.sentListeners) listener(entry.key);
   }
 
-  private async failed(entry: OutboxEntry, failure: RequestFailure, idempotent: boolean): Promise<void> {
+  /** `repeatable`: sending it again cannot store it twice (the server has keys, or the body never left). */
+  private async failed(entry: OutboxEntry, failure: RequestFailure, repeatable: boolean): Promise<void> {
     if (failure.kind === 'refused' && failure.code === CODE_MEDIA_MISSING) {
       const missing = missingOf(failure);
       // Sent again once; a server that still misses them is not asked a third time.
@@ -320,7 +321,7 @@ export class Outbox {
       return;
     }
     if (isConnectionLoss(failure)) this.reachable = false;
-    if (!retried && !idempotent) {
+    if (!retried && !repeatable) {
       // The save may have arrived: sending it again could store it twice. The user decides.
       entry.setState('unsure', MAYBE_SAVED_TEXT);
       toast.show(MAYBE_SAVED_TEXT);
