@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { FaultProxy } from '../../app/src/testing/fault_proxy';
-import { capture, signInAt, statuses } from '../support/capture';
+import { capture, loneUser, signInAt, signInWithPhoto } from '../support/capture';
 import { e2eEnv } from '../support/paths';
-import { apiLogin, createUser, listDocuments, type TestUser } from '../support/server';
+import { apiLogin, listDocuments } from '../support/server';
 import { expect, test } from '../support/test';
 
 // Documents saved while the server cannot be reached wait on the device and go once it is back.
@@ -12,8 +12,6 @@ test.beforeEach(async () => {
 });
 test.afterEach(() => proxy.stop());
 
-/** A user with a department of its own: the list shows only what this test saved. */
-const loneUser = (prefix: string) => createUser(prefix, { dept: 5_000_000 + Math.floor(Math.random() * 1_000_000) });
 
 async function save(page: Page, orderNo: string): Promise<void> {
   await page.getByTestId('order-no').fill(orderNo);
@@ -34,9 +32,7 @@ async function signOut(page: Page, unsent: number): Promise<void> {
 test('two documents saved offline, the second with a photo taken offline, each reach the server once with their media', async ({ page }) => {
   test.setTimeout(120_000);
   const user = loneUser('outbox-offline');
-  await signInAt(page, proxy.url, user);
-  await capture(page, 'photo');
-  await expect(statuses(page).nth(0)).toHaveText('已上传');
+  await signInWithPhoto(page, proxy.url, user);
   proxy.refuse(true);
   await save(page, 'WO-OFF-1');
   await capture(page, 'photo');
@@ -67,9 +63,7 @@ test('a refused document stays for its user across a reload and a sign-out, is n
   test.setTimeout(120_000);
   const [owner, other] = [loneUser('outbox-owner'), loneUser('outbox-other')];
   page.on('dialog', (dialog) => void dialog.accept());
-  await signInAt(page, proxy.url, owner as TestUser);
-  await capture(page, 'photo');
-  await expect(statuses(page).nth(0)).toHaveText('已上传');
+  await signInWithPhoto(page, proxy.url, owner);
   // A number of spaces is taken as entered; the server refuses it in its own words.
   await save(page, '   ');
   await expect(page.getByText('工单号不能为空')).toBeVisible();

@@ -4,9 +4,9 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { FaultProxy } from '../../app/src/testing/fault_proxy';
-import { capture, signInAt, statuses } from '../support/capture';
+import { capture, loneUser, signInAt, signInWithPhoto, statuses } from '../support/capture';
 import { e2eEnv } from '../support/paths';
-import { apiLogin, createUser, listDocuments } from '../support/server';
+import { apiLogin, listDocuments } from '../support/server';
 import { expect, test } from '../support/test';
 
 let proxy: FaultProxy;
@@ -17,7 +17,6 @@ test.beforeEach(async () => {
 });
 test.afterEach(() => proxy.stop());
 
-const loneUser = (prefix: string) => createUser(prefix, { dept: 7_000_000 + Math.floor(Math.random() * 1_000_000) });
 
 /** The key the form's draft carries, as stored on the device. */
 function draftKey(page: Page, owner: string): Promise<string> {
@@ -44,9 +43,7 @@ async function userId(page: Page): Promise<string> {
 test('a save whose answer is lost leaves exactly one document: the browser’s own re-send, the app’s retry and a second tap', async ({ page }) => {
   test.setTimeout(90_000);
   const user = loneUser('outbox-lost');
-  await signInAt(page, proxy.url, user);
-  await capture(page, 'photo');
-  await expect(statuses(page).nth(0)).toHaveText('已上传');
+  await signInWithPhoto(page, proxy.url, user);
   await page.getByTestId('order-no').fill('WO-LOST');
   // The save's whole body reaches the server, then the connection goes before its answer.
   proxy.cut({ minBody: 200, share: 1 });
@@ -84,9 +81,7 @@ test('a key the server has seen with another document is refused in its words an
 test('a photo the server lost before the save is uploaded again from the device, then saved', async ({ page }) => {
   test.setTimeout(90_000);
   const user = loneUser('outbox-purged');
-  await signInAt(page, proxy.url, user);
-  await capture(page, 'photo');
-  await expect(statuses(page).nth(0)).toHaveText('已上传');
+  await signInWithPhoto(page, proxy.url, user);
   const first = await page.getByTestId('capture-photo-page').locator('img').first().getAttribute('src');
   const name = new URL(first ?? '', proxy.url).pathname.split('/').pop() ?? '';
   rmSync(join(e2eEnv('E2E_DATA_DIR'), 'uploads', name), { force: true });

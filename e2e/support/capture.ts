@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { signIn } from './app';
-import type { TestUser } from './server';
+import { createUser, type TestUser } from './server';
 import { expect } from './test';
 import { hold } from './touch';
 
@@ -26,3 +26,15 @@ export async function capture(page: Page, kind: 'photo' | 'video'): Promise<void
 }
 
 export const statuses = (page: Page) => page.getByTestId('capture-entry-status');
+
+/** Signs in at `base` and takes a photo that is on the server before this returns. */
+export async function signInWithPhoto(page: Page, base: string, user: TestUser): Promise<void> {
+  await signInAt(page, base, user);
+  await capture(page, 'photo');
+  await expect(statuses(page).nth(0)).toHaveText('已上传');
+}
+
+/** A user with a department of its own: the list shows only what its test saved. */
+export function loneUser(prefix: string): TestUser {
+  return createUser(prefix, { dept: 5_000_000 + Math.floor(Math.random() * 1_000_000) });
+}

@@ -56,11 +56,9 @@ export class CaptureDraft {
   private readonly covers = this.owner === undefined ? undefined : new CoverWrites(this.owner);
   private writing: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly content: () => DraftContent,
-    /** A form that starts from nothing stored (a benchmark's, a test's) may write at once. */
-    private loaded = false,
-  ) {}
+  private loaded = false;
+
+  constructor(private readonly content: () => DraftContent) {}
 
   async load(): Promise<DraftContent | undefined> {
     try {
