@@ -33,7 +33,8 @@ test('two documents saved offline, the second with a photo taken offline, each r
   test.setTimeout(120_000);
   const user = loneUser('outbox-offline');
   await signInWithPhoto(page, proxy.url, user);
-  proxy.refuse(true);
+  await page.context().setOffline(true);
+  await expect(page.getByTestId('offline-line')).toBeVisible();
   await save(page, 'WO-OFF-1');
   await capture(page, 'photo');
   await expect(page.getByTestId('capture-local-page').getByTestId('local-picture')).toBeVisible();
@@ -47,7 +48,7 @@ test('two documents saved offline, the second with a photo taken offline, each r
   await expect(page.getByTestId('outbox-entry').nth(1).getByTestId('outbox-capture-status')).toHaveText(/^等待/);
   await expect(page.getByTestId('outbox-entry').nth(1).getByTestId('local-picture')).toBeVisible();
 
-  proxy.refuse(false);
+  await page.context().setOffline(false);
   const token = await apiLogin(user);
   await expect.poll(async () => (await listDocuments(token)).map((d) => d.order_no).sort(), { timeout: 60_000 }).toEqual(['WO-OFF-1', 'WO-OFF-2']);
   const saved = await listDocuments(token);
@@ -92,4 +93,22 @@ test('a refused document stays for its user across a reload and a sign-out, is n
   await expect(page.getByText('保存成功')).toBeVisible({ timeout: 20_000 });
   const saved = await listDocuments(await apiLogin(owner));
   expect(saved.map((d) => d.order_no)).toEqual(['WO-FIXED']);
+});
+
+test('a save that went out whole and lost its connection is not sent again unasked on a server without keys', async ({ page }) => {
+  test.setTimeout(90_000);
+  const user = loneUser('outbox-unsure');
+  await signInWithPhoto(page, proxy.url, user);
+  // The proxy takes the connection and drops it: to the app, the answer is lost.
+  proxy.refuse(true);
+  await save(page, 'WO-UNSURE');
+  await page.getByTestId('unsent-line').tap();
+  await expect(page.getByTestId('outbox-entry-status')).toContainText('可能已在服务器上');
+  proxy.refuse(false);
+  await expect(page.getByRole('button', { name: '再次发送' })).toBeVisible();
+  await page.getByRole('button', { name: '移除' }).tap();
+  await expect(page.getByTestId('confirm-dialog')).toContainText('移除这份文档');
+  await page.getByRole('button', { name: '移除' }).last().tap();
+  await expect(page.getByText('没有未发送的文档')).toBeVisible();
+  expect(await listDocuments(await apiLogin(user))).toEqual([]);
 });
