@@ -60,7 +60,8 @@ const EntryRow = observer(function EntryRow({ logic, entry }: { logic: OutboxLog
         ) : (
           troubled && <Action label="重试" onPress={() => logic.handleRetry(entry)} />
         )}
-        <Action label="修改" onPress={() => logic.handleEdit(entry)} />
+        {/* A save under way may yet arrive: the document is not taken back meanwhile. */}
+        {!entry.sending && <Action label="修改" onPress={() => logic.handleEdit(entry)} />}
         <Action label="移除" onPress={() => void logic.handleRemove(entry)} />
       </View>
     </View>
