@@ -95,20 +95,22 @@ test('a refused document stays for its user across a reload and a sign-out, is n
   expect(saved.map((d) => d.order_no)).toEqual(['WO-FIXED']);
 });
 
-test('a save that went out whole and lost its connection is not sent again unasked on a server without keys', async ({ page }) => {
+test('"移除" of a refused document asks first and then leaves nothing to send', async ({ page }) => {
   test.setTimeout(90_000);
-  const user = loneUser('outbox-unsure');
+  const user = loneUser('outbox-remove');
   await signInWithPhoto(page, proxy.url, user);
-  // The proxy takes the connection and drops it: to the app, the answer is lost.
-  proxy.refuse(true);
-  await save(page, 'WO-UNSURE');
+  await save(page, '   ');
   await page.getByTestId('unsent-line').tap();
-  await expect(page.getByTestId('outbox-entry-status')).toContainText('可能已在服务器上');
-  proxy.refuse(false);
-  await expect(page.getByRole('button', { name: '再次发送' })).toBeVisible();
+  await expect(page.getByTestId('outbox-entry-status')).toHaveText('工单号不能为空');
   await page.getByRole('button', { name: '移除' }).tap();
   await expect(page.getByTestId('confirm-dialog')).toContainText('移除这份文档');
-  await page.getByRole('button', { name: '移除' }).last().tap();
+  await page.getByRole('button', { name: '取消' }).tap();
+  await expect(page.getByTestId('outbox-entry')).toHaveCount(1);
+  await page.getByRole('button', { name: '移除' }).tap();
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: '移除' }).tap();
   await expect(page.getByText('没有未发送的文档')).toBeVisible();
+  await page.reload();
+  await page.getByRole('tab', { name: '拍照' }).tap();
+  await expect(page.getByTestId('unsent-line')).toHaveCount(0);
   expect(await listDocuments(await apiLogin(user))).toEqual([]);
 });
