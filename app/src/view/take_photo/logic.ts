@@ -97,7 +97,7 @@ export class TakePhotoLogic {
     this.stops.push(connectivity.subscribe(this.setOnline));
     this.stops.push(leaveGuard.install(() => this.hasDraft || this.outbox.entries.length > 0));
     this.stops.push(this.outbox.onSent(this.sent));
-    this.outbox.countForm(() => this.queue.entries.filter((e) => e.status !== 'done').length);
+    this.outbox.countForm(() => this.unsentCaptures);
     this.restored = this.draft.load().then((stored) => {
       if (!stored) return;
       this.restore(stored.docNo, stored.orderNo);
