@@ -4,6 +4,7 @@ import type { TextInput } from 'react-native';
 import { services } from '@/config/services';
 import type { ServerCheck } from '@/http/http_api';
 import { parseServerAddress, serverBaseUrl, switchServer } from '@/http/server_address';
+import { closeOutbox } from '@/outbox/current_outbox';
 import { debugPrint, logError } from '@/platform/log/log';
 import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY } from '@/session/session_store';
 import { LoginState } from './state';
@@ -44,6 +45,11 @@ export class LoginLogic {
 
   constructor() {
     makeAutoObservable(this, { state: false, usernameFocus: false, passwordFocus: false }, { autoBind: true });
+  }
+
+  /** Every sign-out ends here: the outbox stops sending and keeps what is unsent for that user. */
+  onInit(): void {
+    closeOutbox();
   }
 
   onClose(): void {
