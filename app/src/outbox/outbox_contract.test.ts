@@ -11,11 +11,9 @@ import { LoopbackServer, type SeenRequest } from '@/testing/loopback_server';
 import { TakePhotoLogic } from '@/view/take_photo/logic';
 import { closeOutbox } from './current_outbox';
 import { MAYBE_SAVED_TEXT, MEDIA_CHECK_AGE_MS } from './outbox';
+import { captureFakes, withServices } from '@/testing/services';
 
-jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
-jest.mock('@/platform/scanner/scanner', () => ({ scan: jest.fn() }));
-jest.mock('@/platform/camera/camera', () => ({ camera: { openCamera: jest.fn() } }));
-jest.mock('@/platform/media_library/media_library', () => ({ mediaLibrary: { videoContentType: () => 'video/mp4' } }));
+withServices(captureFakes);
 jest.setTimeout(30_000);
 
 const photoPath = join(mkdtempSync(join(tmpdir(), 'outbox-contract-')), 'IMG_1.jpg');

@@ -1,4 +1,6 @@
 import { provideServices, restoreServices, type Navigation, type Services } from '@/config/services';
+import type { CameraAdapter } from '@/platform/camera/camera.types';
+import type { ScanResult } from '@/platform/scanner/scanner.types';
 
 /** Navigation that only records what was asked of it. */
 export function recordingNavigation(): jest.Mocked<Navigation> {
@@ -16,4 +18,13 @@ export function recordingNavigation(): jest.Mocked<Navigation> {
 export function withServices(make: () => Partial<Services>): void {
   beforeEach(() => provideServices(make()));
   afterEach(() => restoreServices());
+}
+
+/** A capture form's services under test: navigation recorded, the scanner and the camera answering what each test says. */
+export function captureFakes() {
+  return {
+    navigation: recordingNavigation(),
+    scanner: { scan: jest.fn<Promise<ScanResult>, []>() },
+    camera: { openCamera: jest.fn<ReturnType<CameraAdapter['openCamera']>, Parameters<CameraAdapter['openCamera']>>() },
+  };
 }

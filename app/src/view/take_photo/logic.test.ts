@@ -4,13 +4,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appSettings } from '@/config/app_settings';
-import { replaceAllWithRoute } from '@/config/navigation';
 import { HttpApi } from '@/http/http_api';
 import type { CaptureRecord } from './capture_entry';
-import { camera } from '@/platform/camera/camera';
 import type { MediaEntry } from '@/platform/media_library/media_library.types';
 import { overlay } from '@/platform/feedback/overlay';
-import { scan } from '@/platform/scanner/scanner';
 import type { ScanResult } from '@/platform/scanner/scanner.types';
 import { ScannerFailure } from '@/platform/scanner/scanner.types';
 import { confirmDialog } from '@/platform/feedback/confirm';
@@ -22,11 +19,10 @@ import { draftStore } from '@/platform/draft_store/draft_store';
 import { base64OfBytes } from './base64';
 import { TakePhotoLogic } from './logic';
 import { TakePhotoState } from './state';
+import { captureFakes, withServices } from '@/testing/services';
 
-jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
-jest.mock('@/platform/scanner/scanner', () => ({ scan: jest.fn() }));
-jest.mock('@/platform/camera/camera', () => ({ camera: { openCamera: jest.fn() } }));
-jest.mock('@/platform/media_library/media_library', () => ({ mediaLibrary: { videoContentType: () => 'video/mp4' } }));
+let fakes = captureFakes();
+withServices(() => (fakes = captureFakes()));
 jest.setTimeout(30_000);
 
 const server = new LoopbackServer();
@@ -66,7 +62,7 @@ beforeEach(() => {
   toast.history.length = 0;
   overlay.dismiss();
   jest.spyOn(HttpApi.instace, 'post');
-  jest.mocked(replaceAllWithRoute).mockClear();
+  fakes.navigation.replaceAllWithRoute.mockClear();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -127,7 +123,7 @@ describe('handleSave', () => {
       done(1),
     ]);
     logic.handleSave();
-    await waitFor(() => expect(replaceAllWithRoute).toHaveBeenCalledWith('/?page=0'));
+    await waitFor(() => expect(fakes.navigation.replaceAllWithRoute).toHaveBeenCalledWith('/?page=0'));
     expect(posts()).toHaveLength(1);
     expect(posts()[0]?.path).toBe('/api/document');
     expect(posts()[0]?.headers['idempotency-key']).toBeUndefined();
@@ -152,7 +148,7 @@ describe('handleSave', () => {
     withMedia(logic, 2);
     logic.handleSave();
     await waitFor(() => expect(toast.history).toEqual(['工单号已存在']));
-    expect(replaceAllWithRoute).not.toHaveBeenCalled();
+    expect(fakes.navigation.replaceAllWithRoute).not.toHaveBeenCalled();
     const entry = logic.outbox.entries.at(-1);
     expect([entry?.state, entry?.reason, entry?.record.docNo, entry?.queue.uploadedMedia.length]).toEqual(['refused', '工单号已存在', 'SN-9', 2]);
     expect([logic.docNoController, logic.orderNoController, logic.uploadedMedia.length]).toEqual(['', '', 0]);
@@ -235,7 +231,7 @@ describe('scans', () => {
     { handler: 'handleOrderScan', result: cancelled, docNo: 'old serial', orderNo: 'old order' },
     { handler: 'handleScan', result: cancelled, docNo: 'old serial', orderNo: 'old order' },
   ] as const)('$handler with a $result.kind result touches only its own field', async ({ handler, result, docNo, orderNo }) => {
-    jest.mocked(scan).mockResolvedValueOnce(result);
+    fakes.scanner.scan.mockResolvedValueOnce(result);
     const logic = new TakePhotoLogic();
     logic.setDocNo('old serial');
     logic.setOrderNo('old order');
@@ -244,7 +240,7 @@ describe('scans', () => {
   });
 
   test('a scanner failure changes nothing and shows nothing', async () => {
-    jest.mocked(scan).mockRejectedValueOnce(new ScannerFailure('camera permission refused'));
+    fakes.scanner.scan.mockRejectedValueOnce(new ScannerFailure('camera permission refused'));
     const logic = new TakePhotoLogic();
     logic.setOrderNo('kept');
     await logic.handleScan();
@@ -357,7 +353,7 @@ describe('capture flows', () => {
     { name: 'video without a cover', flow: 'handleTakeVideo', result: entry(videoPath, undefined) },
     { name: 'video without a file', flow: 'handleTakeVideo', result: entry(undefined, cover) },
   ] as const)('$name: no upload, no message', async ({ flow, result }) => {
-    jest.mocked(camera.openCamera).mockResolvedValueOnce(result);
+    fakes.camera.openCamera.mockResolvedValueOnce(result);
     const logic = new TakePhotoLogic();
     await logic[flow]();
     await settled();
@@ -366,7 +362,7 @@ describe('capture flows', () => {
   });
 
   test('a confirmed photo is uploaded from its file', async () => {
-    jest.mocked(camera.openCamera).mockResolvedValueOnce({ ...entry(photoPath), mediaType: 'photo' });
+    fakes.camera.openCamera.mockResolvedValueOnce({ ...entry(photoPath), mediaType: 'photo' });
     const logic = new TakePhotoLogic();
     await logic.handleTakePhoto();
     await waitFor(() => expect(logic.uploadedMedia).toHaveLength(1));

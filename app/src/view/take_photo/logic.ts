@@ -1,20 +1,14 @@
 import { makeAutoObservable, observableRef } from 'mobx';
 import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
-import { replaceAllWithRoute } from '@/config/navigation';
+import { services } from '@/config/services';
 import type { ResModel } from '@/model/doc_model';
 import { openOutbox } from '@/outbox/current_outbox';
 import type { Outbox } from '@/outbox/outbox';
 import type { OutboxRecord } from '@/outbox/outbox_entry';
-import { camera } from '@/platform/camera/camera';
 import { photoConfiguration, videoConfiguration } from '@/platform/camera/camera_configurations';
-import { connectivity } from '@/platform/connectivity/connectivity';
-import { leaveGuard } from '@/platform/leave_guard/leave_guard';
 import { debugPrint, logError } from '@/platform/log/log';
-import { mediaLibrary } from '@/platform/media_library/media_library';
-import { scan } from '@/platform/scanner/scanner';
 import { confirmDialog } from '@/platform/feedback/confirm';
-import { toast } from '@/platform/feedback/toast';
 import { signedInOwner } from '@/session/signed_in_user';
 import { base64OfBytes } from './base64';
 import type { CaptureEntry } from './capture_entry';
@@ -85,7 +79,7 @@ export class TakePhotoLogic {
       changed: () => this.draft.save(),
       finished: () => {
         this.outbox.noteReachable();
-        toast.show('上传成功');
+        services().toast.show('上传成功');
       },
       videoProgress: (share) => this.state.setProgress(share),
     });
@@ -94,8 +88,8 @@ export class TakePhotoLogic {
   }
 
   onInit(): void {
-    this.stops.push(connectivity.subscribe(this.setOnline));
-    this.stops.push(leaveGuard.install(() => this.hasDraft || this.outbox.entries.length > 0));
+    this.stops.push(services().connectivity.subscribe(this.setOnline));
+    this.stops.push(services().leaveGuard.install(() => this.hasDraft || this.outbox.entries.length > 0));
     this.stops.push(this.outbox.onSent(this.sent));
     this.outbox.countForm(() => this.unsentCaptures);
     this.restored = this.draft.load().then((stored) => {
@@ -117,7 +111,7 @@ export class TakePhotoLogic {
   }
 
   private sent(key: string): void {
-    if (key === this.handedOver && !this.hasDraft) replaceAllWithRoute('/?page=0');
+    if (key === this.handedOver && !this.hasDraft) services().navigation.replaceAllWithRoute('/?page=0');
   }
 
   /** Resolves once every change so far is on the device. */
@@ -168,7 +162,7 @@ export class TakePhotoLogic {
   private async scanInto(setField: (text: string) => void): Promise<void> {
     try {
       // A cancelled scan keeps what the user typed.
-      const result = await scan();
+      const result = await services().scanner.scan();
       if (result.kind === 'code') setField(result.text);
     } catch (error) {
       logError('scan', error);
@@ -183,17 +177,17 @@ export class TakePhotoLogic {
       images: this.uploadedMedia.map((r) => r.toJson()),
     });
     if (this.orderNoController.length === 0) {
-      toast.show('编号必传');
+      services().toast.show('编号必传');
       return;
     }
     const failed = this.queue.failedEntries;
     if (failed.length > 0) {
-      toast.show(`${failed.map((e) => this.queue.nameOf(e)).join('、')} 上传失败，请点“重试”或移除后再保存`);
+      services().toast.show(`${failed.map((e) => this.queue.nameOf(e)).join('、')} 上传失败，请点“重试”或移除后再保存`);
       return;
     }
     // A capture still uploading counts: the outbox sends the document once it is up.
     if (this.queue.entries.length === 0) {
-      toast.show('图片必传');
+      services().toast.show('图片必传');
       return;
     }
     const queue = this.queue;
@@ -216,7 +210,7 @@ export class TakePhotoLogic {
   /** Takes a document back from the outbox to change it; the form must be empty. */
   handleReopen(record: () => OutboxRecord): boolean {
     if (this.hasDraft) {
-      toast.show(FORM_IN_USE_TEXT);
+      services().toast.show(FORM_IN_USE_TEXT);
       return false;
     }
     const { key, docNo, orderNo, captures } = record();
@@ -230,7 +224,7 @@ export class TakePhotoLogic {
   /** "拍照": capture a photo and queue its upload. */
   async handleTakePhoto(): Promise<void> {
     try {
-      const entry = await camera.openCamera(photoConfiguration);
+      const entry = await services().camera.openCamera(photoConfiguration);
       if (!entry) return;
       const file = await entry.file();
       if (!file) return;
@@ -243,7 +237,7 @@ export class TakePhotoLogic {
   /** "拍视频": record a video and queue its cover's upload, then the video's. */
   async handleTakeVideo(): Promise<void> {
     try {
-      const entry = await camera.openCamera(videoConfiguration);
+      const entry = await services().camera.openCamera(videoConfiguration);
       if (!entry) return;
       const cover = await entry.thumbnail(COVER);
       const file = await entry.file();
@@ -261,7 +255,7 @@ export class TakePhotoLogic {
       id: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`,
       type: isVideo ? 2 : 1,
       filePath,
-      contentType: isVideo ? mediaLibrary.videoContentType(filePath) : 'application/octet-stream',
+      contentType: isVideo ? services().mediaLibrary.videoContentType(filePath) : 'application/octet-stream',
       cover: isVideo && coverByte ? base64OfBytes(coverByte) : undefined,
       status: 'waiting',
     });

@@ -5,9 +5,10 @@ import { ResModel } from '@/model/doc_model';
 import { _openGallery } from '@/view/photo_view/gallery';
 import { TakePhotoLogic } from './logic';
 import { buildSwiper } from './view';
+import { captureFakes, withServices } from '@/testing/services';
 
 jest.mock('@/view/photo_view/gallery', () => ({ _openGallery: jest.fn() }));
-jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+withServices(captureFakes);
 
 const photo = new ResModel(1, undefined, 'http://media/p.jpg');
 const video = new ResModel(2, 'http://media/c.jpg', 'http://media/v.webm');
