@@ -7,6 +7,7 @@ import type { CaptureEntry } from '@/view/take_photo/capture_entry';
 import { statusText } from '@/view/take_photo/capture_status';
 import { LocalPicture } from '@/widget/local_picture';
 import { pictureUrl } from '@/widget/media_picture';
+import { MIN_TARGET } from '@/widget/FLComponent';
 import { NetworkImage } from '@/widget/network_image';
 import { ScreenFrame } from '@/widget/screen_frame';
 import { colors } from '@/widget/theme';
@@ -14,7 +15,7 @@ import { entryStatus, OutboxLogic } from './logic';
 
 const THUMB = 64;
 
-const Thumbnail = observer(function Thumbnail({ capture }: { capture: CaptureEntry }) {
+const Thumbnail = observer(function Thumbnail({ capture, online }: { capture: CaptureEntry; online: boolean }) {
   return (
     <View style={styles.thumb} testID="outbox-capture">
       {capture.status === 'done' ? (
@@ -23,7 +24,7 @@ const Thumbnail = observer(function Thumbnail({ capture }: { capture: CaptureEnt
         <LocalPicture media={capture.record} style={styles.thumbPicture} />
       )}
       <Text numberOfLines={2} style={[styles.thumbStatus, capture.status === 'failed' && styles.failed]} testID="outbox-capture-status">
-        {statusText(capture)}
+        {statusText(capture, online)}
       </Text>
     </View>
   );
@@ -31,7 +32,7 @@ const Thumbnail = observer(function Thumbnail({ capture }: { capture: CaptureEnt
 
 function Action({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.actionBox}>
       <Text style={styles.action}>{label}</Text>
     </Pressable>
   );
@@ -48,7 +49,7 @@ const EntryRow = observer(function EntryRow({ logic, entry }: { logic: OutboxLog
       </Text>
       <ScrollView horizontal contentContainerStyle={styles.thumbs}>
         {entry.queue.entries.map((capture) => (
-          <Thumbnail key={capture.record.id} capture={capture} />
+          <Thumbnail key={capture.record.id} capture={capture} online={entry.queue.online} />
         ))}
       </ScrollView>
       <View style={styles.actions}>
@@ -96,4 +97,5 @@ const styles = StyleSheet.create({
   thumbStatus: { fontSize: 10, color: colors.secondaryText, marginTop: 2 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 20 },
   action: { fontSize: 14, color: colors.primary },
+  actionBox: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, justifyContent: 'center', alignItems: 'center' },
 });

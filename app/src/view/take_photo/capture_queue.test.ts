@@ -167,3 +167,9 @@ describe('the queue while it sends', () => {
     expect([queue.entries[0]?.status, queue.entries[0]?.record.reason]).toEqual(['failed', FILE_GONE_TEXT]);
   });
 });
+
+test('captures are numbered within their kind', () => {
+  const { queue } = queueWith([]);
+  queue.restore([photo('a', { status: 'done' }), photo('b', { status: 'done', type: 2 }), photo('c', { status: 'done' }), photo('d', { status: 'done', type: 2 })]);
+  expect(queue.entries.map(queue.nameOf)).toEqual(['照片 1', '视频 1', '照片 2', '视频 2']);
+});

@@ -72,9 +72,10 @@ export class CaptureQueue {
     return this.entries.filter((e) => e.status === 'failed');
   }
 
-  /** "照片 1", "视频 2": the capture's kind and place in the form. */
+  /** "照片 2", "视频 1": the capture's kind and its place among the form's captures of that kind. */
   nameOf(entry: CaptureEntry): string {
-    return `${entry.label} ${this.entries.indexOf(entry) + 1}`;
+    const sameKind = this.entries.filter((e) => e.record.type === entry.record.type);
+    return `${entry.label} ${sameKind.indexOf(entry) + 1}`;
   }
 
   /** The queue goes on under a new owner (a document handed to the outbox), its transfer uninterrupted. */

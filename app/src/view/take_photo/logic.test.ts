@@ -250,7 +250,7 @@ describe('scans', () => {
 });
 
 describe('uploads from a server without resumable uploads', () => {
-  test('a photo then a video: the multipart requests as ever, one "上传成功" each, and no overlay', async () => {
+  test('a photo then a video: the multipart requests as ever, one toast for the batch, and no overlay', async () => {
     const logic = new TakePhotoLogic();
     const reports: number[] = [];
     const overlays: boolean[] = [];
@@ -275,7 +275,7 @@ describe('uploads from a server without resumable uploads', () => {
       { type: 1, coverUrl: null, url: photoUrl },
       { type: 2, coverUrl, url: videoUrl },
     ]);
-    expect(toast.history).toEqual(['上传成功', '上传成功']);
+    expect(toast.history).toEqual(['2 个文件上传成功']);
     expect(reports.at(-1)).toBe(1);
     expect(reports).toEqual([...reports].sort((a, b) => a - b));
     expect(overlays).toEqual([]);

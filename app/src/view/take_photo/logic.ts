@@ -75,11 +75,23 @@ export class TakePhotoLogic {
   }
 
   private newQueue(): CaptureQueue {
-    const queue = new CaptureQueue({
-      changed: () => this.draft.save(),
+    let uploaded = 0;
+    // One toast for the uploads of a batch, once none of the form's captures is still on its way.
+    const reportBatch = () => {
+      if (uploaded === 0 || queue.pendingCount > 0) return;
+      services().toast.show(uploaded === 1 ? '上传成功' : `${uploaded} 个文件上传成功`);
+      uploaded = 0;
+    };
+    const queue: CaptureQueue = new CaptureQueue({
+      changed: () => {
+        this.draft.save();
+        // After a finish that came with this change has been counted: a capture that failed for good can end the batch too.
+        queueMicrotask(reportBatch);
+      },
       finished: () => {
         this.outbox.noteReachable();
-        services().toast.show('上传成功');
+        uploaded += 1;
+        reportBatch();
       },
       videoProgress: (share) => this.state.setProgress(share),
     });

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { renderInApp } from '@/testing/render_in_app';
 import { ResModel } from '@/model/doc_model';
 import { _openGallery } from '@/view/photo_view/gallery';
+import { CaptureEntry } from './capture_entry';
 import { TakePhotoLogic } from './logic';
 import { buildSwiper } from './view';
 import { captureFakes, withServices } from '@/testing/services';
@@ -42,6 +43,18 @@ describe('the carousel area', () => {
     expect(screen.queryAllByTestId(/^carousel-dot/)).toHaveLength(media.length);
     if (block === undefined) expect(screen.queryByTestId('upload-progress')).toBeNull();
     else expect(screen.getByTestId('upload-progress')).toHaveTextContent(block);
+  });
+
+  test('the progress is drawn on the page of the capture being sent, not on the one uploaded before', () => {
+    const logic = logicWith([video], 0);
+    logic.queue.entries.push(new CaptureEntry({ id: 'v2', type: 2, filePath: '/v2.mp4', contentType: 'video/mp4', status: 'waiting' }));
+    logic.queue.entries[1]!.setStatus('sending');
+    logic.state.setProgress(0.37);
+    renderInApp(buildSwiper(logic));
+    const [first, second] = pages();
+    const hidden = { includeHiddenElements: true };
+    expect(within(first!).queryByTestId('upload-progress', hidden)).toBeNull();
+    expect(within(second!).getByTestId('upload-progress', hidden)).toHaveTextContent('37%');
   });
 
   test('a progress report redraws the percentage', () => {
