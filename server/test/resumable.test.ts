@@ -244,3 +244,127 @@ test('a crash between the last byte and the move into the media store is made go
     traces.close();
   }
 });
+
+/** Resident memory of a process, in MB. */
+function residentMb(pid: number): number {
+  const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
+  return Number(line?.[1] ?? 0) / 1024;
+}
+
+/** A PATCH that sends `bytes` of a longer body, then stalls; `closed` settles when the server lets it go. */
+function stalledPatch(location: string, token: string, offset: number, bytes: Buffer, announced: number) {
+  const request = http.request(location, {
+    method: 'PATCH',
+    headers: { ...appHeaders(token), ...TUS, 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream', 'Content-Length': String(announced) },
+  });
+  const closed = new Promise<void>((resolve) => {
+    request.on('response', (response) => response.resume().on('end', resolve).on('error', resolve));
+    request.on('error', () => resolve());
+    request.on('close', () => resolve());
+  });
+  request.write(bytes);
+  return { closed, cut: () => request.destroy() };
+}
+
+test('a resume lets go of the stalled PATCH it replaces', { timeout: 120_000 }, async () => {
+  const { dataDir, env, owner } = await storeWithUsers();
+  const server = await startServerProcess({ dataDir, env });
+  const pid = server.child.pid!;
+  const stalls: Array<{ cut(): void }> = [];
+  try {
+    const chunk = 256 * 1024;
+    const bytes = randomBytes(chunk * 8);
+    const location = (await create(server, owner, bytes.length)).headers.get('location')!;
+    const memoryBefore = residentMb(pid);
+    const times: number[] = [];
+    let offset = 0;
+    for (let i = 0; i < 6; i++) {
+      const stall = stalledPatch(location, owner, offset, bytes.subarray(offset, offset + chunk), bytes.length - offset);
+      stalls.push(stall);
+      // The bytes reach the server before the connection goes quiet.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const started = performance.now();
+      const resumed = await head(location, owner);
+      times.push(Math.round(performance.now() - started));
+      assert.equal(resumed.status, 200);
+      assert.equal(resumed.headers.get('upload-offset'), String(offset + chunk), 'what the stalled PATCH sent is kept');
+      await stall.closed;
+      offset += chunk;
+    }
+    const finished = await patch(location, owner, offset, new Uint8Array(bytes.subarray(offset)));
+    assert.equal(finished.status, 204);
+    const stored = Buffer.from(await (await fetch(finished.headers.get('media-url')!)).arrayBuffer());
+    assert.ok(stored.equals(bytes));
+    console.log(
+      `# 6 resumes of a stalled PATCH (${currentBackend().name}): HEAD answered in ${times.join(', ')} ms; ` +
+        `server memory ${memoryBefore.toFixed(0)} MB before, ${residentMb(pid).toFixed(0)} MB after`,
+    );
+  } finally {
+    for (const stall of stalls) stall.cut();
+    await server.stop();
+  }
+});
+
+test('an upload sent whole with its creation is finished in that answer', { timeout: 60_000 }, async () => {
+  const server = await startServer();
+  try {
+    const owner = await signedInUser(server, 'owner');
+    const bytes = randomBytes(700_000);
+    const created = await fetch(`${server.url}/api/files`, {
+      method: 'POST',
+      headers: {
+        ...appHeaders(owner),
+        ...TUS,
+        'Upload-Length': String(bytes.length),
+        'Upload-Metadata': metadata({ filename: 'clip.mp4', filetype: 'video/mp4' }),
+        'Content-Type': 'application/offset+octet-stream',
+      },
+      body: new Uint8Array(bytes),
+    });
+    assert.equal(created.status, 201, await created.clone().text());
+    assert.equal(created.headers.get('upload-offset'), String(bytes.length));
+    const mediaUrl = created.headers.get('media-url')!;
+    assert.match(mediaUrl, new RegExp(`^${server.url}/media/[0-9a-f]{32}\\.mp4$`));
+    assert.ok(Buffer.from(await (await fetch(mediaUrl)).arrayBuffer()).equals(bytes));
+    const later = await head(created.headers.get('location')!, owner);
+    assert.equal(later.headers.get('media-url'), mediaUrl);
+  } finally {
+    await server.stop();
+  }
+});
+
+test('no HEAD answers a complete upload without where it went', { timeout: 120_000 }, async () => {
+  const server = await startServer();
+  try {
+    const owner = await signedInUser(server, 'owner');
+    const bytes = randomBytes(12 * 1024 * 1024);
+    const location = (await create(server, owner, bytes.length)).headers.get('location')!;
+    const answers: Array<{ offset: string | null; mediaUrl: string | null }> = [];
+    let done = false;
+    const watcher = (async () => {
+      while (!done) {
+        const answer = await head(location, owner);
+        answers.push({ offset: answer.headers.get('upload-offset'), mediaUrl: answer.headers.get('media-url') });
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    })();
+    // The uploader resumes whenever a HEAD cut its PATCH short, as a client does.
+    let mediaUrl: string | null = null;
+    while (!mediaUrl) {
+      const at = Number((await head(location, owner)).headers.get('upload-offset'));
+      const sent = await patch(location, owner, at, new Uint8Array(bytes.subarray(at))).catch(() => undefined);
+      mediaUrl = sent?.headers.get('media-url') ?? (at === bytes.length ? (await head(location, owner)).headers.get('media-url') : null);
+    }
+    for (let i = 0; i < 40; i++) {
+      const answer = await head(location, owner);
+      answers.push({ offset: answer.headers.get('upload-offset'), mediaUrl: answer.headers.get('media-url') });
+    }
+    done = true;
+    await watcher;
+    const completeWithout = answers.filter((answer) => answer.offset === String(bytes.length) && answer.mediaUrl !== mediaUrl);
+    assert.deepEqual(completeWithout, [], `${completeWithout.length} of ${answers.length} HEADs`);
+    assert.ok(Buffer.from(await (await fetch(mediaUrl)).arrayBuffer()).equals(bytes));
+  } finally {
+    await server.stop();
+  }
+});

@@ -11,6 +11,8 @@ import {
 import { openBucketResumableStore, openFolderResumableStore, type ResumableStore } from './resumable-store.ts';
 import { S3MediaStore, type S3Settings } from './s3-media-store.ts';
 import { openSqlite } from './sqlite-db.ts';
+import { PgUnfinishedUploadRepository, SqliteUnfinishedUploadRepository, type UnfinishedUploadRepository } from './unfinished-uploads.ts';
+import { LocalUploadLocks, PgUploadLocks, type UploadLocks } from './upload-locks.ts';
 import {
   SqliteAttemptRepository,
   SqliteDocumentRepository,
@@ -33,6 +35,9 @@ export interface Storage {
   documents: DocumentRepository;
   attempts: AttemptRepository;
   finishedUploads: FinishedUploadRepository;
+  unfinishedUploads: UnfinishedUploadRepository;
+  /** One request at a time per resumable upload, across every instance on the database. */
+  uploadLocks: UploadLocks;
   media: MediaStore;
   /** Runs `action` while no other instance on the same database runs one. */
   exclusive<T>(action: () => Promise<T>): Promise<T>;
@@ -55,19 +60,31 @@ export interface StorageSettings {
   uploadExpiryMs: number;
 }
 
-type Database = Pick<Storage, 'users' | 'tokens' | 'documents' | 'attempts' | 'finishedUploads' | 'exclusive' | 'close'>;
+type Database = Pick<
+  Storage,
+  'users' | 'tokens' | 'documents' | 'attempts' | 'finishedUploads' | 'unfinishedUploads' | 'uploadLocks' | 'exclusive' | 'close'
+>;
 
 async function openDatabase(settings: StorageSettings): Promise<Database> {
   if (settings.databaseUrl) {
     const pool = await openPostgres(settings.databaseUrl);
+    const uploadLocks = await PgUploadLocks.open(settings.databaseUrl).catch(async (error: Error) => {
+      await pool.end();
+      throw error;
+    });
     return {
       users: new PgUserRepository(pool),
       tokens: new PgTokenRepository(pool),
       documents: new PgDocumentRepository(pool),
       attempts: new PgAttemptRepository(pool),
       finishedUploads: new PgFinishedUploadRepository(pool),
+      unfinishedUploads: new PgUnfinishedUploadRepository(pool),
+      uploadLocks,
       exclusive: (action) => underSetupLock(pool, action),
-      close: () => pool.end(),
+      close: async () => {
+        await uploadLocks.close();
+        await pool.end();
+      },
     };
   }
   const db = openSqlite(settings.dataDir);
@@ -77,6 +94,8 @@ async function openDatabase(settings: StorageSettings): Promise<Database> {
     documents: new SqliteDocumentRepository(db),
     attempts: new SqliteAttemptRepository(db),
     finishedUploads: new SqliteFinishedUploadRepository(db),
+    unfinishedUploads: new SqliteUnfinishedUploadRepository(db),
+    uploadLocks: new LocalUploadLocks(),
     // A SQLite file serves a single server instance.
     exclusive: (action) => action(),
     close: async () => {

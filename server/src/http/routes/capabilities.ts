@@ -12,6 +12,8 @@ export function capabilities(): Record<string, unknown> {
     imageWidths: [...IMAGE_WIDTHS],
     /** Deleted documents go to a trash and `POST /api/document/restore` brings them back. */
     trash: true,
+    /** tus 1.0.0 uploads at `/api/files`. */
+    resumableUploads: true,
   };
 }
 
