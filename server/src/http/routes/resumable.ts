@@ -74,8 +74,8 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
     const handover = handoverOf(req);
     const lock: Lock = {
       lock: async (_signal, stop) => {
-        handover.stop = stop;
-        if (handover.stopAsked) stop();
+        handover.stop = () => void stop();
+        if (handover.stopAsked) handover.stop();
       },
       unlock: async () => {},
     };
