@@ -122,6 +122,8 @@ test('resumable uploads: contract, access, and offsets that survive kill -9', { 
   const settings = { ...env, UPLOAD_LIMIT_MB: '16' };
   let server = await startServerProcess({ dataDir, env: settings });
   try {
+    const offered = (await (await fetch(`${server.url}/api/capabilities`)).json()) as { data: Record<string, unknown> };
+    assert.equal(offered.data.resumableUploads, true);
     const options = await fetch(`${server.url}/api/files`, { method: 'OPTIONS' });
     assert.equal(options.headers.get('tus-resumable'), '1.0.0');
     assert.match(options.headers.get('tus-version') ?? '', /\b1\.0\.0\b/);
@@ -194,15 +196,17 @@ test('resumable uploads: contract, access, and offsets that survive kill -9', { 
 test('unfinished uploads expire and are removed', { timeout: 60_000 }, async () => {
   const { dataDir, env, owner } = await storeWithUsers();
   const traces = uploadTraces(dataDir, env);
-  const server = await startServerProcess({ dataDir, env: { ...env, UPLOAD_EXPIRY_HOURS: '0.0003' } });
+  const server = await startServerProcess({ dataDir, env: { ...env, UPLOAD_EXPIRY_HOURS: '0.0003', MAX_UNFINISHED_UPLOADS: '1' } });
   try {
     const created = await create(server, owner, 1000);
     const location = created.headers.get('location')!;
     const id = location.slice(location.lastIndexOf('/') + 1);
+    assert.equal((await create(server, owner, 1000)).status, 429);
     assert.equal((await patch(location, owner, 0, new Uint8Array(400))).status, 204);
     assert.notDeepEqual(await traces.left(id), []);
     await until(async () => (await traces.left(id)).length === 0, 'the expired upload to be removed');
     assert.equal((await head(location, owner)).status, 404);
+    assert.equal((await create(server, owner, 1000)).status, 201, 'an expired upload no longer counts');
   } finally {
     await server.stop();
     traces.close();
@@ -305,29 +309,63 @@ test('a resume lets go of the stalled PATCH it replaces', { timeout: 120_000 }, 
   }
 });
 
-test('an upload sent whole with its creation is finished in that answer', { timeout: 60_000 }, async () => {
+test('an upload sent whole with its creation, or empty, is finished in that answer', { timeout: 60_000 }, async () => {
   const server = await startServer();
   try {
     const owner = await signedInUser(server, 'owner');
-    const bytes = randomBytes(700_000);
-    const created = await fetch(`${server.url}/api/files`, {
-      method: 'POST',
-      headers: {
-        ...appHeaders(owner),
-        ...TUS,
-        'Upload-Length': String(bytes.length),
-        'Upload-Metadata': metadata({ filename: 'clip.mp4', filetype: 'video/mp4' }),
-        'Content-Type': 'application/offset+octet-stream',
-      },
-      body: new Uint8Array(bytes),
-    });
-    assert.equal(created.status, 201, await created.clone().text());
-    assert.equal(created.headers.get('upload-offset'), String(bytes.length));
-    const mediaUrl = created.headers.get('media-url')!;
-    assert.match(mediaUrl, new RegExp(`^${server.url}/media/[0-9a-f]{32}\\.mp4$`));
-    assert.ok(Buffer.from(await (await fetch(mediaUrl)).arrayBuffer()).equals(bytes));
-    const later = await head(created.headers.get('location')!, owner);
-    assert.equal(later.headers.get('media-url'), mediaUrl);
+    for (const bytes of [randomBytes(700_000), Buffer.alloc(0)]) {
+      const created = await fetch(`${server.url}/api/files`, {
+        method: 'POST',
+        headers: {
+          ...appHeaders(owner),
+          ...TUS,
+          'Upload-Length': String(bytes.length),
+          'Upload-Metadata': metadata({ filename: 'clip.mp4', filetype: 'video/mp4' }),
+          ...(bytes.length > 0 ? { 'Content-Type': 'application/offset+octet-stream' } : {}),
+        },
+        body: bytes.length > 0 ? new Uint8Array(bytes) : undefined,
+      });
+      const what = `${bytes.length} bytes`;
+      assert.equal(created.status, 201, `${what}: ${await created.clone().text()}`);
+      if (bytes.length > 0) assert.equal(created.headers.get('upload-offset'), String(bytes.length));
+      const mediaUrl = created.headers.get('media-url')!;
+      assert.match(mediaUrl, new RegExp(`^${server.url}/media/[0-9a-f]{32}\\.mp4$`), what);
+      assert.ok(Buffer.from(await (await fetch(mediaUrl)).arrayBuffer()).equals(bytes), what);
+      const later = await head(created.headers.get('location')!, owner);
+      assert.equal(later.headers.get('media-url'), mediaUrl, what);
+      assert.equal(later.headers.get('upload-offset'), String(bytes.length), what);
+    }
+  } finally {
+    await server.stop();
+  }
+});
+
+test('each user has at most MAX_UNFINISHED_UPLOADS unfinished uploads', { timeout: 60_000 }, async () => {
+  const server = await startServer({ env: { MAX_UNFINISHED_UPLOADS: '2', UPLOAD_LIMIT_MB: '1' } });
+  try {
+    const owner = await signedInUser(server, 'owner');
+    const other = await signedInUser(server, 'other');
+    const first = (await create(server, owner, 10)).headers.get('location')!;
+    const second = (await create(server, owner, 10)).headers.get('location')!;
+    const refused = await create(server, owner, 10);
+    assert.equal(refused.status, 429);
+    assert.equal(refused.headers.get('tus-resumable'), '1.0.0');
+    assert.match(await refused.text(), /Too many unfinished uploads: at most 2 per user/);
+    assert.equal((await create(server, other, 10)).status, 201, 'the cap is per user');
+
+    // A finished or deleted upload frees its place; a creation the tus server refuses takes none.
+    assert.equal((await patch(first, owner, 0, new Uint8Array(10))).status, 204);
+    assert.equal((await create(server, owner, 2 * 1024 * 1024)).status, 413);
+    const third = await create(server, owner, 10);
+    assert.equal(third.status, 201);
+    assert.equal((await create(server, owner, 10)).status, 429);
+    assert.equal((await fetch(second, { method: 'DELETE', headers: { ...appHeaders(owner), ...TUS } })).status, 204);
+    assert.equal((await create(server, owner, 10)).status, 201);
+
+    // Creations at the same moment never pass the cap together.
+    const racer = await signedInUser(server, 'racer');
+    const statuses = await Promise.all(Array.from({ length: 6 }, async () => (await create(server, racer, 10)).status));
+    assert.deepEqual(statuses.sort(), [201, 201, 429, 429, 429, 429]);
   } finally {
     await server.stop();
   }
