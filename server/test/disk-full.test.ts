@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
 import { backends, freshStorageEnv } from './backends.ts';
-import { photoObj, postForm, saveDocument, signedInUser, startServer, tempDir, type Json, type TestServer } from './helpers.ts';
+import { appHeaders, photoObj, postForm, saveDocument, signedInUser, startServer, tempDir, type Json, type TestServer } from './helpers.ts';
 
 const FULL = [507, '服务器存储空间已满，暂时无法保存，请联系管理员'];
 
@@ -109,6 +110,54 @@ test('PostgreSQL out of disk is reported as the server storage being full', { ti
     await db.query('ALTER TABLE documents SET TABLESPACE pg_default');
     await db.query(`DROP TABLESPACE ${tablespace}`);
     await db.end();
+    await server.stop();
+    fileSystem.unmount();
+  }
+});
+
+test('a resumable upload on a full disk is answered 507 and keeps nothing of the failed request', { timeout: 30_000 }, async (t) => {
+  const fileSystem = smallFileSystem();
+  if (typeof fileSystem === 'string') {
+    t.skip(`disk-full test skipped: ${fileSystem}`);
+    return;
+  }
+  const server = await startServer({ dataDir: fileSystem.dir, storage: {} });
+  const folder = path.join(fileSystem.dir, 'resumable');
+  const tus = (token: string, headers: Record<string, string> = {}) => ({ ...appHeaders(token), 'Tus-Resumable': '1.0.0', ...headers });
+  const bytes = randomBytes(1024 * 1024);
+  const send = (location: string, token: string, from: number, to = bytes.length) =>
+    fetch(location, {
+      method: 'PATCH',
+      headers: tus(token, { 'Upload-Offset': String(from), 'Content-Type': 'application/offset+octet-stream' }),
+      body: new Uint8Array(bytes.subarray(from, to)),
+    });
+  try {
+    const token = await signedInUser(server, 'filler');
+    const created = await fetch(`${server.url}/api/files`, { method: 'POST', headers: tus(token, { 'Upload-Length': String(bytes.length) }) });
+    const location = created.headers.get('location')!;
+    const id = location.split('/').pop()!;
+    const begun = 100_000;
+    assert.equal((await send(location, token, 0, begun)).status, 204);
+    const filler = fill(fileSystem.dir);
+
+    const cut = await send(location, token, begun);
+    assert.deepEqual([cut.status, await cut.text()], FULL);
+    assert.equal((await fetch(location, { method: 'HEAD', headers: tus(token) })).headers.get('upload-offset'), String(begun));
+    assert.equal(fs.statSync(path.join(folder, id)).size, begun);
+
+    const whole = await fetch(`${server.url}/api/files`, {
+      method: 'POST',
+      headers: tus(token, { 'Upload-Length': String(bytes.length), 'Content-Type': 'application/offset+octet-stream' }),
+      body: new Uint8Array(bytes),
+    });
+    assert.deepEqual([whole.status, await whole.text()], FULL);
+    assert.deepEqual(fs.readdirSync(folder).sort(), [id, `${id}.json`], 'the failed creation left nothing');
+
+    fs.rmSync(filler);
+    const done = await send(location, token, begun);
+    assert.equal(done.status, 204);
+    assert.ok(Buffer.from(await (await fetch(done.headers.get('media-url')!)).arrayBuffer()).equals(bytes));
+  } finally {
     await server.stop();
     fileSystem.unmount();
   }

@@ -400,6 +400,7 @@ test('no HEAD answers a complete upload without where it went', { timeout: 120_0
     done = true;
     await watcher;
     const completeWithout = answers.filter((answer) => answer.offset === String(bytes.length) && answer.mediaUrl !== mediaUrl);
+    console.log(`# ${completeWithout.length} of ${answers.length} HEADs answered a complete upload without its Media-Url (${currentBackend().name})`);
     assert.deepEqual(completeWithout, [], `${completeWithout.length} of ${answers.length} HEADs`);
     assert.ok(Buffer.from(await (await fetch(mediaUrl)).arrayBuffer()).equals(bytes));
   } finally {
