@@ -153,9 +153,16 @@ test('a resumable upload on a full disk is answered 507 and keeps nothing of the
     assert.deepEqual([whole.status, await whole.text()], FULL);
     assert.deepEqual(fs.readdirSync(folder).sort(), [id, `${id}.json`], 'the failed creation left nothing');
 
+    // Room for the rest of the bytes, not for their copy into the media folder: the upload stays
+    // complete where it is, and a HEAD once there is room moves it.
+    fs.truncateSync(filler, fs.statSync(filler).size - 1_200_000);
+    const last = await send(location, token, begun);
+    assert.deepEqual([last.status, await last.text()], FULL);
+    assert.equal((await fetch(location, { method: 'HEAD', headers: tus(token) })).status, 507);
+    assert.deepEqual(fs.readdirSync(path.join(fileSystem.dir, 'uploads')), []);
     fs.rmSync(filler);
-    const done = await send(location, token, begun);
-    assert.equal(done.status, 204);
+    const done = await fetch(location, { method: 'HEAD', headers: tus(token) });
+    assert.equal(done.status, 200);
     assert.ok(Buffer.from(await (await fetch(done.headers.get('media-url')!)).arrayBuffer()).equals(bytes));
   } finally {
     await server.stop();

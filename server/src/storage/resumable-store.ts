@@ -66,12 +66,9 @@ export function openFolderResumableStore(dataDir: string, media: MediaStore, exp
   return {
     partial,
     keep: async (upload, ext) => media.put(await partial.read(upload.id), ext),
+    // The bytes and the description beside them (`<id>.json`), whichever of them are there.
     discard: async (id) => {
-      try {
-        await partial.remove(id);
-      } catch (error) {
-        if ((error as { status_code?: number }).status_code !== 404) throw error;
-      }
+      await Promise.all([id, `${id}.json`].map((name) => fs.promises.rm(path.join(directory, name), { force: true })));
     },
   };
 }

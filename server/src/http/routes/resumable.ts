@@ -196,14 +196,9 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
     const { upload } = found;
     if (upload && upload.offset === upload.size) {
       // A crash between the last byte and the move into the media store is finished here.
-      try {
-        const record = await finish(upload);
-        await store.discard(id);
-        return finishedHead(request, reply, record);
-      } catch (error) {
-        if (isStorageFull(error)) return plain(reply, 507, STORAGE_FULL_MSG);
-        throw error;
-      }
+      const record = await finish(upload);
+      await store.discard(id);
+      return finishedHead(request, reply, record);
     }
     return handOver(reply, handover);
   }
@@ -211,6 +206,11 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
   await app.register(async (files) => {
     // Bodies are left unread on the way in (see buildServer): the tus server reads them from the socket.
     // The tus server answers CORS for its own requests, OPTIONS without an origin included.
+    files.setErrorHandler((error, _request, reply) => {
+      // In the tus style, as the tus server answers it; anything else as on every other route.
+      if (isStorageFull(error)) return plain(reply, 507, STORAGE_FULL_MSG);
+      throw error;
+    });
     files.addHook('onRoute', (route) => {
       // @fastify/cors reads this per-route switch but declares no type for it.
       route.config = { ...route.config, cors: false } as typeof route.config;
