@@ -137,7 +137,8 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
    * tus server's handling of this one (at once, or as soon as it begins).
    */
   async function holding(id: string, reply: FastifyReply, handover: Handover, action: () => Promise<FastifyReply>): Promise<FastifyReply> {
-    const { raw } = handover.request;
+    // The answer is not begun while the request waits: a close means the client went away.
+    const { raw } = reply;
     const gone = new AbortController();
     const onClose = () => gone.abort();
     raw.once('close', onClose);
