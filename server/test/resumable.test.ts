@@ -7,6 +7,7 @@ import { Readable } from 'node:stream';
 import { test } from 'node:test';
 import { GetObjectCommand, ListObjectsV2Command, ListPartsCommand, S3Client, UploadPartCommand } from '@aws-sdk/client-s3';
 import { RESUMABLE_PART_BYTES } from '../src/storage/resumable-store.ts';
+import { LocalUploadLocks, PgUploadLocks, UploadLockTimeout, type UploadLocks } from '../src/storage/upload-locks.ts';
 import { startServerProcess } from '../testing/start-server-process.cjs';
 import { currentBackend, freshStorageEnv } from './backends.ts';
 import { appHeaders, signedInUser, startServer, tempDir } from './helpers.ts';
@@ -405,5 +406,35 @@ test('no HEAD answers a complete upload without where it went', { timeout: 120_0
     assert.ok(Buffer.from(await (await fetch(mediaUrl)).arrayBuffer()).equals(bytes));
   } finally {
     await server.stop();
+  }
+});
+
+test('upload locks: a waiter asks the holder to let go, sleeps until it does, and gives up in time', { timeout: 30_000 }, async () => {
+  // Two instances on one database, or the one process that owns a SQLite file.
+  const { DATABASE_URL: url } = await freshStorageEnv();
+  const local = new LocalUploadLocks(1000);
+  const [first, second]: UploadLocks[] = url ? await Promise.all([PgUploadLocks.open(url, 1000), PgUploadLocks.open(url, 1000)]) : [local, local];
+  const stays = new AbortController().signal;
+  const nothing = () => {};
+  try {
+    let asked = 0;
+    const release = await first.acquire('upload-a', stays, () => asked++);
+    const waiting = second.acquire('upload-a', stays, nothing);
+    await until(() => asked > 0, 'the holder to be asked to let go');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.ok(asked <= 2, `asked ${asked} times: the waiter must sleep, not spin`);
+    await (await first.acquire('upload-b', stays, nothing))();
+    await release();
+    const releaseSecond = await waiting;
+
+    await assert.rejects(first.acquire('upload-a', stays, nothing), UploadLockTimeout);
+    const leaving = new AbortController();
+    const left = first.acquire('upload-a', leaving.signal, nothing);
+    leaving.abort();
+    await assert.rejects(left);
+    await releaseSecond();
+    await (await first.acquire('upload-a', stays, nothing))();
+  } finally {
+    await Promise.all([first.close(), second.close()]);
   }
 });
