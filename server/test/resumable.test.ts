@@ -413,7 +413,9 @@ test('upload locks: a waiter asks the holder to let go, sleeps until it does, an
   // Two instances on one database, or the one process that owns a SQLite file.
   const { DATABASE_URL: url } = await freshStorageEnv();
   const local = new LocalUploadLocks(1000);
-  const [first, second]: UploadLocks[] = url ? await Promise.all([PgUploadLocks.open(url, 1000), PgUploadLocks.open(url, 1000)]) : [local, local];
+  const [first, second]: [UploadLocks, UploadLocks] = url
+    ? await Promise.all([PgUploadLocks.open(url, 1000), PgUploadLocks.open(url, 1000)])
+    : [local, local];
   const stays = new AbortController().signal;
   const nothing = () => {};
   try {

@@ -34,6 +34,8 @@ interface Handover {
   stop?: () => void;
   /** Another request asked for the upload before the tus server ran this one. */
   stopAsked: boolean;
+  /** The creation counts among the user's unfinished uploads. */
+  counted: boolean;
   /** The upload's bytes went into the media store during this request. */
   finished: boolean;
 }
@@ -98,8 +100,15 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
     lockDrainTimeout: LET_GO_AFTER_MS,
     generateUrl: (req, { path, id }) => `${publicBase(ctx.settings, handoverOf(req).request)}${path}/${id}`,
     onUploadCreate: async (req, upload) => {
-      const { user } = handoverOf(req);
+      const handover = handoverOf(req);
+      const { user } = handover;
       if (!user) throw { status_code: 401, body: 'Unauthorized\n' };
+      const now = ctx.now();
+      const max = ctx.settings.maxUnfinishedUploads;
+      if (!(await unfinishedUploads.add(upload.id, user.id, now, { max, since: now - ctx.settings.uploadExpiryMs }))) {
+        throw { status_code: 429, body: `Too many unfinished uploads: at most ${max} per user; finish or delete one first\n` };
+      }
+      handover.counted = true;
       // The owner is the server's to say; whatever the client put under that key is replaced.
       return { metadata: { ...upload.metadata, owner: String(user.id) } };
     },
@@ -109,7 +118,15 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
       handover.finished = true;
       return { headers: { 'Media-Url': mediaUrl(handover.request, record) } };
     },
-    onResponseError: (_req, error) => (isStorageFull(error) ? { status_code: 507, body: STORAGE_FULL_MSG } : undefined),
+    onResponseError: async (req, error) => {
+      const handover = handoverOf(req);
+      if (req.method === 'POST' && handover.counted && handover.id) {
+        // Nobody learns of an upload whose creation failed: nothing of it is kept, and it takes no place.
+        await unfinishedUploads.remove(handover.id);
+        await store.discard(handover.id);
+      }
+      return isStorageFull(error) ? { status_code: 507, body: STORAGE_FULL_MSG } : undefined;
+    },
   });
 
   function plain(reply: FastifyReply, status: number, body: string): FastifyReply {
@@ -123,7 +140,7 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
     return user;
   }
 
-  const newHandover = (request: FastifyRequest, user?: UserRecord): Handover => ({ request, user, stopAsked: false, finished: false });
+  const newHandover = (request: FastifyRequest, user?: UserRecord): Handover => ({ request, user, stopAsked: false, counted: false, finished: false });
 
   async function handOver(reply: FastifyReply, handover: Handover): Promise<FastifyReply> {
     handovers.set(handover.request.raw, handover);
@@ -223,21 +240,11 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
       const user = await signedInUser(request, reply);
       if (!user) return reply;
       const id = newUploadId();
-      const now = ctx.now();
-      const max = ctx.settings.maxUnfinishedUploads;
-      if (!(await unfinishedUploads.add(id, user.id, now, { max, since: now - ctx.settings.uploadExpiryMs }))) {
-        return plain(reply, 429, `Too many unfinished uploads: at most ${max} per user; finish or delete one first\n`);
-      }
       const handover = { ...newHandover(request, user), id };
       return holding(id, reply, handover, async () => {
-        try {
-          return await handOver(reply, handover);
-        } finally {
-          // Nobody learned of an upload whose creation failed: nothing of it is kept.
-          const created = reply.raw.statusCode === 201;
-          if (!created || handover.finished) await store.discard(id);
-          if (!created) await unfinishedUploads.remove(id);
-        }
+        await handOver(reply, handover);
+        if (handover.finished) await store.discard(id);
+        return reply;
       });
     });
     files.route<{ Params: { id: string } }>({
@@ -252,9 +259,10 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
         const handover = newHandover(request, user);
         return holding(id, reply, handover, async () => {
           if (request.method === 'HEAD') return answerHead(reply, id, handover);
+          // Before the answer, so the client may begin another at once.
+          if (request.method === 'DELETE') await unfinishedUploads.remove(id);
           await handOver(reply, handover);
           if (handover.finished) await store.discard(id);
-          if (request.method === 'DELETE' && reply.raw.statusCode === 204) await unfinishedUploads.remove(id);
           return reply;
         });
       },
