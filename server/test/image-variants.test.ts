@@ -39,7 +39,7 @@ const storedName = (url: string) => new URL(url).pathname.split('/').pop()!;
 test('the capabilities answer needs no token and lists the image widths and the trash', async () => {
   const response = await fetch(`${server.url}/api/capabilities`);
   assert.equal(response.status, 200);
-  assert.deepEqual(await response.json(), { code: 200, msg: '成功', data: { imageWidths: [200, 800, 1600], trash: true } });
+  assert.deepEqual(await response.json(), { code: 200, msg: '成功', data: { imageWidths: [200, 800, 1600], trash: true, resumableUploads: true } });
 });
 
 describe('sized copies', () => {
