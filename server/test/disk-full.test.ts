@@ -20,7 +20,20 @@ function smallFileSystem(): { dir: string; unmount(): void } | string {
   } catch {
     return 'mounting a tmpfs is not permitted here';
   }
-  return { dir, unmount: () => execFileSync('umount', [dir]) };
+  return { dir, unmount: () => unmount(dir) };
+}
+
+/** A file the server read last may still be closing when it has stopped: try again for a while. */
+function unmount(dir: string): void {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      execFileSync('umount', [dir], { stdio: 'pipe' });
+      return;
+    } catch (error) {
+      if (attempt === 20 || !String((error as { stderr?: Buffer }).stderr).includes('busy')) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+    }
+  }
 }
 
 /** Takes every free byte of the file system that holds `dir`. */
