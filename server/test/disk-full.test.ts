@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
+import { startServerProcess } from '../testing/start-server-process.cjs';
 import { backends, freshStorageEnv } from './backends.ts';
 import { appHeaders, photoObj, postForm, saveDocument, signedInUser, startServer, tempDir, type Json, type TestServer } from './helpers.ts';
 
@@ -176,6 +177,52 @@ test('a resumable upload on a full disk is answered 507 and keeps nothing of the
     fs.rmSync(filler);
     const done = await fetch(location, { method: 'HEAD', headers: tus(token) });
     assert.equal(done.status, 200);
+    assert.ok(Buffer.from(await (await fetch(done.headers.get('media-url')!)).arrayBuffer()).equals(bytes));
+  } finally {
+    await server.stop();
+    fileSystem.unmount();
+  }
+});
+
+test('a bucket upload whose temporary folder is full is answered 507 and leaves no part files', { timeout: 60_000 }, async (t) => {
+  const fileSystem = smallFileSystem();
+  if (typeof fileSystem === 'string') {
+    t.skip(`disk-full test skipped: ${fileSystem}`);
+    return;
+  }
+  // Parts are gathered in the system's temporary folder before they go to the bucket.
+  const dataDir = tempDir();
+  const storage = await freshStorageEnv(backends.find((b) => b.database === 'sqlite' && b.media === 's3'));
+  const setup = await startServer({ dataDir, storage });
+  const token = await signedInUser(setup, 'filler');
+  await setup.stop();
+  const server = await startServerProcess({ dataDir, env: { ...storage, TMPDIR: fileSystem.dir } });
+  const tus = { ...appHeaders(token), 'Tus-Resumable': '1.0.0' };
+  const bytes = randomBytes(2 * 1024 * 1024);
+  const body = { 'Content-Type': 'application/offset+octet-stream' };
+  const send = (location: string, from: number) =>
+    fetch(location, { method: 'PATCH', headers: { ...tus, ...body, 'Upload-Offset': String(from) }, body: new Uint8Array(bytes.subarray(from)) });
+  // The server's own start leaves a compile cache there.
+  const partFiles = () => fs.readdirSync(fileSystem.dir).filter((name) => name !== 'filler' && !name.startsWith('tsx-'));
+  try {
+    const location = (await fetch(`${server.url}/api/files`, { method: 'POST', headers: { ...tus, 'Upload-Length': String(bytes.length) } })).headers.get('location')!;
+    const filler = fill(fileSystem.dir);
+    fs.truncateSync(filler, fs.statSync(filler).size - 300 * 1024);
+
+    const cut = await send(location, 0);
+    assert.deepEqual([cut.status, await cut.text()], FULL);
+    const whole = await fetch(`${server.url}/api/files`, {
+      method: 'POST',
+      headers: { ...tus, ...body, 'Upload-Length': String(bytes.length) },
+      body: new Uint8Array(bytes),
+    });
+    assert.deepEqual([whole.status, await whole.text()], FULL);
+    assert.deepEqual(partFiles(), []);
+
+    fs.rmSync(filler);
+    const at = Number((await fetch(location, { method: 'HEAD', headers: tus })).headers.get('upload-offset'));
+    const done = await send(location, at);
+    assert.equal(done.status, 204);
     assert.ok(Buffer.from(await (await fetch(done.headers.get('media-url')!)).arrayBuffer()).equals(bytes));
   } finally {
     await server.stop();
