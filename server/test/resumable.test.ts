@@ -440,3 +440,29 @@ test('upload locks: a waiter asks the holder to let go, sleeps until it does, an
     await Promise.all([first.close(), second.close()]);
   }
 });
+
+test('upload and media addresses come from the address the client used, behind a proxy too', { timeout: 30_000 }, async () => {
+  const server = await startServer({ env: { TRUST_PROXY: 'true' } });
+  try {
+    const owner = await signedInUser(server, 'owner');
+    const proxied = { 'X-Forwarded-Proto': 'https', 'X-Forwarded-Host': 'docs.example.com' };
+    const created = await fetch(`${server.url}/api/files`, {
+      method: 'POST',
+      headers: { ...appHeaders(owner), ...TUS, ...proxied, 'Upload-Length': '3', 'Upload-Metadata': metadata({ filename: 'a.jpg' }) },
+    });
+    const location = created.headers.get('location')!;
+    assert.match(location, /^https:\/\/docs\.example\.com\/api\/files\/upload-[0-9a-f]{32}$/);
+    const direct = location.replace('https://docs.example.com', server.url);
+    const done = await fetch(direct, {
+      method: 'PATCH',
+      headers: { ...appHeaders(owner), ...TUS, ...proxied, 'Upload-Offset': '0', 'Content-Type': 'application/offset+octet-stream' },
+      body: new Uint8Array([1, 2, 3]),
+    });
+    const mediaPath = new URL(done.headers.get('media-url')!).pathname;
+    assert.equal(done.headers.get('media-url'), `https://docs.example.com${mediaPath}`);
+    const later = await fetch(direct, { method: 'HEAD', headers: { ...appHeaders(owner), ...TUS, ...proxied } });
+    assert.equal(later.headers.get('media-url'), `https://docs.example.com${mediaPath}`);
+  } finally {
+    await server.stop();
+  }
+});
