@@ -310,6 +310,28 @@ test('a resume lets go of the stalled PATCH it replaces', { timeout: 120_000 }, 
   }
 });
 
+test('a PATCH whose connection is cut lets go of its upload', { timeout: 60_000 }, async () => {
+  const server = await startServer();
+  try {
+    const owner = await signedInUser(server, 'owner');
+    const bytes = randomBytes(400_000);
+    const location = (await create(server, owner, bytes.length)).headers.get('location')!;
+    const stall = stalledPatch(location, owner, 0, bytes.subarray(0, 150_000), bytes.length);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    stall.cut();
+    await stall.closed;
+    const resumed = await head(location, owner);
+    assert.equal(resumed.status, 200);
+    const at = Number(resumed.headers.get('upload-offset'));
+    assert.ok(at <= 150_000, `offset ${at}`);
+    const finished = await patch(location, owner, at, new Uint8Array(bytes.subarray(at)));
+    assert.equal(finished.status, 204);
+    assert.ok(Buffer.from(await (await fetch(finished.headers.get('media-url')!)).arrayBuffer()).equals(bytes));
+  } finally {
+    await server.stop();
+  }
+});
+
 test('an upload sent whole with its creation, or empty, is finished in that answer', { timeout: 60_000 }, async () => {
   const server = await startServer();
   try {

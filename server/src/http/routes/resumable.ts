@@ -1,6 +1,7 @@
 import { Server as TusServer, type Upload } from '@tus/server';
 import type { Lock, Locker } from '@tus/utils';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NodeRequest, sendNodeResponse } from 'srvx/node';
 import { tokenFromHeaders } from '../../auth/tokens.ts';
 import { UPLOAD_ID, newUploadId } from '../../storage/resumable-store.ts';
 import type { FinishedUpload, UserRecord } from '../../storage/types.ts';
@@ -142,10 +143,15 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
 
   const newHandover = (request: FastifyRequest, user?: UserRecord): Handover => ({ request, user, stopAsked: false, counted: false, finished: false });
 
+  /**
+   * Lets the tus server handle the request, and resolves once it has: its answer is sent from
+   * then on without waiting, as the end of an answer on a connection that failed never comes.
+   */
   async function handOver(reply: FastifyReply, handover: Handover): Promise<FastifyReply> {
     handovers.set(handover.request.raw, handover);
     reply.hijack();
-    await tus.handle(handover.request.raw, reply.raw);
+    const answer = await tus.handleWeb(new NodeRequest({ req: handover.request.raw, res: reply.raw }));
+    sendNodeResponse(reply.raw, answer).catch(() => reply.raw.destroy());
     return reply;
   }
 
