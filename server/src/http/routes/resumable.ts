@@ -121,10 +121,12 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
     },
     onResponseError: async (req, error) => {
       const handover = handoverOf(req);
-      if (req.method === 'POST' && handover.counted && handover.id) {
+      const { id } = handover;
+      if (req.method === 'POST' && handover.counted && id) {
         // Nobody learns of an upload whose creation failed: nothing of it is kept, and it takes no place.
-        await unfinishedUploads.remove(handover.id);
-        await store.discard(handover.id);
+        await Promise.all([unfinishedUploads.remove(id), store.discard(id)]).catch((cleanup: Error) =>
+          console.error(`removing the failed upload ${id} failed: ${cleanup.message}`),
+        );
       }
       return isStorageFull(error) ? { status_code: 507, body: STORAGE_FULL_MSG } : undefined;
     },
