@@ -274,27 +274,32 @@ function stalledPatch(location: string, token: string, offset: number, bytes: Bu
 test('a resume lets go of the stalled PATCH it replaces', { timeout: 120_000 }, async () => {
   const { dataDir, env, owner } = await storeWithUsers();
   const server = await startServerProcess({ dataDir, env });
+  const traces = uploadTraces(dataDir, env);
   const pid = server.child.pid!;
   const stalls: Array<{ cut(): void }> = [];
   try {
     const chunk = 256 * 1024;
     const bytes = randomBytes(chunk * 8);
     const location = (await create(server, owner, bytes.length)).headers.get('location')!;
+    const id = location.slice(location.lastIndexOf('/') + 1);
     const memoryBefore = residentMb(pid);
     const times: number[] = [];
     let offset = 0;
     for (let i = 0; i < 6; i++) {
       const stall = stalledPatch(location, owner, offset, bytes.subarray(offset, offset + chunk), bytes.length - offset);
       stalls.push(stall);
-      // The bytes reach the server before the connection goes quiet.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The bytes reach the server before the connection goes quiet; a bucket shows them only once the request ends.
+      if (inBucket) await new Promise((resolve) => setTimeout(resolve, 300));
+      else await until(async () => (await traces.held(id)) === offset + chunk, 'the sent bytes in the store');
       const started = performance.now();
       const resumed = await head(location, owner);
       times.push(Math.round(performance.now() - started));
       assert.equal(resumed.status, 200);
-      assert.equal(resumed.headers.get('upload-offset'), String(offset + chunk), 'what the stalled PATCH sent is kept');
+      const at = Number(resumed.headers.get('upload-offset'));
+      if (inBucket) assert.ok(at >= offset && at <= offset + chunk, `offset ${at} after ${offset} + ${chunk}`);
+      else assert.equal(at, offset + chunk, 'what the stalled PATCH sent is kept');
       await stall.closed;
-      offset += chunk;
+      offset = at;
     }
     const finished = await patch(location, owner, offset, new Uint8Array(bytes.subarray(offset)));
     assert.equal(finished.status, 204);
@@ -307,6 +312,7 @@ test('a resume lets go of the stalled PATCH it replaces', { timeout: 120_000 }, 
   } finally {
     for (const stall of stalls) stall.cut();
     await server.stop();
+    traces.close();
   }
 });
 
