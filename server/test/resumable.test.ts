@@ -197,7 +197,7 @@ test('resumable uploads: contract, access, and offsets that survive kill -9', { 
 test('unfinished uploads expire and are removed', { timeout: 60_000 }, async () => {
   const { dataDir, env, owner } = await storeWithUsers();
   const traces = uploadTraces(dataDir, env);
-  const server = await startServerProcess({ dataDir, env: { ...env, UPLOAD_EXPIRY_HOURS: '0.0003', MAX_UNFINISHED_UPLOADS: '1' } });
+  const server = await startServerProcess({ dataDir, env: { ...env, UPLOAD_EXPIRY_HOURS: '0.001', MAX_UNFINISHED_UPLOADS: '1' } });
   try {
     const created = await create(server, owner, 1000);
     const location = created.headers.get('location')!;
