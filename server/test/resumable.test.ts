@@ -10,7 +10,7 @@ import { RESUMABLE_PART_BYTES } from '../src/storage/resumable-store.ts';
 import { LocalUploadLocks, PgUploadLocks, UploadLockTimeout, type UploadLocks } from '../src/storage/upload-locks.ts';
 import { startServerProcess } from '../testing/start-server-process.cjs';
 import { currentBackend, freshStorageEnv } from './backends.ts';
-import { appHeaders, signedInUser, startServer, tempDir } from './helpers.ts';
+import { appHeaders, signedInUser, startServer, tempDir, type TestServer } from './helpers.ts';
 
 const TUS = { 'Tus-Resumable': '1.0.0' };
 const inBucket = currentBackend().media === 's3';
@@ -250,6 +250,16 @@ test('a crash between the last byte and the move into the media store is made go
   }
 });
 
+/** Runs `body` against an in-process server of the run's backend (with `env` among its settings) and a signed-in user. */
+async function withOwner(env: Record<string, string>, body: (server: TestServer, owner: string) => Promise<void>): Promise<void> {
+  const server = await startServer({ env });
+  try {
+    await body(server, await signedInUser(server, 'owner'));
+  } finally {
+    await server.stop();
+  }
+}
+
 /** Resident memory of a process, in MB. */
 function residentMb(pid: number): number {
   const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+) kB/m);
@@ -316,10 +326,8 @@ test('a resume lets go of the stalled PATCH it replaces', { timeout: 120_000 }, 
   }
 });
 
-test('a PATCH whose connection is cut lets go of its upload', { timeout: 60_000 }, async () => {
-  const server = await startServer();
-  try {
-    const owner = await signedInUser(server, 'owner');
+test('a PATCH whose connection is cut lets go of its upload', { timeout: 60_000 }, () =>
+  withOwner({}, async (server, owner) => {
     const bytes = randomBytes(400_000);
     const location = (await create(server, owner, bytes.length)).headers.get('location')!;
     const stall = stalledPatch(location, owner, 0, bytes.subarray(0, 150_000), bytes.length);
@@ -333,15 +341,11 @@ test('a PATCH whose connection is cut lets go of its upload', { timeout: 60_000 
     const finished = await patch(location, owner, at, new Uint8Array(bytes.subarray(at)));
     assert.equal(finished.status, 204);
     assert.ok(Buffer.from(await (await fetch(finished.headers.get('media-url')!)).arrayBuffer()).equals(bytes));
-  } finally {
-    await server.stop();
-  }
-});
+  }),
+);
 
-test('an upload sent whole with its creation, or empty, is finished in that answer', { timeout: 60_000 }, async () => {
-  const server = await startServer();
-  try {
-    const owner = await signedInUser(server, 'owner');
+test('an upload sent whole with its creation, or empty, is finished in that answer', { timeout: 60_000 }, () =>
+  withOwner({}, async (server, owner) => {
     for (const bytes of [randomBytes(700_000), Buffer.alloc(0)]) {
       const created = await fetch(`${server.url}/api/files`, {
         method: 'POST',
@@ -364,15 +368,11 @@ test('an upload sent whole with its creation, or empty, is finished in that answ
       assert.equal(later.headers.get('media-url'), mediaUrl, what);
       assert.equal(later.headers.get('upload-offset'), String(bytes.length), what);
     }
-  } finally {
-    await server.stop();
-  }
-});
+  }),
+);
 
-test('each user has at most MAX_UNFINISHED_UPLOADS unfinished uploads', { timeout: 60_000 }, async () => {
-  const server = await startServer({ env: { MAX_UNFINISHED_UPLOADS: '2', UPLOAD_LIMIT_MB: '1' } });
-  try {
-    const owner = await signedInUser(server, 'owner');
+test('each user has at most MAX_UNFINISHED_UPLOADS unfinished uploads', { timeout: 60_000 }, () =>
+  withOwner({ MAX_UNFINISHED_UPLOADS: '2', UPLOAD_LIMIT_MB: '1' }, async (server, owner) => {
     const other = await signedInUser(server, 'other');
     const first = (await create(server, owner, 10)).headers.get('location')!;
     const second = (await create(server, owner, 10)).headers.get('location')!;
@@ -395,15 +395,11 @@ test('each user has at most MAX_UNFINISHED_UPLOADS unfinished uploads', { timeou
     const racer = await signedInUser(server, 'racer');
     const statuses = await Promise.all(Array.from({ length: 6 }, async () => (await create(server, racer, 10)).status));
     assert.deepEqual(statuses.sort(), [201, 201, 429, 429, 429, 429]);
-  } finally {
-    await server.stop();
-  }
-});
+  }),
+);
 
-test('no HEAD answers a complete upload without where it went', { timeout: 120_000 }, async () => {
-  const server = await startServer();
-  try {
-    const owner = await signedInUser(server, 'owner');
+test('no HEAD answers a complete upload without where it went', { timeout: 120_000 }, () =>
+  withOwner({}, async (server, owner) => {
     const bytes = randomBytes(12 * 1024 * 1024);
     const location = (await create(server, owner, bytes.length)).headers.get('location')!;
     const answers: Array<{ offset: string | null; mediaUrl: string | null }> = [];
@@ -432,10 +428,8 @@ test('no HEAD answers a complete upload without where it went', { timeout: 120_0
     console.log(`# ${completeWithout.length} of ${answers.length} HEADs answered a complete upload without its Media-Url (${currentBackend().name})`);
     assert.deepEqual(completeWithout, [], `${completeWithout.length} of ${answers.length} HEADs`);
     assert.ok(Buffer.from(await (await fetch(mediaUrl)).arrayBuffer()).equals(bytes));
-  } finally {
-    await server.stop();
-  }
-});
+  }),
+);
 
 test('upload locks: a waiter asks the holder to let go, sleeps until it does, and gives up in time', { timeout: 30_000 }, async () => {
   // Two instances on one database, or the one process that owns a SQLite file.
@@ -469,10 +463,8 @@ test('upload locks: a waiter asks the holder to let go, sleeps until it does, an
   }
 });
 
-test('upload and media addresses come from the address the client used, behind a proxy too', { timeout: 30_000 }, async () => {
-  const server = await startServer({ env: { TRUST_PROXY: 'true' } });
-  try {
-    const owner = await signedInUser(server, 'owner');
+test('upload and media addresses come from the address the client used, behind a proxy too', { timeout: 30_000 }, () =>
+  withOwner({ TRUST_PROXY: 'true' }, async (server, owner) => {
     const proxied = { 'X-Forwarded-Proto': 'https', 'X-Forwarded-Host': 'docs.example.com' };
     const created = await fetch(`${server.url}/api/files`, {
       method: 'POST',
@@ -490,7 +482,5 @@ test('upload and media addresses come from the address the client used, behind a
     assert.equal(done.headers.get('media-url'), `https://docs.example.com${mediaPath}`);
     const later = await fetch(direct, { method: 'HEAD', headers: { ...appHeaders(owner), ...TUS, ...proxied } });
     assert.equal(later.headers.get('media-url'), `https://docs.example.com${mediaPath}`);
-  } finally {
-    await server.stop();
-  }
-});
+  }),
+);
