@@ -16,6 +16,8 @@ export interface Settings extends StorageSettings {
   uploadLimitBytes: number;
   /** How long an unfinished resumable upload is kept. */
   uploadExpiryMs: number;
+  /** Resumable uploads one user may have begun and not finished. */
+  maxUnfinishedUploads: number;
   tokenTtlSeconds: number;
   /** How long a deleted document can be restored before the purge removes it. */
   trashSeconds: number;
@@ -147,6 +149,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : undefined,
     uploadLimitBytes: Math.floor(numberSetting(env, 'UPLOAD_LIMIT_MB', 1024, 0.001) * 1024 * 1024),
     uploadExpiryMs: Math.floor(numberSetting(env, 'UPLOAD_EXPIRY_HOURS', 24, 0.0001) * 3_600_000),
+    maxUnfinishedUploads: Math.floor(numberSetting(env, 'MAX_UNFINISHED_UPLOADS', 100, 1)),
     tokenTtlSeconds: Math.floor(numberSetting(env, 'TOKEN_TTL_HOURS', 720, 0.001) * 3600),
     trashSeconds: Math.floor(numberSetting(env, 'TRASH_DAYS', 30, 0) * 86_400),
     uploadGraceSeconds: Math.floor(numberSetting(env, 'UPLOAD_GRACE_HOURS', 48, 0) * 3600),

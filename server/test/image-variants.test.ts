@@ -43,7 +43,7 @@ test('the capabilities answer needs no token, may be loaded from any origin and 
   assert.deepEqual(await response.json(), {
     code: 200,
     msg: '成功',
-    data: { imageWidths: [200, 800, 1600], trash: true, idempotentSave: true, mediaCheck: true, monthSearch: true },
+    data: { imageWidths: [200, 800, 1600], trash: true, idempotentSave: true, mediaCheck: true, monthSearch: true, resumableUploads: true },
   });
 });
 

@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, Failure, fail } from './envelope.ts';
 
+export const STORAGE_FULL_MSG = '服务器存储空间已满，暂时无法保存，请联系管理员';
+
 /** Out of room on the disk (or a quota), in the SQLite file, or on PostgreSQL's disk (SQLSTATE disk_full). */
 export function isStorageFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -19,7 +21,7 @@ export function errorHandler(log: (line: string) => void) {
     if (error instanceof Failure) return reply.code(200).send(fail(error.code, error.message));
     if (isStorageFull(error)) {
       log(`${what}: storage full (${error.message})`);
-      return reply.code(200).send(fail(Code.storageFull, '服务器存储空间已满，暂时无法保存，请联系管理员'));
+      return reply.code(200).send(fail(Code.storageFull, STORAGE_FULL_MSG));
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

@@ -12,6 +12,8 @@ import { PgIdempotencyRepository, PgMediaMarkRepository } from './pg-save-guards
 import { openBucketResumableStore, openFolderResumableStore, type ResumableStore } from './resumable-store.ts';
 import { S3MediaStore, type S3Settings } from './s3-media-store.ts';
 import { openSqlite } from './sqlite-db.ts';
+import { PgUnfinishedUploadRepository, SqliteUnfinishedUploadRepository, type UnfinishedUploadRepository } from './unfinished-uploads.ts';
+import { LocalUploadLocks, PgUploadLocks, type UploadLocks } from './upload-locks.ts';
 import {
   SqliteAttemptRepository,
   SqliteDocumentRepository,
@@ -39,6 +41,9 @@ export interface Storage {
   finishedUploads: FinishedUploadRepository;
   idempotency: IdempotencyRepository;
   mediaMarks: MediaMarkRepository;
+  unfinishedUploads: UnfinishedUploadRepository;
+  /** One request at a time per resumable upload, across every instance on the database. */
+  uploadLocks: UploadLocks;
   media: MediaStore;
   /** Runs `action` while no other instance on the same database runs one. */
   exclusive<T>(action: () => Promise<T>): Promise<T>;
@@ -68,6 +73,10 @@ type Database = Omit<Storage, 'media' | 'resumable'>;
 async function openDatabase(settings: StorageSettings): Promise<Database> {
   if (settings.databaseUrl) {
     const pool = await openPostgres(settings.databaseUrl);
+    const uploadLocks = await PgUploadLocks.open(settings.databaseUrl).catch(async (error: Error) => {
+      await pool.end();
+      throw error;
+    });
     return {
       users: new PgUserRepository(pool),
       tokens: new PgTokenRepository(pool),
@@ -76,9 +85,14 @@ async function openDatabase(settings: StorageSettings): Promise<Database> {
       finishedUploads: new PgFinishedUploadRepository(pool),
       idempotency: new PgIdempotencyRepository(pool),
       mediaMarks: new PgMediaMarkRepository(pool),
+      unfinishedUploads: new PgUnfinishedUploadRepository(pool),
+      uploadLocks,
       exclusive: (action) => underSetupLock(pool, action),
       unlessPurging: (action) => unlessPurging(pool, action),
-      close: () => pool.end(),
+      close: async () => {
+        await uploadLocks.close();
+        await pool.end();
+      },
     };
   }
   const db = openSqlite(settings.dataDir);
@@ -91,6 +105,8 @@ async function openDatabase(settings: StorageSettings): Promise<Database> {
     finishedUploads: new SqliteFinishedUploadRepository(db),
     idempotency: new SqliteIdempotencyRepository(db),
     mediaMarks: new SqliteMediaMarkRepository(db),
+    unfinishedUploads: new SqliteUnfinishedUploadRepository(db),
+    uploadLocks: new LocalUploadLocks(),
     // A SQLite file serves a single server instance.
     exclusive: (action) => action(),
     unlessPurging: async (action) => {

@@ -178,6 +178,14 @@ const migrations: string[] = [
      RETURN NULL;
    END $$;
    ${statementTriggers('documents_grams')}`,
+  // Resumable uploads not finished yet, counted per owner to cap them.
+  `CREATE TABLE unfinished_uploads (
+     id TEXT PRIMARY KEY,
+     owner BIGINT NOT NULL,
+     created_at BIGINT NOT NULL
+   );
+   CREATE INDEX unfinished_uploads_by_owner ON unfinished_uploads(owner, created_at);
+   CREATE INDEX unfinished_uploads_by_time ON unfinished_uploads(created_at);`,
 ];
 
 export type PgPool = pg.Pool;

@@ -205,6 +205,14 @@ const migrations: string[] = [
      ${removeGrams('old')}
      ${addGrams('new')}
    END;`,
+  // Resumable uploads not finished yet, counted per owner to cap them.
+  `CREATE TABLE unfinished_uploads (
+     id TEXT PRIMARY KEY,
+     owner INTEGER NOT NULL,
+     created_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE INDEX unfinished_uploads_by_owner ON unfinished_uploads(owner, created_at);
+   CREATE INDEX unfinished_uploads_by_time ON unfinished_uploads(created_at);`,
 ];
 
 export function openSqlite(dataDir: string): SqliteDb {

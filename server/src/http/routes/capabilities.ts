@@ -18,6 +18,8 @@ export function capabilities(): Record<string, unknown> {
     mediaCheck: true,
     /** A `keywords` text YYYY-MM or YYYY also matches the documents last changed in that month or year. */
     monthSearch: true,
+    /** tus 1.0.0 uploads at `/api/files`. */
+    resumableUploads: true,
   };
 }
 
