@@ -3,11 +3,16 @@ import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Keyboard, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { cameraRequests } from '@/platform/camera/camera';
 import { scannerRequests } from '@/platform/scanner/scanner';
+import { logError } from '@/platform/log/log';
 import { colors } from '@/widget/theme';
 
-// Loaded at first use: the browser's first load then carries neither the camera nor the code reader.
-const CameraScreen = lazy(() => import('@/platform/camera/camera_screen').then((m) => ({ default: m.CameraScreen })));
-const ScannerScreen = lazy(() => import('@/platform/scanner/scanner_screen').then((m) => ({ default: m.ScannerScreen })));
+// Not in the browser's first load (the camera, the code reader): fetched once the app is up, so
+// they are at hand when the connection has gone by the time they are first opened.
+const loadCamera = () => import('@/platform/camera/camera_screen');
+const loadScanner = () => import('@/platform/scanner/scanner_screen');
+const CameraScreen = lazy(() => loadCamera().then((m) => ({ default: m.CameraScreen })));
+const ScannerScreen = lazy(() => loadScanner().then((m) => ({ default: m.ScannerScreen })));
+const PRELOAD_AFTER_MS = 1_500;
 
 /** A full-screen layer over the whole application that slides up from the bottom. */
 function SlideUp({ children, testID, label }: { children: ReactNode; testID: string; label: string }) {
@@ -33,6 +38,13 @@ function SlideUp({ children, testID, label }: { children: ReactNode; testID: str
 
 /** Shows the camera capture screen and the scanner screen when a flow asks for them. */
 export const ScreenHost = observer(function ScreenHost() {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      loadCamera().catch((error: unknown) => logError('camera screen', error));
+      loadScanner().catch((error: unknown) => logError('scanner screen', error));
+    }, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const cameraRequest = cameraRequests.current;
   const scanRequest = scannerRequests.current;
   return (

@@ -98,7 +98,8 @@ function buildLocalPage(entry: CaptureEntry, width: number, progress: ReactNode)
   );
 }
 
-function ProgressBlock({ state }: { state: TakePhotoLogic['state'] }) {
+/** An observer of its own, so progress reports redraw the block alone, wherever it is drawn. */
+const ProgressBlock = observer(function ProgressBlock({ state }: { state: TakePhotoLogic['state'] }) {
   return (
     <View pointerEvents="none" style={styles.progressBlock} testID="upload-progress">
       <View style={styles.progressTrack}>
@@ -107,7 +108,7 @@ function ProgressBlock({ state }: { state: TakePhotoLogic['state'] }) {
       <Text style={styles.percent}>{state.percentText}</Text>
     </View>
   );
-}
+});
 
 /** The carousel area; an observer of its own, so progress reports redraw it alone. */
 const Swiper = observer(function Swiper({ logic }: { logic: TakePhotoLogic }) {
