@@ -5,7 +5,7 @@ import { openRoute } from '@/config/navigation';
 import { HttpApi } from '@/http/http_api';
 import { DocModel } from '@/model/doc_model';
 import { toast } from '@/platform/feedback/toast';
-import { sessionStore, TOKEN_KEY } from '@/session/session_store';
+import { sessionStore, TOKEN_KEY, USER_KEY } from '@/session/session_store';
 import { LoopbackServer } from '@/testing/loopback_server';
 import { ProjectServer, type SavedDocument } from '@/testing/project_server';
 import { DELETE_FAILED_TEXT, HomeLogic, LOAD_FAILED_TEXT } from './logic';
@@ -153,7 +153,7 @@ describe('against a scripted server', () => {
     server.reset();
   });
 
-  async function loaded(first: unknown[], next = `${server.url}/p2`): Promise<HomeLogic> {
+  async function loaded(first: unknown[], next: string | null = `${server.url}/p2`): Promise<HomeLogic> {
     pages = { '/api/document': page(first, next) };
     const logic = new HomeLogic();
     await logic.loadData();
@@ -232,6 +232,67 @@ describe('against a scripted server', () => {
     expect(server.requestsTo('/api/document/delete')[0]?.fields).toEqual([['id', '1']]);
     expect(toast.history).toEqual([DELETE_FAILED_TEXT]);
     expect(ids(logic.rows)).toEqual([1]);
+  });
+
+  describe('with the server out of reach', () => {
+    const dropped = () => {
+      server.answer = (request, res) => {
+        if (request.path === '/api/document') res.socket?.destroy();
+        else return pages[request.path] ?? { code: 404 };
+      };
+    };
+    beforeEach(() => sessionStore.writeString(USER_KEY, JSON.stringify({ id: 31, nickname: '离线用户' })));
+    afterEach(() => {
+      server.answer = (request) => pages[request.path] ?? { code: 404, msg: 'no such page' };
+    });
+
+    test('a list opened offline shows the last one kept, with its time, until the server answers again', async () => {
+      const before = Date.now();
+      const first = await loaded([doc(1), doc(2)], null);
+      first.onClose();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      dropped();
+      const logic = new HomeLogic();
+      expect(await logic.loadData()).toBe('failure');
+      await waitFor(() => expect(logic.offline).toBeDefined());
+      expect(toast.history).toEqual(['未知错误']);
+      expect(ids(logic.rows)).toEqual([1, 2]);
+      expect(logic.offline?.rowsAt).toBeGreaterThanOrEqual(before);
+      expect(logic.answered).toBeUndefined();
+
+      // A pull while still offline fails and keeps the kept rows.
+      expect(await logic.loadData()).toBe('failure');
+      expect(ids(logic.rows)).toEqual([1, 2]);
+
+      pages['/api/document'] = page([doc(3)], null);
+      server.answer = (request) => pages[request.path] ?? { code: 404 };
+      expect(await logic.loadData()).toBe('success');
+      expect(logic.offline).toBeUndefined();
+      expect(ids(logic.rows)).toEqual([3]);
+      logic.onClose();
+    });
+
+    test('a refusal is no loss of connection: nothing kept is shown', async () => {
+      (await loaded([doc(1)], null)).onClose();
+      pages = { '/api/document': { code: 500, msg: '服务器忙' } };
+      const logic = new HomeLogic();
+      await logic.loadData();
+      await settled();
+      expect(logic.offline).toBeUndefined();
+      expect(logic.rows).toEqual([]);
+    });
+
+    test("another user's kept list is never shown", async () => {
+      (await loaded([doc(1)], null)).onClose();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      sessionStore.writeString(USER_KEY, JSON.stringify({ id: 32 }));
+      dropped();
+      const logic = new HomeLogic();
+      await logic.loadData();
+      await waitFor(() => expect(logic.offline).toEqual({ rowsAt: undefined }));
+      expect(logic.rows).toEqual([]);
+      logic.onClose();
+    });
   });
 
   describe('a document that cannot be decoded ends that answer', () => {

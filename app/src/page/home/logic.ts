@@ -1,11 +1,14 @@
-import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
+import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
 import { openRoute } from '@/config/navigation';
-import { HttpApi } from '@/http/http_api';
+import { HttpApi, type RequestFailure } from '@/http/http_api';
+import { isConnectionLoss } from '@/http/request_failure';
 import { serverBaseUrl } from '@/http/server_address';
 import { capabilitiesOfServer } from '@/http/server_capabilities';
 import { DecodeError, DocModel, withResList } from '@/model/doc_model';
+import { keptDocuments, type KeptList } from '@/offline/kept_documents';
+import { connectivity } from '@/platform/connectivity/connectivity';
 import { toast } from '@/platform/feedback/toast';
 import { RefreshController } from './refresh_controller';
 import type { LoadOutcome } from './refresh_list';
@@ -17,6 +20,13 @@ export const DELETE_FAILED_TEXT = '删除失败,请稍后重试';
 export const RESTORE_FAILED_TEXT = '撤销失败,请稍后重试';
 /** How long the "已删除" bar offers "撤销". */
 export const UNDO_MS = 5000;
+/** While the server cannot be reached, the first page is asked for again this often. */
+export const RETRY_MS = 10_000;
+
+/** The list while the server cannot be reached: since when its rows are, when it has any. */
+export interface Offline {
+  rowsAt: number | undefined;
+}
 
 /** A deleted document the server keeps in its trash, and where its row stood. */
 export interface UndoOffer {
@@ -56,7 +66,19 @@ export class HomeLogic {
   rows: readonly DocModel[] = [];
   /** The last delete, while "撤销" can still bring it back. */
   undo: UndoOffer | undefined = undefined;
+  /** Set while the last first page could not reach the server. */
+  offline: Offline | undefined = undefined;
+  /** First pages on their way that the user asked for. */
+  loading = 0;
+  /** The search text the rows answered; undefined until a first page has, and while the kept list is shown. */
+  answered: string | undefined = undefined;
+  /** When the server sent the rows shown. */
+  private rowsAt: number | undefined;
+  /** How many first pages have answered; an older failure must not undo a newer answer. */
+  private reachedCount = 0;
   private undoTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly stopWatching: () => void;
 
   constructor() {
     makeAutoObservable(
@@ -64,6 +86,9 @@ export class HomeLogic {
       { state: false, searchFocus: false, refreshController: false, docList: observableShallow, rows: observableRef, undo: observableRef },
       { autoBind: true },
     );
+    this.stopWatching = connectivity.subscribe((online) => {
+      if (online && this.offline) void this.retry();
+    });
   }
 
   onInit(): void {
@@ -72,6 +97,8 @@ export class HomeLogic {
 
   onClose(): void {
     clearTimeout(this.undoTimer);
+    clearInterval(this.retryTimer);
+    this.stopWatching();
   }
 
   setSearchText(text: string): void {
@@ -80,12 +107,7 @@ export class HomeLogic {
 
   /** Reloads the first page; settles once the answer has been handled, with its outcome. */
   loadData(): Promise<LoadOutcome> {
-    this.docList.splice(0);
-    return this.fetchFirstPage((page) => {
-      for (const element of page.data) this.append(DocModel.fromJson(withResList(element)));
-      this.nextPage(page);
-      this.redraw();
-    });
+    return this.firstPage(false);
   }
 
   /** Appends the next page, if there is one; settles once the answer has been handled. */
@@ -96,6 +118,7 @@ export class HomeLogic {
       for (const element of page.data) this.append(DocModel.fromJson(element));
       this.nextPage(page);
       this.refreshController.finishLoad(true);
+      this.rowsAt = Date.now();
       this.redraw();
     });
   }
@@ -143,7 +166,7 @@ export class HomeLogic {
    * the first rows and the rows beyond it stay, so the screen keeps its place.
    */
   private reloadFirstPage(): Promise<LoadOutcome> {
-    return this.fetchFirstPage((page) => {
+    return this.fetchFirstPage(true, (page) => {
       const fresh: DocModel[] = [];
       for (const element of page.data) {
         const doc = DocModel.fromJson(withResList(element));
@@ -185,12 +208,47 @@ export class HomeLogic {
     this.undo = undefined;
   }
 
-  private fetchFirstPage(apply: (page: Page) => void): Promise<LoadOutcome> {
-    return this.fetch('/api/document', { keywords: this.searchController, update_time: '' }, apply);
+  /** The first page afresh; `quiet` tells no failure, for tries the user did not ask for. */
+  private firstPage(quiet: boolean): Promise<LoadOutcome> {
+    this.docList.splice(0);
+    return this.fetchFirstPage(quiet, (page) => {
+      for (const element of page.data) this.append(DocModel.fromJson(withResList(element)));
+      this.nextPage(page);
+      this.redraw();
+    });
+  }
+
+  /** Asks again for the first page while the server cannot be reached. */
+  private async retry(): Promise<void> {
+    await this.firstPage(true);
+  }
+
+  private async fetchFirstPage(quiet: boolean, apply: (page: Page) => void): Promise<LoadOutcome> {
+    const keywords = this.searchController;
+    if (!quiet) this.loading++;
+    const outcome = await this.fetch(
+      '/api/document',
+      { keywords, update_time: '' },
+      (page) => {
+        this.reached(keywords);
+        apply(page);
+      },
+      (msg, failure) => {
+        if (!quiet) this.failed(LOAD_FAILED_TEXT)(msg);
+        if (isConnectionLoss(failure)) void this.unreachable();
+      },
+    );
+    if (!quiet) runInAction(() => this.loading--);
+    return outcome;
   }
 
   /** One list request: 'success' only when its answer was read to the end. */
-  private async fetch(path: string, params: Record<string, unknown>, apply: (page: Page) => void): Promise<LoadOutcome> {
+  private async fetch(
+    path: string,
+    params: Record<string, unknown>,
+    apply: (page: Page) => void,
+    onFailure: (msg: string | undefined, failure: RequestFailure) => void = this.failed(LOAD_FAILED_TEXT),
+  ): Promise<LoadOutcome> {
     let outcome: LoadOutcome = 'failure';
     await HttpApi.instace.get(
       path,
@@ -199,9 +257,45 @@ export class HomeLogic {
         apply(readPage(answer));
         outcome = 'success';
       },
-      this.failed(LOAD_FAILED_TEXT),
+      onFailure,
     );
     return outcome;
+  }
+
+  /** A first page answered: the list is the server's again. */
+  private reached(keywords: string): void {
+    this.offline = undefined;
+    clearInterval(this.retryTimer);
+    this.retryTimer = undefined;
+    this.answered = keywords;
+    this.rowsAt = Date.now();
+    this.reachedCount++;
+  }
+
+  /**
+   * The server could not be reached: a list that has shown nothing yet shows
+   * the kept one, and the first page is asked for again until it answers.
+   */
+  private async unreachable(): Promise<void> {
+    const reachedBefore = this.reachedCount;
+    const kept = this.answered === undefined && this.rows.length === 0 ? await keptDocuments.list() : undefined;
+    runInAction(() => {
+      // An answer that came meanwhile wins.
+      if (this.reachedCount !== reachedBefore) return;
+      if (kept && this.rows.length === 0) this.showKept(kept);
+      this.offline = { rowsAt: this.rows.length > 0 ? this.rowsAt : undefined };
+      this.retryTimer ??= setInterval(() => void this.retry(), RETRY_MS);
+    });
+  }
+
+  private showKept(kept: KeptList): void {
+    this.docList.splice(0, this.docList.length, ...kept.docs);
+    this.rows = this.docList.slice();
+    this.nextPageUrl = kept.nextPageUrl;
+    this.endReached = kept.nextPageUrl === '';
+    // The next try asks for what the kept rows answered.
+    if (this.searchController === '') this.searchController = kept.keywords;
+    this.rowsAt = kept.keptAt;
   }
 
   private nextPage(page: Page): void {
@@ -213,8 +307,12 @@ export class HomeLogic {
     if (!this.docList.some((listed) => listed.equals(doc))) this.docList.push(doc);
   }
 
+  /** Shows the rows and keeps them for reading offline. */
   private redraw(): void {
     this.rows = this.docList.slice();
+    if (this.answered !== undefined && this.rowsAt !== undefined) {
+      keptDocuments.keepList({ keptAt: this.rowsAt, keywords: this.answered, nextPageUrl: this.nextPageUrl, docs: this.rows });
+    }
   }
 
   /** Shows the server's message, or `fallback` when its answer carried none. */

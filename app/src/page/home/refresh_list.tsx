@@ -27,6 +27,8 @@ interface Props<T> {
   controller: RefreshController;
   /** Any scroll of the list, e.g. to close an open row. */
   onScroll?: () => void;
+  /** Shown in place of the rows while there are none. */
+  empty?: ReactElement;
 }
 
 export type LoadOutcome = 'success' | 'failure';
@@ -41,7 +43,7 @@ interface Metrics {
  * A virtualised list that can always be dragged, with a pull-to-refresh
  * header and a load-more footer of its own.
  */
-export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRefresh, onLoad, hasMore, controller, onScroll }: Props<T>): ReactElement {
+export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRefresh, onLoad, hasMore, controller, onScroll, empty }: Props<T>): ReactElement {
   const listRef = useRef<FlatList<T>>(null);
   const metrics = useRef<Metrics>({ offset: 0, content: 0, viewport: 0 });
   const pullGuard = useRef<PullGuard>(undefined);
@@ -98,6 +100,7 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
               onScroll={handleScroll}
               onLayout={handleLayout}
               onContentSizeChange={handleContentSize}
+              ListEmptyComponent={empty}
               ListFooterComponent={
                 <RefreshIndicator position="footer" phase={phases.footer === 'idle' && !hasMore ? 'noMore' : phases.footer} lastEnded={new Date(phases.footerEnded)} />
               }

@@ -1,8 +1,9 @@
 import { memo, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { literalInput } from '@/widget/literal_input';
 import { definePage } from '@/config/define_page';
 import type { DocModel } from '@/model/doc_model';
+import { keptTimeText, OfflineLine } from '@/widget/offline_line';
 import { ScreenFrame } from '@/widget/screen_frame';
 import { BAR_EDGE_MARGIN } from '@/widget/title_bar';
 import { colors } from '@/widget/theme';
@@ -13,6 +14,25 @@ import { OpenRow, SwipeRow } from './swipe_row';
 import { UndoBar } from './undo_bar';
 
 const SEARCH_PLACEHOLDER = '二维码编号或者是时间搜索';
+
+export const LOADING_TEXT = '加载中…';
+/** What the list says of a search the server found nothing for. */
+export const noHitsText = (keywords: string) => `没有找到“${keywords}”`;
+export const KEPT_LIST_TEXT = '离线，显示上次的列表';
+export const UNREACHABLE_LIST_TEXT = '无法连接服务器，恢复连接后会自动刷新';
+
+/** What the list says while it has no rows: that the first page is coming, or that the search found nothing. */
+function emptyText(logic: HomeLogic): string | undefined {
+  if (logic.loading > 0) return LOADING_TEXT;
+  if (logic.offline === undefined && logic.answered) return noHitsText(logic.answered);
+  return undefined;
+}
+
+function offlineText(logic: HomeLogic): string | undefined {
+  const offline = logic.offline;
+  if (!offline) return undefined;
+  return offline.rowsAt === undefined ? UNREACHABLE_LIST_TEXT : `${KEPT_LIST_TEXT}（${keptTimeText(offline.rowsAt)}）`;
+}
 
 const docKey = (doc: DocModel, index: number) => (doc.id === undefined ? `index-${index}` : String(doc.id));
 
@@ -35,6 +55,8 @@ export const HomePage = definePage('HomePage', HomeLogic, function HomeView({ lo
   const [openRow] = useState(() => new OpenRow());
 
   const buildCellItem = (doc: DocModel) => <DocumentRow doc={doc} logic={logic} openRow={openRow} />;
+  const empty = emptyText(logic);
+  const offline = offlineText(logic);
 
   return (
     <ScreenFrame
@@ -56,6 +78,7 @@ export const HomePage = definePage('HomePage', HomeLogic, function HomeView({ lo
         </View>
       }
     >
+      {offline !== undefined && <OfflineLine text={offline} testID="list-offline-line" />}
       <RefreshList
         data={logic.rows}
         renderItem={({ item }) => buildCellItem(item)}
@@ -66,6 +89,13 @@ export const HomePage = definePage('HomePage', HomeLogic, function HomeView({ lo
         hasMore={!logic.endReached}
         controller={logic.refreshController}
         onScroll={() => openRow.close()}
+        empty={
+          empty === undefined ? undefined : (
+            <Text style={styles.empty} testID="list-empty">
+              {empty}
+            </Text>
+          )
+        }
       />
       {logic.undo && <UndoBar onUndo={logic.handleUndo} />}
     </ScreenFrame>
@@ -78,5 +108,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: BAR_EDGE_MARGIN,
     paddingBottom: 8,
   },
+  empty: { paddingVertical: 32, paddingHorizontal: BAR_EDGE_MARGIN, fontSize: 14, color: colors.secondaryText, textAlign: 'center' },
   search: { height: 36, fontSize: 14, color: colors.text, textAlign: 'center' },
 });

@@ -1,7 +1,9 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { routeParameters } from '@/config/route_params';
-import { HttpApi, UNKNOWN_ERROR } from '@/http/http_api';
+import { HttpApi, UNKNOWN_ERROR, type RequestFailure } from '@/http/http_api';
+import { isConnectionLoss } from '@/http/request_failure';
 import { DocModel, withResList } from '@/model/doc_model';
+import { keptDocuments } from '@/offline/kept_documents';
 import { copyText } from '@/platform/clipboard/clipboard';
 import { debugPrint } from '@/platform/log/log';
 import { scan } from '@/platform/scanner/scanner';
@@ -19,6 +21,8 @@ export class PhotoViewLogic {
   doc: DocModel = DocModel.empty();
   /** Why the last load failed, shown on the screen with a way to try again; undefined otherwise. */
   loadFailure: string | undefined = undefined;
+  /** Set while the screen shows the copy kept on the device: when the server sent it. */
+  keptAt: number | undefined = undefined;
   /** The document this screen was opened on; a retry asks for the same one. */
   private id: string | undefined;
 
@@ -55,11 +59,26 @@ export class PhotoViewLogic {
   /** An unreadable document throws here; the request layer logs it and the screen stays as it was. */
   private loaded(data: unknown): void {
     this.doc = DocModel.fromJson(withResList(data));
+    this.keptAt = undefined;
+    keptDocuments.keepDetail(this.doc, Date.now());
   }
 
-  private failed(msg: string | undefined): void {
+  private failed(msg: string | undefined, failure: RequestFailure): void {
     const text = msg ?? UNKNOWN_ERROR;
     toast.show(text);
     this.loadFailure = text === UNKNOWN_ERROR ? UNREACHABLE_TEXT : text;
+    if (isConnectionLoss(failure) && this.keptAt === undefined) void this.showKept();
+  }
+
+  /** Out of reach, the copy kept when it was last shown, or its row of the last list, stands in. */
+  private async showKept(): Promise<void> {
+    const id = Number(this.id);
+    const kept = Number.isSafeInteger(id) ? await keptDocuments.detail(id) : undefined;
+    if (!kept) return;
+    runInAction(() => {
+      this.doc = kept.doc;
+      this.keptAt = kept.keptAt;
+      this.loadFailure = undefined;
+    });
   }
 }

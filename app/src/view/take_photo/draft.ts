@@ -1,23 +1,12 @@
 import { draftStore } from '@/platform/draft_store/draft_store';
 import { logError } from '@/platform/log/log';
-import { USER_KEY, sessionStore } from '@/session/session_store';
+import { signedInUserKey } from '@/session/signed_in_user';
 import type { CaptureRecord } from './capture_entry';
 
 export interface DraftContent {
   docNo: string;
   orderNo: string;
   captures: CaptureRecord[];
-}
-
-/** The signed-in user's key: a draft belongs to the user who made it. */
-function ownerKey(): string | undefined {
-  try {
-    const user = JSON.parse(sessionStore.readString(USER_KEY)) as { id?: unknown; username?: unknown };
-    const id = user.id ?? user.username;
-    return typeof id === 'number' || typeof id === 'string' ? String(id) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function isRecord(value: unknown): value is CaptureRecord {
@@ -49,7 +38,7 @@ function decode(text: string): DraftContent | undefined {
  * overwrites it; writes reach the store in the order they were made.
  */
 export class CaptureDraft {
-  private readonly owner = ownerKey();
+  private readonly owner = signedInUserKey();
   private loaded = false;
   private discarded = false;
   private writing: Promise<void> = Promise.resolve();
