@@ -198,16 +198,26 @@ test.describe('the detail screen', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('SN-COPY-0123456789-ABCDEFGHIJ');
   });
 
-  test('a detail that cannot load says why, and a tap tries again', async ({ page }) => {
+  test('a detail that cannot load says why, and a tap tries again; one listed before shows its kept copy meanwhile', async ({ page }) => {
     const { user, token } = await seededUser('unreachable', ['RETRY-1']);
-    const [doc] = await listDocuments(token);
+    const [listed] = await listDocuments(token);
     await signIn(page, user);
-    const detail = `**/api/document/${doc!.id}`;
-    await page.route(detail, (route) => route.abort('connectionrefused'));
-    await page.getByTestId(`doc-row-${doc!.id}`).tap();
+    await expect(page.getByTestId(`doc-row-${listed!.id}`)).toBeVisible();
+    const photo = await uploadFile(token, solidPng(8, 8, [1, 2, 3]), 'late.png', 'image/png');
+    await createDocument(token, { orderNo: 'RETRY-2', media: [{ type: 1, coverUrl: null, url: photo }] });
+    const unlisted = (await listDocuments(token)).find((doc) => doc.order_no === 'RETRY-2')!;
+    await page.route(/\/api\/document\/\d+$/, (route) => route.abort('connectionrefused'));
+
+    await page.goto(`/photoView?id=${unlisted.id}`);
     await expect(page.getByTestId('detail-load-failure')).toContainText('无法连接服务器');
-    await page.unroute(detail);
-    await page.getByTestId('detail-load-failure').tap();
+    await page.goBack();
+
+    await page.getByTestId(`doc-row-${listed!.id}`).tap();
+    await expect(page.getByTestId('detail-offline-line')).toHaveText(/^离线，显示上次的内容（.*），点击重试$/);
+    await expect(page.getByTestId('order-no')).toHaveText('RETRY-1');
+    await page.unroute(/\/api\/document\/\d+$/);
+    await page.getByTestId('detail-offline-line').tap();
+    await expect(page.getByTestId('detail-offline-line')).toHaveCount(0);
     await expect(page.getByTestId('order-no')).toHaveText('RETRY-1');
     await expect(page.getByTestId('carousel')).toBeVisible();
   });

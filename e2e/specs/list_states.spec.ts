@@ -107,3 +107,39 @@ test.describe('list states', () => {
     await expect(offlineLine(page)).toHaveCount(0);
   });
 });
+
+test.describe('whole numbers', () => {
+  test('30-character numbers and the longest the seed makes are shown whole, inside their rows', async ({ page }) => {
+    const long = 'WO20261219ABCDEFGHIJKLMNOPQRST';
+    const user = createUser('whole', { dept: 5000 + Math.floor(Math.random() * 1_000_000) });
+    const token = await apiLogin(user);
+    const url = await uploadFile(token, solidPng(16, 16, [10, 20, 30]), 'w.png', 'image/png');
+    await createDocument(token, { orderNo: long, docNo: 'SN-0123456789ABCDEFGHIJKLMNOPQ', media: [{ type: 1, coverUrl: null, url }] });
+    await createDocument(token, { orderNo: '工单-20261219-0000123', docNo: 'SN0A1B2C3D', media: [{ type: 1, coverUrl: null, url }] });
+    await signIn(page, user);
+    await expect(rows(page)).toHaveCount(2);
+
+    const boxes = await rows(page).evaluateAll((found) =>
+      found.map((row) => {
+        const rowBox = row.getBoundingClientRect();
+        const numbers = ['row-order-no', 'row-doc-no'].map((id) => row.querySelector(`[data-testid="${id}"]`) as HTMLElement);
+        const texts = Array.from(row.querySelectorAll('div[dir="auto"]')) as HTMLElement[];
+        const count = texts.at(-1)!.getBoundingClientRect();
+        return {
+          texts: numbers.map((text) => text.innerText),
+          clipped: numbers.some((text) => text.scrollHeight > text.clientHeight + 1 || text.scrollWidth > text.clientWidth + 1),
+          inside: texts.every((text) => {
+            const box = text.getBoundingClientRect();
+            return box.top >= rowBox.top + 4 && box.bottom <= rowBox.bottom - 4;
+          }),
+          clearOfCount: numbers.every((text) => text.getBoundingClientRect().right <= count.left),
+          lines: Math.round(numbers[0]!.getBoundingClientRect().height / 20),
+        };
+      }),
+    );
+    expect(boxes).toEqual([
+      { texts: ['工单-20261219-0000123', 'SN0A1B2C3D'], clipped: false, inside: true, clearOfCount: true, lines: 1 },
+      { texts: [long, 'SN-0123456789ABCDEFGHIJKLMNOPQ'], clipped: false, inside: true, clearOfCount: true, lines: 2 },
+    ]);
+  });
+});

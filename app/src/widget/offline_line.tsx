@@ -1,12 +1,26 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from './theme';
 
+interface Props {
+  text: string;
+  testID: string;
+  /** A tap tries the server again. */
+  onRetry?: () => void;
+}
+
 /** The line under the title bar that says the server cannot be reached and what the screen shows meanwhile. */
-export function OfflineLine({ text, testID }: { text: string; testID: string }) {
+export function OfflineLine({ text, testID, onRetry }: Props) {
   return (
-    <View style={styles.line} testID={testID} accessibilityLiveRegion="polite">
-      <Text style={styles.text}>{text}</Text>
-    </View>
+    <Pressable
+      style={styles.line}
+      testID={testID}
+      accessibilityLiveRegion="polite"
+      accessibilityRole={onRetry ? 'button' : undefined}
+      disabled={!onRetry}
+      onPress={onRetry}
+    >
+      <Text style={styles.text}>{onRetry ? `${text}，点击重试` : text}</Text>
+    </Pressable>
   );
 }
 

@@ -1,5 +1,5 @@
-import { memo, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { PixelRatio, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { literalInput } from '@/widget/literal_input';
 import { definePage } from '@/config/define_page';
 import type { DocModel } from '@/model/doc_model';
@@ -7,7 +7,7 @@ import { keptTimeText, OfflineLine } from '@/widget/offline_line';
 import { ScreenFrame } from '@/widget/screen_frame';
 import { BAR_EDGE_MARGIN } from '@/widget/title_bar';
 import { colors } from '@/widget/theme';
-import { CellItem, ROW_HEIGHT } from './cell_item';
+import { CellItem, rowLayout, type RowLayout } from './cell_item';
 import { HomeLogic } from './logic';
 import { RefreshList } from './refresh_list';
 import { OpenRow, SwipeRow } from './swipe_row';
@@ -40,13 +40,14 @@ interface RowProps {
   doc: DocModel;
   logic: HomeLogic;
   openRow: OpenRow;
+  layout: RowLayout;
 }
 
 /** A listed document; unchanged while pages are appended, so it is not built again. */
-const DocumentRow = memo(function DocumentRow({ doc, logic, openRow }: RowProps) {
+const DocumentRow = memo(function DocumentRow({ doc, logic, openRow, layout }: RowProps) {
   return (
     <SwipeRow testID={`doc-swipe-${doc.id}`} openRow={openRow} onDelete={() => logic.handleDelete(doc)}>
-      <CellItem doc={doc} onOpen={() => logic.handleOpen(doc)} />
+      <CellItem doc={doc} onOpen={() => logic.handleOpen(doc)} layout={layout} />
     </SwipeRow>
   );
 });
@@ -54,7 +55,11 @@ const DocumentRow = memo(function DocumentRow({ doc, logic, openRow }: RowProps)
 export const HomePage = definePage('HomePage', HomeLogic, function HomeView({ logic }) {
   const [openRow] = useState(() => new OpenRow());
 
-  const buildCellItem = (doc: DocModel) => <DocumentRow doc={doc} logic={logic} openRow={openRow} />;
+  const { width } = useWindowDimensions();
+  const fontScale = PixelRatio.getFontScale();
+  // One object while the window and the font scale stay, so rows already built are not built again.
+  const layout = useMemo(() => rowLayout(width, fontScale), [width, fontScale]);
+  const buildCellItem = (doc: DocModel) => <DocumentRow doc={doc} logic={logic} openRow={openRow} layout={layout} />;
   const empty = emptyText(logic);
   const offline = offlineText(logic);
 
@@ -83,7 +88,7 @@ export const HomePage = definePage('HomePage', HomeLogic, function HomeView({ lo
         data={logic.rows}
         renderItem={({ item }) => buildCellItem(item)}
         keyExtractor={docKey}
-        rowHeight={ROW_HEIGHT}
+        rowHeight={layout.height}
         onRefresh={logic.loadData}
         onLoad={logic.handleReresh}
         hasMore={!logic.endReached}

@@ -66,19 +66,23 @@ export class PhotoViewLogic {
   private failed(msg: string | undefined, failure: RequestFailure): void {
     const text = msg ?? UNKNOWN_ERROR;
     toast.show(text);
-    this.loadFailure = text === UNKNOWN_ERROR ? UNREACHABLE_TEXT : text;
-    if (isConnectionLoss(failure) && this.keptAt === undefined) void this.showKept();
+    const reason = text === UNKNOWN_ERROR ? UNREACHABLE_TEXT : text;
+    if (isConnectionLoss(failure)) void this.showKept(reason);
+    else this.loadFailure = reason;
   }
 
   /** Out of reach, the copy kept when it was last shown, or its row of the last list, stands in. */
-  private async showKept(): Promise<void> {
+  private async showKept(reason: string): Promise<void> {
     const id = Number(this.id);
-    const kept = Number.isSafeInteger(id) ? await keptDocuments.detail(id) : undefined;
-    if (!kept) return;
+    const kept = this.keptAt === undefined && Number.isSafeInteger(id) ? await keptDocuments.detail(id) : undefined;
     runInAction(() => {
-      this.doc = kept.doc;
-      this.keptAt = kept.keptAt;
-      this.loadFailure = undefined;
+      // An answer that came meanwhile wins.
+      if (kept && this.doc.id === undefined) {
+        this.doc = kept.doc;
+        this.keptAt = kept.keptAt;
+      } else if (this.keptAt === undefined) {
+        this.loadFailure = reason;
+      }
     });
   }
 }

@@ -104,7 +104,7 @@ export const PhotoViewPage = definePage('PhotoViewPage', PhotoViewLogic, functio
   const { width } = useWindowDimensions();
   return (
     <ScreenFrame title="文件详情" onBack={closeScreen}>
-      {logic.keptAt !== undefined && <OfflineLine text={`${KEPT_DETAIL_TEXT}（${keptTimeText(logic.keptAt)}）`} testID="detail-offline-line" />}
+      {logic.keptAt !== undefined && <OfflineLine text={`${KEPT_DETAIL_TEXT}（${keptTimeText(logic.keptAt)}）`} testID="detail-offline-line" onRetry={logic.loadData} />}
       <ScrollView contentContainerStyle={styles.content}>
         {buildDocumentOrderNo(logic.doc, logic.handleCopy)}
         {buildNoteNo(logic.doc, logic.handleScan, logic.handleCopy)}
