@@ -136,6 +136,30 @@ test.describe('undo for delete', () => {
     expect((await listDocuments(token)).map((doc) => doc.order_no)).toContain('UNDO-06');
   });
 
+  test('two quick deletes are both offered, and 撤销 brings both back in their places', async ({ page }) => {
+    const { user, token } = await seededUser('undo-two', ['TWO-1', 'TWO-2', 'TWO-3', 'TWO-4']);
+    await signIn(page, user);
+    const rows = page.getByTestId(/^doc-row-\d+$/);
+    await expect(rows).toHaveCount(4);
+    const order = () => rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-testid')));
+    const before = await order();
+    const docs = await listDocuments(token);
+    for (const orderNo of ['TWO-3', 'TWO-1']) {
+      const victim = docs.find((doc) => doc.order_no === orderNo)!;
+      const box = (await page.getByTestId(`doc-row-${victim.id}`).boundingBox())!;
+      await drag(page, { from: { x: box.x + box.width - 20, y: box.y + box.height / 2 }, to: { x: box.x + 40, y: box.y + box.height / 2 } }, { steps: 20 });
+      await page.getByTestId(`doc-swipe-${victim.id}`).getByRole('button', { name: '删除' }).tap();
+      await expect(page.getByTestId(`doc-row-${victim.id}`)).toHaveCount(0);
+    }
+    await expect(page.getByTestId('undo-bar')).toContainText('已删除 2 个文件');
+    expect((await listDocuments(token)).map((doc) => doc.order_no)).toEqual(['TWO-4', 'TWO-2']);
+
+    await page.getByRole('button', { name: '撤销' }).tap();
+    await expect(page.getByTestId('undo-bar')).toHaveCount(0);
+    await expect.poll(order).toEqual(before);
+    expect((await listDocuments(token)).map((doc) => doc.order_no)).toEqual(['TWO-4', 'TWO-3', 'TWO-2', 'TWO-1']);
+  });
+
   test('the 撤销 offer goes after a few seconds and the delete stays', async ({ page }) => {
     const { user, token } = await seededUser('undo-late', ['LATE-1', 'LATE-2']);
     await signIn(page, user);

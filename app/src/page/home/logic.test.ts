@@ -103,7 +103,7 @@ describe('against the document server', () => {
     const drawn: Array<Array<number | undefined>> = [];
     const stop = reaction(() => logic.rows, (rows) => drawn.push(ids(rows)));
     logic.handleDelete(victim);
-    await waitFor(() => expect(logic.undo?.doc).toBe(victim));
+    await waitFor(() => expect(logic.undos.map((offer) => offer.doc)).toEqual([victim]));
     await waitFor(() => expect(drawn).toHaveLength(2));
     stop();
     const without = newestFirst().filter((id) => id !== victim.id).slice(0, 39);
@@ -111,12 +111,31 @@ describe('against the document server', () => {
     expect(logic.nextPageUrl).toBe(nextPage);
     expect(jest.mocked(HttpApi.instace.post).mock.calls[0]?.slice(0, 2)).toEqual(['/api/document/delete', { id: victim.id }]);
 
-    logic.handleUndo();
-    expect(logic.undo).toBeUndefined();
+    const undone = logic.handleUndo();
+    expect(logic.undos).toEqual([]);
+    await undone;
     await waitFor(() => expect(ids(logic.rows)).toEqual(newestFirst().slice(0, 40)));
     expect(jest.mocked(HttpApi.instace.post).mock.calls[1]?.slice(0, 2)).toEqual(['/api/document/restore', { id: victim.id }]);
     await logic.loadData();
     expect(ids(logic.rows)).toEqual(newestFirst().slice(0, 20));
+    logic.onClose();
+  });
+
+  test('two quick deletes are both offered, and one 撤销 brings both back where they stood', async () => {
+    const logic = new HomeLogic();
+    await logic.loadData();
+    const [, second, , fourth] = logic.docList;
+    logic.handleDelete(second!);
+    logic.handleDelete(fourth!);
+    await waitFor(() => expect(logic.undos.map((offer) => offer.doc.id)).toEqual([second!.id, fourth!.id]));
+    await waitFor(() => expect(ids(logic.rows)).toEqual(newestFirst().filter((id) => id !== second!.id && id !== fourth!.id).slice(0, 20)));
+
+    await logic.handleUndo();
+    expect(logic.undos).toEqual([]);
+    expect(ids(logic.rows).slice(0, 20)).toEqual(newestFirst().slice(0, 20));
+    await logic.loadData();
+    expect(ids(logic.rows)).toEqual(newestFirst().slice(0, 20));
+    logic.onClose();
   });
 
   test('deleting a document that is gone shows the server message and changes nothing', async () => {
@@ -219,7 +238,7 @@ describe('against a scripted server', () => {
     logic.handleDelete(logic.docList[0]!);
     await waitFor(() => expect(ids(logic.rows)).toEqual([3]));
     await settled();
-    expect(logic.undo).toBeUndefined();
+    expect(logic.undos).toEqual([]);
     expect(server.requestsTo('/api/capabilities')).toHaveLength(1);
     expect(server.requestsTo('/api/document/restore')).toHaveLength(0);
   });

@@ -34,6 +34,10 @@ export interface UndoOffer {
   index: number;
 }
 
+interface ShownOffer extends UndoOffer {
+  timer: ReturnType<typeof setTimeout>;
+}
+
 interface Page {
   data: unknown[];
   nextPageUrl: string;
@@ -65,7 +69,8 @@ export class HomeLogic {
   /** The rows of the last redraw: the screen keeps them while a reload is on its way. */
   rows: readonly DocModel[] = [];
   /** The last delete, while "撤销" can still bring it back. */
-  undo: UndoOffer | undefined = undefined;
+  /** The deletes "撤销" can still bring back, oldest first; each is offered for its own `UNDO_MS`. */
+  undos: readonly ShownOffer[] = [];
   /** Set while the last first page could not reach the server. */
   offline: Offline | undefined = undefined;
   /** First pages on their way that the user asked for. */
@@ -76,14 +81,13 @@ export class HomeLogic {
   private rowsAt: number | undefined;
   /** How many first pages have answered; an older failure must not undo a newer answer. */
   private reachedCount = 0;
-  private undoTimer: ReturnType<typeof setTimeout> | undefined;
   private retryTimer: ReturnType<typeof setInterval> | undefined;
   private readonly stopWatching: () => void;
 
   constructor() {
     makeAutoObservable(
       this,
-      { state: false, searchFocus: false, refreshController: false, docList: observableShallow, rows: observableRef, undo: observableRef },
+      { state: false, searchFocus: false, refreshController: false, docList: observableShallow, rows: observableRef, undos: observableRef },
       { autoBind: true },
     );
     this.stopWatching = connectivity.subscribe((online) => {
@@ -96,7 +100,7 @@ export class HomeLogic {
   }
 
   onClose(): void {
-    clearTimeout(this.undoTimer);
+    for (const offer of this.undos) clearTimeout(offer.timer);
     clearInterval(this.retryTimer);
     this.stopWatching();
   }
@@ -142,18 +146,23 @@ export class HomeLogic {
     );
   }
 
-  /** Restores the offered document and puts its row back where it stood. */
-  handleUndo(): void {
-    const offer = this.undo;
-    if (!offer) return;
-    this.endUndo();
-    void HttpApi.instace.post(
-      '/api/document/restore',
-      { id: offer.doc.id },
-      () => this.putBack(offer),
-      this.failed(RESTORE_FAILED_TEXT),
-      false,
-    );
+  /**
+   * Restores every document still offered and puts their rows back where they
+   * stood: the last deleted first, so each goes back among the rows it left.
+   */
+  async handleUndo(): Promise<void> {
+    const offers = [...this.undos].reverse();
+    for (const offer of offers) clearTimeout(offer.timer);
+    this.undos = [];
+    for (const offer of offers) {
+      await HttpApi.instace.post(
+        '/api/document/restore',
+        { id: offer.doc.id },
+        () => this.putBack(offer),
+        this.failed(RESTORE_FAILED_TEXT),
+        false,
+      );
+    }
   }
 
   handleOpen(doc: DocModel): void {
@@ -198,14 +207,12 @@ export class HomeLogic {
   }
 
   private showUndo(offer: UndoOffer): void {
-    this.endUndo();
-    this.undo = offer;
-    this.undoTimer = setTimeout(() => this.endUndo(), UNDO_MS);
+    const shown: ShownOffer = { ...offer, timer: setTimeout(() => this.expire(shown), UNDO_MS) };
+    this.undos = [...this.undos, shown];
   }
 
-  private endUndo(): void {
-    clearTimeout(this.undoTimer);
-    this.undo = undefined;
+  private expire(offer: ShownOffer): void {
+    this.undos = this.undos.filter((shown) => shown !== offer);
   }
 
   /** The first page afresh; `quiet` tells no failure, for tries the user did not ask for. */

@@ -102,7 +102,7 @@ export const HomePage = definePage('HomePage', HomeLogic, function HomeView({ lo
           )
         }
       />
-      {logic.undo && <UndoBar onUndo={logic.handleUndo} />}
+      {logic.undos.length > 0 && <UndoBar count={logic.undos.length} onUndo={() => void logic.handleUndo()} />}
     </ScreenFrame>
   );
 });
