@@ -23,6 +23,9 @@ async function addDocument(token: string, orderNo: string, n = 0): Promise<void>
 const rows = (page: Page) => page.getByTestId(/^doc-row-\d+$/);
 const offlineLine = (page: Page) => page.getByTestId('list-offline-line');
 const pullDown = (page: Page) => drag(page, { from: { x: 200, y: 300 }, to: { x: 200, y: 520 } }, { steps: 20 });
+/** Whether each picture under `within` has been drawn. */
+const drawn = (page: Page, within: string) =>
+  page.locator(within).evaluateAll((all) => all.map((box) => Array.from(box.querySelectorAll('img')).some((img) => img.complete && img.naturalWidth > 0)));
 const KEPT_LINE = /^离线，显示上次的列表（\d{4}-\d\d-\d\d \d{1,2}:\d\d）$/;
 
 test.describe('the list kept for reading offline', () => {
@@ -51,6 +54,8 @@ test.describe('the list kept for reading offline', () => {
     await expect(rows(page)).toHaveCount(2);
     await expect(page.getByText('KEPT-2', { exact: true })).toBeVisible();
     await expect(page.getByText(`修改人：${user.nickname}`).first()).toBeVisible();
+    // The thumbnails come from the browser's cache, at the addresses they were loaded at.
+    await expect.poll(() => drawn(page, '[data-testid^="doc-row-"]')).toEqual([true, true]);
     // A pull out of reach still says it failed, and the kept rows stay.
     await pullDown(page);
     await expect(page.getByText('Failed')).toBeVisible();
@@ -60,6 +65,7 @@ test.describe('the list kept for reading offline', () => {
     await expect(page.getByTestId('order-no')).toHaveText('KEPT-1');
     await expect(page.getByTestId('doc-no')).toHaveText('SN-KEPT-1');
     await expect(page.getByTestId('detail-offline-line')).toHaveText(/^离线，显示上次的内容（/);
+    await expect.poll(() => drawn(page, '[data-testid="carousel"]')).toEqual([true]);
     await page.goBack();
 
     await addDocument(token, 'KEPT-3');

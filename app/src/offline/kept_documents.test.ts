@@ -39,17 +39,23 @@ beforeEach(async () => {
 
 test('the last list comes back as it was kept, after the app starts again', async () => {
   const kept = reopened();
-  kept.keepList({ keptAt: 1000, keywords: 'WO', nextPageUrl: `${SERVER}/api/document?page=2`, docs: [first, later, bare] });
+  kept.keepList({ keptAt: 1000, keywords: 'WO', nextPageUrl: `${SERVER}/api/document?page=2`, docs: [first, later, bare], imageWidths: { 'http://h': [200, 800] } });
   await flushed();
   const list = await reopened().list();
-  expect(list).toEqual({ keptAt: 1000, keywords: 'WO', nextPageUrl: `${SERVER}/api/document?page=2`, docs: [first, later, bare] });
+  expect(list).toEqual({
+    keptAt: 1000,
+    keywords: 'WO',
+    nextPageUrl: `${SERVER}/api/document?page=2`,
+    docs: [first, later, bare],
+    imageWidths: { 'http://h': [200, 800] },
+  });
   expect(list?.docs[1]?.resList).toBeUndefined();
   expect(list?.docs[2]?.images).toEqual([]);
 });
 
 test('at most a few hundred rows are kept, from the first', async () => {
   const docs = Array.from({ length: MAX_KEPT_ROWS + 50 }, (_, n) => DocModel.fromJson({ id: n + 1 }));
-  reopened().keepList({ keptAt: 1, keywords: '', nextPageUrl: '', docs });
+  reopened().keepList({ keptAt: 1, keywords: '', nextPageUrl: '', docs, imageWidths: {} });
   await flushed();
   const list = await reopened().list();
   expect(list?.docs.map((doc) => doc.id)).toEqual(docs.slice(0, MAX_KEPT_ROWS).map((doc) => doc.id));
@@ -57,7 +63,7 @@ test('at most a few hundred rows are kept, from the first', async () => {
 
 test('an opened document is kept; one never opened falls back to its row of the list', async () => {
   const kept = reopened();
-  kept.keepList({ keptAt: 1000, keywords: '', nextPageUrl: '', docs: [first, later] });
+  kept.keepList({ keptAt: 1000, keywords: '', nextPageUrl: '', docs: [first, later], imageWidths: {} });
   const opened = DocModel.fromJson({ id: 2, order_no: 'WO-2', resList: [{ type: 1, coverUrl: null, url: 'http://h/full.jpg' }] });
   kept.keepDetail(opened, 2000);
   await flushed();
@@ -69,14 +75,14 @@ test('an opened document is kept; one never opened falls back to its row of the 
 
 test('each user, on each server, sees only what was kept for them; nobody signed in keeps nothing', async () => {
   const kept = reopened();
-  kept.keepList({ keptAt: 1, keywords: '', nextPageUrl: '', docs: [first] });
+  kept.keepList({ keptAt: 1, keywords: '', nextPageUrl: '', docs: [first], imageWidths: {} });
   kept.keepDetail(later, 1);
   await flushed();
 
   signIn(8);
   expect(await kept.list()).toBeUndefined();
   expect(await kept.detail(2)).toBeUndefined();
-  kept.keepList({ keptAt: 2, keywords: '', nextPageUrl: '', docs: [bare] });
+  kept.keepList({ keptAt: 2, keywords: '', nextPageUrl: '', docs: [bare], imageWidths: {} });
 
   signIn(7);
   appSettings.apiBaseUrl = 'http://127.0.0.1:9999';
@@ -85,7 +91,7 @@ test('each user, on each server, sees only what was kept for them; nobody signed
   expect((await reopened().list())?.docs).toEqual([first]);
 
   sessionStore.writeString(USER_KEY, '');
-  kept.keepList({ keptAt: 3, keywords: '', nextPageUrl: '', docs: [later] });
+  kept.keepList({ keptAt: 3, keywords: '', nextPageUrl: '', docs: [later], imageWidths: {} });
   expect(await kept.list()).toBeUndefined();
   await flushed();
   signIn(8);
@@ -94,20 +100,21 @@ test('each user, on each server, sees only what was kept for them; nobody signed
 
 describe('a kept text that cannot be read is ignored, never shown wrong', () => {
   const key = `${CACHE_PREFIX}${SERVER} 7`;
-  const list = (docs: unknown[]) => ({ keptAt: 5, keywords: '', nextPageUrl: '', docs });
+  const list = (docs: unknown[]) => ({ keptAt: 5, keywords: '', nextPageUrl: '', docs, imageWidths: {} });
 
   test.each([
     ['not JSON', '{"format":1,'],
     ['another format', JSON.stringify({ format: 2, list: list([first.toJson()]), details: [] })],
     ['no format', JSON.stringify({ list: list([]), details: [] })],
     ['a list of the wrong shape', JSON.stringify({ format: 1, list: { keptAt: 'today', docs: [] }, details: [] })],
+    ['picture widths that are not widths', JSON.stringify({ format: 1, list: { ...list([]), imageWidths: { 'http://h': ['200'] } }, details: [] })],
   ])('%s', async (_case, text) => {
     await AsyncStorage.setItem(key, text);
     const kept = reopened();
     expect(await kept.list()).toBeUndefined();
     expect(await kept.detail(1)).toBeUndefined();
     // And it is replaced by the next list kept.
-    kept.keepList({ keptAt: 6, keywords: '', nextPageUrl: '', docs: [bare] });
+    kept.keepList({ keptAt: 6, keywords: '', nextPageUrl: '', docs: [bare], imageWidths: {} });
     await flushed();
     expect((await reopened().list())?.docs).toEqual([bare]);
   });

@@ -20,6 +20,8 @@ export interface KeptList {
   keywords: string;
   nextPageUrl: string;
   docs: readonly DocModel[];
+  /** The picture widths each server of its pictures offered then, by server. */
+  imageWidths: Record<string, number[]>;
 }
 
 export interface KeptDoc {
@@ -29,7 +31,7 @@ export interface KeptDoc {
 
 interface Stored {
   format: typeof FORMAT;
-  list?: { keptAt: number; keywords: string; nextPageUrl: string; docs: unknown[] };
+  list?: { keptAt: number; keywords: string; nextPageUrl: string; docs: unknown[]; imageWidths: Record<string, number[]> };
   details: { keptAt: number; doc: unknown }[];
 }
 
@@ -53,6 +55,11 @@ function decode(json: unknown): DocModel | undefined {
   }
 }
 
+const isWidthsByServer = (value: unknown): value is Record<string, number[]> =>
+  typeof value === 'object' &&
+  value !== null &&
+  Object.values(value).every((widths) => Array.isArray(widths) && widths.every((w) => Number.isSafeInteger(w) && w > 0));
+
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** The kept text read back; anything unreadable is left out rather than shown wrong. */
@@ -72,7 +79,8 @@ function parse(text: string | undefined): Stored {
     isTime(list.keptAt) &&
     typeof list.keywords === 'string' &&
     typeof list.nextPageUrl === 'string' &&
-    Array.isArray(list.docs);
+    Array.isArray(list.docs) &&
+    isWidthsByServer(list.imageWidths);
   return {
     format: FORMAT,
     list: listOk ? list : undefined,
@@ -121,8 +129,8 @@ export class KeptDocuments {
     return list && row && { keptAt: list.keptAt, doc: row };
   }
 
-  keepList({ keptAt, keywords, nextPageUrl, docs }: KeptList): void {
-    this.update((stored) => ({ ...stored, list: { keptAt, keywords, nextPageUrl, docs: docs.slice(0, MAX_KEPT_ROWS).map(encode) } }));
+  keepList({ keptAt, keywords, nextPageUrl, docs, imageWidths }: KeptList): void {
+    this.update((stored) => ({ ...stored, list: { keptAt, keywords, nextPageUrl, docs: docs.slice(0, MAX_KEPT_ROWS).map(encode), imageWidths } }));
   }
 
   keepDetail(doc: DocModel, keptAt: number): void {

@@ -5,13 +5,14 @@ import { openRoute } from '@/config/navigation';
 import { HttpApi, type RequestFailure } from '@/http/http_api';
 import { isConnectionLoss } from '@/http/request_failure';
 import { serverBaseUrl } from '@/http/server_address';
-import { capabilitiesOfServer } from '@/http/server_capabilities';
+import { assumeImageWidths, capabilitiesOfServer, knownCapabilities, serverOfMedia } from '@/http/server_capabilities';
 import { DecodeError, DocModel, withResList } from '@/model/doc_model';
 import { keptDocuments, type KeptList } from '@/offline/kept_documents';
 import { connectivity } from '@/platform/connectivity/connectivity';
 import { toast } from '@/platform/feedback/toast';
 import { RefreshController } from './refresh_controller';
 import type { LoadOutcome } from './refresh_list';
+import { thumbnailAddress } from './row_text';
 import { HomeState } from './state';
 
 /** Shown when a failure answer carries no message of its own. */
@@ -54,6 +55,19 @@ function readPage(answer: unknown): Page {
     throw new DecodeError('list answer: next_page_url must be a text or null');
   }
   return { data, nextPageUrl: next ?? '' };
+}
+
+/** The picture widths known for the servers of the rows' thumbnails. */
+function pictureWidths(docs: readonly DocModel[]): Record<string, number[]> {
+  const widths: Record<string, number[]> = {};
+  for (const doc of docs) {
+    const address = thumbnailAddress(doc);
+    const server = address === undefined ? undefined : serverOfMedia(address);
+    if (server === undefined || server in widths) continue;
+    const known = knownCapabilities(address!);
+    if (known) widths[server] = known.imageWidths;
+  }
+  return widths;
 }
 
 export class HomeLogic {
@@ -296,6 +310,8 @@ export class HomeLogic {
   }
 
   private showKept(kept: KeptList): void {
+    // Before the rows are drawn, so their pictures are asked for where the image cache kept them.
+    for (const [server, widths] of Object.entries(kept.imageWidths)) assumeImageWidths(server, widths);
     this.docList.splice(0, this.docList.length, ...kept.docs);
     this.rows = this.docList.slice();
     this.nextPageUrl = kept.nextPageUrl;
@@ -318,7 +334,8 @@ export class HomeLogic {
   private redraw(): void {
     this.rows = this.docList.slice();
     if (this.answered !== undefined && this.rowsAt !== undefined) {
-      keptDocuments.keepList({ keptAt: this.rowsAt, keywords: this.answered, nextPageUrl: this.nextPageUrl, docs: this.rows });
+      const docs = this.rows;
+      keptDocuments.keepList({ keptAt: this.rowsAt, keywords: this.answered, nextPageUrl: this.nextPageUrl, docs, imageWidths: pictureWidths(docs) });
     }
   }
 
