@@ -8,15 +8,17 @@ import { expect, test } from '../support/test';
 import { drag } from '../support/touch';
 
 /** A user alone in a department of their own, with one photo document per order number, oldest first. */
-async function seededUser(prefix: string, orderNos: string[]): Promise<{ user: TestUser; token: string }> {
+async function seededUser(prefix: string, orderNos: string[], via?: string): Promise<{ user: TestUser; token: string }> {
   const user = createUser(prefix, { dept: 5000 + Math.floor(Math.random() * 1_000_000) });
   const token = await apiLogin(user);
-  for (const [n, orderNo] of orderNos.entries()) await addDocument(token, orderNo, n);
+  for (const [n, orderNo] of orderNos.entries()) await addDocument(token, orderNo, n, via);
   return { user, token };
 }
 
-async function addDocument(token: string, orderNo: string, n = 0): Promise<void> {
-  const url = await uploadFile(token, solidPng(32, 32, [(n * 70) % 256, 140, 90]), `p${n}.png`, 'image/png');
+/** `via` is where the page reaches the server: the media addresses point there too. */
+async function addDocument(token: string, orderNo: string, n = 0, via?: string): Promise<void> {
+  const uploaded = await uploadFile(token, solidPng(32, 32, [(n * 70) % 256, 140, 90]), `p${n}.png`, 'image/png');
+  const url = via ? uploaded.replace(e2eEnv('E2E_BASE_URL'), via) : uploaded;
   await createDocument(token, { orderNo, docNo: `SN-${orderNo}`, media: [{ type: 1, coverUrl: null, url }] });
 }
 
@@ -36,9 +38,16 @@ test.describe('the list kept for reading offline', () => {
   });
   test.afterEach(() => proxy.stop());
 
-  test('opened without the server, the list shows the last one with its line, a detail its kept copy, and both refresh once it is back', async ({ page }) => {
+  test('opened without the server, the list shows the last one with its line, a detail its kept copy, and both refresh once it is back', async ({ browser }) => {
     test.setTimeout(90_000);
-    const { user, token } = await seededUser('kept', ['KEPT-1', 'KEPT-2']);
+    // A context of its own: the shared one routes requests, and routing turns the browser's HTTP cache off.
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+    const outside: string[] = [];
+    context.on('request', (request) => {
+      if (!request.url().startsWith('http://127.0.0.1:') && !/^(data|blob):/.test(request.url())) outside.push(request.url());
+    });
+    const page = await context.newPage();
+    const { user, token } = await seededUser('kept', ['KEPT-1', 'KEPT-2'], proxy.url);
     await signIn(page, user, `${proxy.url}/`);
     await expect(rows(page)).toHaveCount(2);
     await page.getByText('KEPT-1', { exact: true }).tap();
@@ -68,11 +77,13 @@ test.describe('the list kept for reading offline', () => {
     await expect.poll(() => drawn(page, '[data-testid="carousel"]')).toEqual([true]);
     await page.goBack();
 
-    await addDocument(token, 'KEPT-3');
+    await addDocument(token, 'KEPT-3', 2, proxy.url);
     proxy.refuse(false);
     await expect(page.getByText('KEPT-3', { exact: true })).toBeVisible({ timeout: 20_000 });
     await expect(offlineLine(page)).toHaveCount(0);
     await expect(rows(page)).toHaveCount(3);
+    expect(outside, 'requests that tried to leave the machine').toEqual([]);
+    await context.close();
   });
 });
 

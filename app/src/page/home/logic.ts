@@ -5,7 +5,7 @@ import { openRoute } from '@/config/navigation';
 import { HttpApi, type RequestFailure } from '@/http/http_api';
 import { isConnectionLoss } from '@/http/request_failure';
 import { serverBaseUrl } from '@/http/server_address';
-import { assumeImageWidths, capabilitiesOfServer, knownCapabilities, serverOfMedia } from '@/http/server_capabilities';
+import { assumeImageWidths, capabilitiesOf, capabilitiesOfServer, serverOfMedia } from '@/http/server_capabilities';
 import { DecodeError, DocModel, withResList } from '@/model/doc_model';
 import { keptDocuments, type KeptList } from '@/offline/kept_documents';
 import { connectivity } from '@/platform/connectivity/connectivity';
@@ -57,16 +57,16 @@ function readPage(answer: unknown): Page {
   return { data, nextPageUrl: next ?? '' };
 }
 
-/** The picture widths known for the servers of the rows' thumbnails. */
-function pictureWidths(docs: readonly DocModel[]): Record<string, number[]> {
-  const widths: Record<string, number[]> = {};
+/** The picture widths the servers of the rows' thumbnails offer, asked as the pictures ask. */
+async function pictureWidths(docs: readonly DocModel[]): Promise<Record<string, number[]>> {
+  const addresses = new Map<string, string>();
   for (const doc of docs) {
     const address = thumbnailAddress(doc);
     const server = address === undefined ? undefined : serverOfMedia(address);
-    if (server === undefined || server in widths) continue;
-    const known = knownCapabilities(address!);
-    if (known) widths[server] = known.imageWidths;
+    if (server !== undefined && address !== undefined && !addresses.has(server)) addresses.set(server, address);
   }
+  const widths: Record<string, number[]> = {};
+  for (const [server, address] of addresses) widths[server] = (await capabilitiesOf(address)).imageWidths;
   return widths;
 }
 
@@ -95,6 +95,8 @@ export class HomeLogic {
   private rowsAt: number | undefined;
   /** How many first pages have answered; an older failure must not undo a newer answer. */
   private reachedCount = 0;
+  /** Lists given to be kept; only the last is. */
+  private keeps = 0;
   private retryTimer: ReturnType<typeof setInterval> | undefined;
   private readonly stopWatching: () => void;
 
@@ -333,10 +335,14 @@ export class HomeLogic {
   /** Shows the rows and keeps them for reading offline. */
   private redraw(): void {
     this.rows = this.docList.slice();
-    if (this.answered !== undefined && this.rowsAt !== undefined) {
-      const docs = this.rows;
-      keptDocuments.keepList({ keptAt: this.rowsAt, keywords: this.answered, nextPageUrl: this.nextPageUrl, docs, imageWidths: pictureWidths(docs) });
-    }
+    if (this.answered !== undefined && this.rowsAt !== undefined) void this.keep({ keptAt: this.rowsAt, keywords: this.answered, nextPageUrl: this.nextPageUrl, docs: this.rows });
+  }
+
+  /** Keeps the rows once their pictures' servers have said what they offer; a later list wins. */
+  private async keep(list: Omit<KeptList, 'imageWidths'>): Promise<void> {
+    const turn = ++this.keeps;
+    const imageWidths = await pictureWidths(list.docs);
+    if (turn === this.keeps) keptDocuments.keepList({ ...list, imageWidths });
   }
 
   /** Shows the server's message, or `fallback` when its answer carried none. */
