@@ -82,12 +82,11 @@ export class HomeLogic {
   endReached = false;
   /** The rows of the last redraw: the screen keeps them while a reload is on its way. */
   rows: readonly DocModel[] = [];
-  /** The last delete, while "撤销" can still bring it back. */
   /** The deletes "撤销" can still bring back, oldest first; each is offered for its own `UNDO_MS`. */
   undos: readonly ShownOffer[] = [];
   /** Set while the last first page could not reach the server. */
   offline: Offline | undefined = undefined;
-  /** First pages on their way that the user asked for. */
+  /** First pages on their way. */
   loading = 0;
   /** The search text the rows answered; undefined until a first page has, and while the kept list is shown. */
   answered: string | undefined = undefined;
@@ -191,7 +190,7 @@ export class HomeLogic {
    * the first rows and the rows beyond it stay, so the screen keeps its place.
    */
   private reloadFirstPage(): Promise<LoadOutcome> {
-    return this.fetchFirstPage(true, (page) => {
+    return this.fetchFirstPage(false, (page) => {
       const fresh: DocModel[] = [];
       for (const element of page.data) {
         const doc = DocModel.fromJson(withResList(element));
@@ -248,7 +247,7 @@ export class HomeLogic {
 
   private async fetchFirstPage(quiet: boolean, apply: (page: Page) => void): Promise<LoadOutcome> {
     const keywords = this.searchController;
-    if (!quiet) this.loading++;
+    this.loading++;
     const outcome = await this.fetch(
       '/api/document',
       { keywords, update_time: '' },
@@ -261,7 +260,7 @@ export class HomeLogic {
         if (isConnectionLoss(failure)) void this.unreachable();
       },
     );
-    if (!quiet) runInAction(() => this.loading--);
+    runInAction(() => this.loading--);
     return outcome;
   }
 
