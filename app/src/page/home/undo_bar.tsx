@@ -3,7 +3,7 @@ import { colors } from '@/widget/theme';
 import { BAR_EDGE_MARGIN } from '@/widget/title_bar';
 
 /** What the bar says of `count` deletes it can undo. */
-export const deletedText = (count: number) => (count > 1 ? `已删除 ${count} 个文件` : '已删除');
+const deletedText = (count: number) => (count > 1 ? `已删除 ${count} 个文件` : '已删除');
 
 /** The bar at the bottom after deletes the server can undo: how many, and "撤销" for all of them. */
 export function UndoBar({ count, onUndo }: { count: number; onUndo: () => void }) {

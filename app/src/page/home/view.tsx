@@ -15,11 +15,11 @@ import { UndoBar } from './undo_bar';
 
 const SEARCH_PLACEHOLDER = '二维码编号或者是时间搜索';
 
-export const LOADING_TEXT = '加载中…';
+const LOADING_TEXT = '加载中…';
 /** What the list says of a search the server found nothing for. */
-export const noHitsText = (keywords: string) => `没有找到“${keywords}”`;
-export const KEPT_LIST_TEXT = '离线，显示上次的列表';
-export const UNREACHABLE_LIST_TEXT = '无法连接服务器，恢复连接后会自动刷新';
+const noHitsText = (keywords: string) => `没有找到“${keywords}”`;
+const KEPT_LIST_TEXT = '离线，显示上次的列表';
+const UNREACHABLE_LIST_TEXT = '无法连接服务器，恢复连接后会自动刷新';
 
 /** What the list says while it has no rows: that the first page is coming, or that the search found nothing. */
 function emptyText(logic: HomeLogic): string | undefined {

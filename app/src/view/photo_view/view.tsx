@@ -14,7 +14,7 @@ import { PhotoViewLogic } from './logic';
 import { scanIcon } from '@/widget/assets';
 import { PlayMark } from '@/widget/play_mark';
 
-export const KEPT_DETAIL_TEXT = '离线，显示上次的内容';
+const KEPT_DETAIL_TEXT = '离线，显示上次的内容';
 const ROW_HEIGHT = 44;
 const LABEL_WIDTH = 68;
 const PLAY_MARK_TOP = 272;
