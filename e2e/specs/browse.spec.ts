@@ -136,6 +136,30 @@ test.describe('undo for delete', () => {
     expect((await listDocuments(token)).map((doc) => doc.order_no)).toContain('UNDO-06');
   });
 
+  test('two quick deletes are both offered, and 撤销 brings both back in their places', async ({ page }) => {
+    const { user, token } = await seededUser('undo-two', ['TWO-1', 'TWO-2', 'TWO-3', 'TWO-4']);
+    await signIn(page, user);
+    const rows = page.getByTestId(/^doc-row-\d+$/);
+    await expect(rows).toHaveCount(4);
+    const order = () => rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-testid')));
+    const before = await order();
+    const docs = await listDocuments(token);
+    for (const orderNo of ['TWO-3', 'TWO-1']) {
+      const victim = docs.find((doc) => doc.order_no === orderNo)!;
+      const box = (await page.getByTestId(`doc-row-${victim.id}`).boundingBox())!;
+      await drag(page, { from: { x: box.x + box.width - 20, y: box.y + box.height / 2 }, to: { x: box.x + 40, y: box.y + box.height / 2 } }, { steps: 20 });
+      await page.getByTestId(`doc-swipe-${victim.id}`).getByRole('button', { name: '删除' }).tap();
+      await expect(page.getByTestId(`doc-row-${victim.id}`)).toHaveCount(0);
+    }
+    await expect(page.getByTestId('undo-bar')).toContainText('已删除 2 个文件');
+    expect((await listDocuments(token)).map((doc) => doc.order_no)).toEqual(['TWO-4', 'TWO-2']);
+
+    await page.getByRole('button', { name: '撤销' }).tap();
+    await expect(page.getByTestId('undo-bar')).toHaveCount(0);
+    await expect.poll(order).toEqual(before);
+    expect((await listDocuments(token)).map((doc) => doc.order_no)).toEqual(['TWO-4', 'TWO-3', 'TWO-2', 'TWO-1']);
+  });
+
   test('the 撤销 offer goes after a few seconds and the delete stays', async ({ page }) => {
     const { user, token } = await seededUser('undo-late', ['LATE-1', 'LATE-2']);
     await signIn(page, user);
@@ -198,16 +222,26 @@ test.describe('the detail screen', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('SN-COPY-0123456789-ABCDEFGHIJ');
   });
 
-  test('a detail that cannot load says why, and a tap tries again', async ({ page }) => {
+  test('a detail that cannot load says why, and a tap tries again; one listed before shows its kept copy meanwhile', async ({ page }) => {
     const { user, token } = await seededUser('unreachable', ['RETRY-1']);
-    const [doc] = await listDocuments(token);
+    const [listed] = await listDocuments(token);
     await signIn(page, user);
-    const detail = `**/api/document/${doc!.id}`;
-    await page.route(detail, (route) => route.abort('connectionrefused'));
-    await page.getByTestId(`doc-row-${doc!.id}`).tap();
+    await expect(page.getByTestId(`doc-row-${listed!.id}`)).toBeVisible();
+    const photo = await uploadFile(token, solidPng(8, 8, [1, 2, 3]), 'late.png', 'image/png');
+    await createDocument(token, { orderNo: 'RETRY-2', media: [{ type: 1, coverUrl: null, url: photo }] });
+    const unlisted = (await listDocuments(token)).find((doc) => doc.order_no === 'RETRY-2')!;
+    await page.route(/\/api\/document\/\d+$/, (route) => route.abort('connectionrefused'));
+
+    await page.goto(`/photoView?id=${unlisted.id}`);
     await expect(page.getByTestId('detail-load-failure')).toContainText('无法连接服务器');
-    await page.unroute(detail);
-    await page.getByTestId('detail-load-failure').tap();
+    await page.goBack();
+
+    await page.getByTestId(`doc-row-${listed!.id}`).tap();
+    await expect(page.getByTestId('detail-offline-line')).toHaveText(/^离线，显示上次的内容（.*），点击重试$/);
+    await expect(page.getByTestId('order-no')).toHaveText('RETRY-1');
+    await page.unroute(/\/api\/document\/\d+$/);
+    await page.getByTestId('detail-offline-line').tap();
+    await expect(page.getByTestId('detail-offline-line')).toHaveCount(0);
     await expect(page.getByTestId('order-no')).toHaveText('RETRY-1');
     await expect(page.getByTestId('carousel')).toBeVisible();
   });

@@ -63,10 +63,24 @@ async function ask(server: string): Promise<ServerCapabilities | undefined> {
   }
 }
 
-/** What the server of a media address offers, when it has already been asked; none for other addresses. */
+/**
+ * What the server of a media address offers, when it has already been asked (or, for its
+ * pictures, what it offered on an earlier visit); none for other addresses.
+ */
 export function knownCapabilities(address: string): ServerCapabilities | undefined {
   const server = serverOfMedia(address);
-  return server === undefined ? NONE : known.get(server);
+  return server === undefined ? NONE : (known.get(server) ?? assumed.get(server));
+}
+
+const assumed = new Map<string, ServerCapabilities>();
+
+/**
+ * While a server cannot be asked, the picture widths it offered on an earlier visit stand in
+ * for its pictures, so the copies an image cache kept are found under the addresses they were
+ * loaded at. Nothing else is assumed, and its next answer wins.
+ */
+export function assumeImageWidths(server: string, imageWidths: number[]): void {
+  assumed.set(server, { ...NONE, imageWidths });
 }
 
 /**

@@ -1,28 +1,73 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { DocModel } from '@/model/doc_model';
 import { NetworkImage } from '@/widget/network_image';
 import { colors } from '@/widget/theme';
 import { BAR_EDGE_MARGIN } from '@/widget/title_bar';
-import { countText, editorText, thumbnailAddress, updatedText } from './row_text';
+import { countText, editorText, fittedFontSize, thumbnailAddress, updatedText } from './row_text';
 
-const COLUMN_HEIGHT = 108;
 const THUMBNAIL_SIZE = 100;
 /** The text column starts this far after the thumbnail in every row, whatever its texts' widths. */
 const COLUMN_GAP = 12;
-/** Every row is this high, its divider included. */
-export const ROW_HEIGHT = COLUMN_HEIGHT + StyleSheet.hairlineWidth;
+/** The count's box at the row's end: room for "数量：999张". */
+const COUNT_WIDTH = 72;
+const COUNT_ROOM = COUNT_WIDTH + COLUMN_GAP + BAR_EDGE_MARGIN;
+/** Above and below the row's content, so no text touches a divider. */
+const ROW_PADDING = 8;
+/** Each number may take this many lines rather than be cut. */
+const NUMBER_LINES = 2;
+const ORDER_NO = { size: 16, minSize: 11, lineHeight: 20 };
+const DOC_NO = { size: 12, minSize: 10, lineHeight: 16 };
+const LINE_HEIGHT = 16;
+const LINE_GAP = 2;
+
+/** How every row of a list is laid out: the same for all, so they are measured once. */
+export interface RowLayout {
+  /** Every row's height, its divider included. */
+  height: number;
+  /** The width each number line has. */
+  lineWidth: number;
+  /** The device's font scale. */
+  fontScale: number;
+}
+
+/**
+ * The rows of a list `listWidth` wide at the device's font scale: high enough
+ * for both numbers on two lines each and the two other lines, or for the
+ * thumbnail, whichever is higher, within the row's padding.
+ */
+export function rowLayout(listWidth: number, fontScale: number): RowLayout {
+  const column = (NUMBER_LINES * (ORDER_NO.lineHeight + DOC_NO.lineHeight) + 2 * LINE_HEIGHT) * fontScale + 3 * LINE_GAP;
+  return {
+    height: Math.ceil(Math.max(THUMBNAIL_SIZE, column)) + 2 * ROW_PADDING + StyleSheet.hairlineWidth,
+    lineWidth: Math.max(listWidth - THUMBNAIL_SIZE - COLUMN_GAP - COUNT_ROOM, 1),
+    fontScale,
+  };
+}
+
+/** Android measures the drawn lines and shrinks a number that still does not fit, down to its minimum. */
+const numberLines = ({ size, minSize }: { size: number; minSize: number }) => ({
+  numberOfLines: NUMBER_LINES,
+  adjustsFontSizeToFit: true,
+  minimumFontScale: minSize / size,
+});
 
 interface Props {
   doc: DocModel;
   onOpen: () => void;
+  layout: RowLayout;
 }
 
-/** One document: thumbnail, four lines, count; a tap opens it. */
-export function CellItem({ doc, onOpen }: Props) {
+/** One document: thumbnail, four lines, count; a tap opens it. Its numbers are never cut. */
+export function CellItem({ doc, onOpen, layout }: Props) {
   const thumbnail = thumbnailAddress(doc);
+  const orderNo = doc.orderNo ?? '';
+  const docNo = doc.docNo ?? '';
+  const fit = { lineWidth: layout.lineWidth, fontScale: layout.fontScale, lines: NUMBER_LINES };
+  const orderNoSize = fittedFontSize(orderNo, { ...fit, ...ORDER_NO });
+  const docNoSize = fittedFontSize(docNo, { ...fit, ...DOC_NO });
   return (
-    <Pressable onPress={onOpen} style={styles.row} testID={`doc-row-${doc.id}`}>
+    <Pressable onPress={onOpen} style={[styles.row, { height: layout.height }]} testID={`doc-row-${doc.id}`}>
       {thumbnail ? (
         <NetworkImage uri={thumbnail} drawnSize={THUMBNAIL_SIZE} style={styles.thumbnail} contentFit="cover" />
       ) : (
@@ -31,14 +76,18 @@ export function CellItem({ doc, onOpen }: Props) {
         </View>
       )}
       <View style={styles.column}>
-        <Text style={styles.orderNo} numberOfLines={1} ellipsizeMode="tail">
-          {doc.orderNo ?? ''}
+        <Text style={[styles.orderNo, orderNoSize !== ORDER_NO.size && { fontSize: orderNoSize }]} {...numberLines(ORDER_NO)} testID="row-order-no">
+          {orderNo}
         </Text>
-        <Text style={styles.docNo} numberOfLines={1} ellipsizeMode="tail">
-          {doc.docNo ?? ''}
+        <Text style={[styles.docNo, docNoSize !== DOC_NO.size && { fontSize: docNoSize }]} {...numberLines(DOC_NO)} testID="row-doc-no">
+          {docNo}
         </Text>
-        <Text style={styles.line}>{updatedText(doc)}</Text>
-        <Text style={styles.line}>{editorText(doc)}</Text>
+        <Text style={styles.line} numberOfLines={1}>
+          {updatedText(doc)}
+        </Text>
+        <Text style={styles.line} numberOfLines={1}>
+          {editorText(doc)}
+        </Text>
       </View>
       <Text style={styles.count} numberOfLines={1}>
         {countText(doc)}
@@ -47,19 +96,22 @@ export function CellItem({ doc, onOpen }: Props) {
   );
 }
 
+/** A browser breaks a number where a line is full, not first at its hyphens, so two lines hold what the sizes allow. */
+const BREAK_ANYWHERE = Platform.select<TextStyle>({ web: { wordBreak: 'break-all' } as TextStyle, default: {} });
+
 const styles = StyleSheet.create({
   row: {
-    height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
+    paddingVertical: ROW_PADDING,
     backgroundColor: colors.background,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
   thumbnail: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, alignItems: 'center', justifyContent: 'center' },
-  column: { flex: 1, height: COLUMN_HEIGHT, marginLeft: COLUMN_GAP, justifyContent: 'space-between', alignItems: 'flex-start' },
-  count: { fontSize: 12, color: colors.text, marginLeft: COLUMN_GAP, marginRight: BAR_EDGE_MARGIN },
-  orderNo: { fontSize: 16, fontWeight: 'bold', maxWidth: 128, color: colors.text },
-  docNo: { fontSize: 12, fontWeight: 'bold', maxWidth: 158, color: colors.text },
-  line: { fontSize: 12, color: colors.text },
+  column: { flex: 1, alignSelf: 'stretch', marginLeft: COLUMN_GAP, justifyContent: 'space-between', alignItems: 'flex-start', gap: LINE_GAP },
+  count: { width: COUNT_WIDTH, fontSize: 12, color: colors.text, textAlign: 'right', marginLeft: COLUMN_GAP, marginRight: BAR_EDGE_MARGIN },
+  orderNo: { fontSize: ORDER_NO.size, lineHeight: ORDER_NO.lineHeight, fontWeight: 'bold', color: colors.text, ...BREAK_ANYWHERE },
+  docNo: { fontSize: DOC_NO.size, lineHeight: DOC_NO.lineHeight, fontWeight: 'bold', color: colors.text, ...BREAK_ANYWHERE },
+  line: { fontSize: 12, lineHeight: LINE_HEIGHT, color: colors.text },
 });

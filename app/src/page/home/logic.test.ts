@@ -5,7 +5,7 @@ import { openRoute } from '@/config/navigation';
 import { HttpApi } from '@/http/http_api';
 import { DocModel } from '@/model/doc_model';
 import { toast } from '@/platform/feedback/toast';
-import { sessionStore, TOKEN_KEY } from '@/session/session_store';
+import { sessionStore, TOKEN_KEY, USER_KEY } from '@/session/session_store';
 import { LoopbackServer } from '@/testing/loopback_server';
 import { ProjectServer, type SavedDocument } from '@/testing/project_server';
 import { DELETE_FAILED_TEXT, HomeLogic, LOAD_FAILED_TEXT } from './logic';
@@ -103,7 +103,7 @@ describe('against the document server', () => {
     const drawn: Array<Array<number | undefined>> = [];
     const stop = reaction(() => logic.rows, (rows) => drawn.push(ids(rows)));
     logic.handleDelete(victim);
-    await waitFor(() => expect(logic.undo?.doc).toBe(victim));
+    await waitFor(() => expect(logic.undos.map((offer) => offer.doc)).toEqual([victim]));
     await waitFor(() => expect(drawn).toHaveLength(2));
     stop();
     const without = newestFirst().filter((id) => id !== victim.id).slice(0, 39);
@@ -111,12 +111,31 @@ describe('against the document server', () => {
     expect(logic.nextPageUrl).toBe(nextPage);
     expect(jest.mocked(HttpApi.instace.post).mock.calls[0]?.slice(0, 2)).toEqual(['/api/document/delete', { id: victim.id }]);
 
-    logic.handleUndo();
-    expect(logic.undo).toBeUndefined();
+    const undone = logic.handleUndo();
+    expect(logic.undos).toEqual([]);
+    await undone;
     await waitFor(() => expect(ids(logic.rows)).toEqual(newestFirst().slice(0, 40)));
     expect(jest.mocked(HttpApi.instace.post).mock.calls[1]?.slice(0, 2)).toEqual(['/api/document/restore', { id: victim.id }]);
     await logic.loadData();
     expect(ids(logic.rows)).toEqual(newestFirst().slice(0, 20));
+    logic.onClose();
+  });
+
+  test('two quick deletes are both offered, and one 撤销 brings both back where they stood', async () => {
+    const logic = new HomeLogic();
+    await logic.loadData();
+    const [, second, , fourth] = logic.docList;
+    logic.handleDelete(second!);
+    logic.handleDelete(fourth!);
+    await waitFor(() => expect(logic.undos.map((offer) => offer.doc.id)).toEqual([second!.id, fourth!.id]));
+    await waitFor(() => expect(ids(logic.rows)).toEqual(newestFirst().filter((id) => id !== second!.id && id !== fourth!.id).slice(0, 20)));
+
+    await logic.handleUndo();
+    expect(logic.undos).toEqual([]);
+    expect(ids(logic.rows).slice(0, 20)).toEqual(newestFirst().slice(0, 20));
+    await logic.loadData();
+    expect(ids(logic.rows)).toEqual(newestFirst().slice(0, 20));
+    logic.onClose();
   });
 
   test('deleting a document that is gone shows the server message and changes nothing', async () => {
@@ -153,7 +172,7 @@ describe('against a scripted server', () => {
     server.reset();
   });
 
-  async function loaded(first: unknown[], next = `${server.url}/p2`): Promise<HomeLogic> {
+  async function loaded(first: unknown[], next: string | null = `${server.url}/p2`): Promise<HomeLogic> {
     pages = { '/api/document': page(first, next) };
     const logic = new HomeLogic();
     await logic.loadData();
@@ -219,7 +238,7 @@ describe('against a scripted server', () => {
     logic.handleDelete(logic.docList[0]!);
     await waitFor(() => expect(ids(logic.rows)).toEqual([3]));
     await settled();
-    expect(logic.undo).toBeUndefined();
+    expect(logic.undos).toEqual([]);
     expect(server.requestsTo('/api/capabilities')).toHaveLength(1);
     expect(server.requestsTo('/api/document/restore')).toHaveLength(0);
   });
@@ -232,6 +251,67 @@ describe('against a scripted server', () => {
     expect(server.requestsTo('/api/document/delete')[0]?.fields).toEqual([['id', '1']]);
     expect(toast.history).toEqual([DELETE_FAILED_TEXT]);
     expect(ids(logic.rows)).toEqual([1]);
+  });
+
+  describe('with the server out of reach', () => {
+    const dropped = () => {
+      server.answer = (request, res) => {
+        if (request.path === '/api/document') res.socket?.destroy();
+        else return pages[request.path] ?? { code: 404 };
+      };
+    };
+    beforeEach(() => sessionStore.writeString(USER_KEY, JSON.stringify({ id: 31, nickname: '离线用户' })));
+    afterEach(() => {
+      server.answer = (request) => pages[request.path] ?? { code: 404, msg: 'no such page' };
+    });
+
+    test('a list opened offline shows the last one kept, with its time, until the server answers again', async () => {
+      const before = Date.now();
+      const first = await loaded([doc(1), doc(2)], null);
+      first.onClose();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      dropped();
+      const logic = new HomeLogic();
+      expect(await logic.loadData()).toBe('failure');
+      await waitFor(() => expect(logic.offline).toBeDefined());
+      expect(toast.history).toEqual(['未知错误']);
+      expect(ids(logic.rows)).toEqual([1, 2]);
+      expect(logic.offline?.rowsAt).toBeGreaterThanOrEqual(before);
+      expect(logic.answered).toBeUndefined();
+
+      // A pull while still offline fails and keeps the kept rows.
+      expect(await logic.loadData()).toBe('failure');
+      expect(ids(logic.rows)).toEqual([1, 2]);
+
+      pages['/api/document'] = page([doc(3)], null);
+      server.answer = (request) => pages[request.path] ?? { code: 404 };
+      expect(await logic.loadData()).toBe('success');
+      expect(logic.offline).toBeUndefined();
+      expect(ids(logic.rows)).toEqual([3]);
+      logic.onClose();
+    });
+
+    test('a refusal is no loss of connection: nothing kept is shown', async () => {
+      (await loaded([doc(1)], null)).onClose();
+      pages = { '/api/document': { code: 500, msg: '服务器忙' } };
+      const logic = new HomeLogic();
+      await logic.loadData();
+      await settled();
+      expect(logic.offline).toBeUndefined();
+      expect(logic.rows).toEqual([]);
+    });
+
+    test("another user's kept list is never shown", async () => {
+      (await loaded([doc(1)], null)).onClose();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      sessionStore.writeString(USER_KEY, JSON.stringify({ id: 32 }));
+      dropped();
+      const logic = new HomeLogic();
+      await logic.loadData();
+      await waitFor(() => expect(logic.offline).toEqual({ rowsAt: undefined }));
+      expect(logic.rows).toEqual([]);
+      logic.onClose();
+    });
   });
 
   describe('a document that cannot be decoded ends that answer', () => {

@@ -1,14 +1,18 @@
-import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
+import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
 import { openRoute } from '@/config/navigation';
-import { HttpApi } from '@/http/http_api';
+import { HttpApi, type RequestFailure } from '@/http/http_api';
+import { isConnectionLoss } from '@/http/request_failure';
 import { serverBaseUrl } from '@/http/server_address';
-import { capabilitiesOfServer } from '@/http/server_capabilities';
+import { assumeImageWidths, capabilitiesOf, capabilitiesOfServer, serverOfMedia } from '@/http/server_capabilities';
 import { DecodeError, DocModel, withResList } from '@/model/doc_model';
+import { keptDocuments, type KeptList } from '@/offline/kept_documents';
+import { connectivity } from '@/platform/connectivity/connectivity';
 import { toast } from '@/platform/feedback/toast';
 import { RefreshController } from './refresh_controller';
 import type { LoadOutcome } from './refresh_list';
+import { thumbnailAddress } from './row_text';
 import { HomeState } from './state';
 
 /** Shown when a failure answer carries no message of its own. */
@@ -17,11 +21,22 @@ export const DELETE_FAILED_TEXT = '删除失败,请稍后重试';
 export const RESTORE_FAILED_TEXT = '撤销失败,请稍后重试';
 /** How long the "已删除" bar offers "撤销". */
 export const UNDO_MS = 5000;
+/** While the server cannot be reached, the first page is asked for again this often. */
+export const RETRY_MS = 10_000;
+
+/** The list while the server cannot be reached: since when its rows are, when it has any. */
+export interface Offline {
+  rowsAt: number | undefined;
+}
 
 /** A deleted document the server keeps in its trash, and where its row stood. */
 export interface UndoOffer {
   doc: DocModel;
   index: number;
+}
+
+interface ShownOffer extends UndoOffer {
+  timer: ReturnType<typeof setTimeout>;
 }
 
 interface Page {
@@ -42,6 +57,19 @@ function readPage(answer: unknown): Page {
   return { data, nextPageUrl: next ?? '' };
 }
 
+/** The picture widths the servers of the rows' thumbnails offer, asked as the pictures ask. */
+async function pictureWidths(docs: readonly DocModel[]): Promise<Record<string, number[]>> {
+  const addresses = new Map<string, string>();
+  for (const doc of docs) {
+    const address = thumbnailAddress(doc);
+    const server = address === undefined ? undefined : serverOfMedia(address);
+    if (server !== undefined && address !== undefined && !addresses.has(server)) addresses.set(server, address);
+  }
+  const widths: Record<string, number[]> = {};
+  for (const [server, address] of addresses) widths[server] = (await capabilitiesOf(address)).imageWidths;
+  return widths;
+}
+
 export class HomeLogic {
   readonly state = new HomeState();
   searchController = '';
@@ -54,16 +82,32 @@ export class HomeLogic {
   endReached = false;
   /** The rows of the last redraw: the screen keeps them while a reload is on its way. */
   rows: readonly DocModel[] = [];
-  /** The last delete, while "撤销" can still bring it back. */
-  undo: UndoOffer | undefined = undefined;
-  private undoTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The deletes "撤销" can still bring back, oldest first; each is offered for its own `UNDO_MS`. */
+  undos: readonly ShownOffer[] = [];
+  /** Set while the last first page could not reach the server. */
+  offline: Offline | undefined = undefined;
+  /** First pages on their way. */
+  loading = 0;
+  /** The search text the rows answered; undefined until a first page has, and while the kept list is shown. */
+  answered: string | undefined = undefined;
+  /** When the server sent the rows shown. */
+  private rowsAt: number | undefined;
+  /** How many first pages have answered; an older failure must not undo a newer answer. */
+  private reachedCount = 0;
+  /** Lists given to be kept; only the last is. */
+  private keeps = 0;
+  private retryTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly stopWatching: () => void;
 
   constructor() {
     makeAutoObservable(
       this,
-      { state: false, searchFocus: false, refreshController: false, docList: observableShallow, rows: observableRef, undo: observableRef },
+      { state: false, searchFocus: false, refreshController: false, docList: observableShallow, rows: observableRef, undos: observableRef },
       { autoBind: true },
     );
+    this.stopWatching = connectivity.subscribe((online) => {
+      if (online && this.offline) void this.retry();
+    });
   }
 
   onInit(): void {
@@ -71,7 +115,9 @@ export class HomeLogic {
   }
 
   onClose(): void {
-    clearTimeout(this.undoTimer);
+    for (const offer of this.undos) clearTimeout(offer.timer);
+    clearInterval(this.retryTimer);
+    this.stopWatching();
   }
 
   setSearchText(text: string): void {
@@ -80,12 +126,7 @@ export class HomeLogic {
 
   /** Reloads the first page; settles once the answer has been handled, with its outcome. */
   loadData(): Promise<LoadOutcome> {
-    this.docList.splice(0);
-    return this.fetchFirstPage((page) => {
-      for (const element of page.data) this.append(DocModel.fromJson(withResList(element)));
-      this.nextPage(page);
-      this.redraw();
-    });
+    return this.firstPage(false);
   }
 
   /** Appends the next page, if there is one; settles once the answer has been handled. */
@@ -96,6 +137,7 @@ export class HomeLogic {
       for (const element of page.data) this.append(DocModel.fromJson(element));
       this.nextPage(page);
       this.refreshController.finishLoad(true);
+      this.rowsAt = Date.now();
       this.redraw();
     });
   }
@@ -119,18 +161,23 @@ export class HomeLogic {
     );
   }
 
-  /** Restores the offered document and puts its row back where it stood. */
-  handleUndo(): void {
-    const offer = this.undo;
-    if (!offer) return;
-    this.endUndo();
-    void HttpApi.instace.post(
-      '/api/document/restore',
-      { id: offer.doc.id },
-      () => this.putBack(offer),
-      this.failed(RESTORE_FAILED_TEXT),
-      false,
-    );
+  /**
+   * Restores every document still offered and puts their rows back where they
+   * stood: the last deleted first, so each goes back among the rows it left.
+   */
+  async handleUndo(): Promise<void> {
+    const offers = [...this.undos].reverse();
+    for (const offer of offers) clearTimeout(offer.timer);
+    this.undos = [];
+    for (const offer of offers) {
+      await HttpApi.instace.post(
+        '/api/document/restore',
+        { id: offer.doc.id },
+        () => this.putBack(offer),
+        this.failed(RESTORE_FAILED_TEXT),
+        false,
+      );
+    }
   }
 
   handleOpen(doc: DocModel): void {
@@ -143,7 +190,7 @@ export class HomeLogic {
    * the first rows and the rows beyond it stay, so the screen keeps its place.
    */
   private reloadFirstPage(): Promise<LoadOutcome> {
-    return this.fetchFirstPage((page) => {
+    return this.fetchFirstPage(false, (page) => {
       const fresh: DocModel[] = [];
       for (const element of page.data) {
         const doc = DocModel.fromJson(withResList(element));
@@ -175,22 +222,55 @@ export class HomeLogic {
   }
 
   private showUndo(offer: UndoOffer): void {
-    this.endUndo();
-    this.undo = offer;
-    this.undoTimer = setTimeout(() => this.endUndo(), UNDO_MS);
+    const shown: ShownOffer = { ...offer, timer: setTimeout(() => this.expire(shown), UNDO_MS) };
+    this.undos = [...this.undos, shown];
   }
 
-  private endUndo(): void {
-    clearTimeout(this.undoTimer);
-    this.undo = undefined;
+  private expire(offer: ShownOffer): void {
+    this.undos = this.undos.filter((shown) => shown !== offer);
   }
 
-  private fetchFirstPage(apply: (page: Page) => void): Promise<LoadOutcome> {
-    return this.fetch('/api/document', { keywords: this.searchController, update_time: '' }, apply);
+  /** The first page afresh; `quiet` tells no failure, for tries the user did not ask for. */
+  private firstPage(quiet: boolean): Promise<LoadOutcome> {
+    this.docList.splice(0);
+    return this.fetchFirstPage(quiet, (page) => {
+      for (const element of page.data) this.append(DocModel.fromJson(withResList(element)));
+      this.nextPage(page);
+      this.redraw();
+    });
+  }
+
+  /** Asks again for the first page while the server cannot be reached. */
+  private async retry(): Promise<void> {
+    await this.firstPage(true);
+  }
+
+  private async fetchFirstPage(quiet: boolean, apply: (page: Page) => void): Promise<LoadOutcome> {
+    const keywords = this.searchController;
+    this.loading++;
+    const outcome = await this.fetch(
+      '/api/document',
+      { keywords, update_time: '' },
+      (page) => {
+        this.reached(keywords);
+        apply(page);
+      },
+      (msg, failure) => {
+        if (!quiet) this.failed(LOAD_FAILED_TEXT)(msg);
+        if (isConnectionLoss(failure)) void this.unreachable();
+      },
+    );
+    runInAction(() => this.loading--);
+    return outcome;
   }
 
   /** One list request: 'success' only when its answer was read to the end. */
-  private async fetch(path: string, params: Record<string, unknown>, apply: (page: Page) => void): Promise<LoadOutcome> {
+  private async fetch(
+    path: string,
+    params: Record<string, unknown>,
+    apply: (page: Page) => void,
+    onFailure: (msg: string | undefined, failure: RequestFailure) => void = this.failed(LOAD_FAILED_TEXT),
+  ): Promise<LoadOutcome> {
     let outcome: LoadOutcome = 'failure';
     await HttpApi.instace.get(
       path,
@@ -199,9 +279,47 @@ export class HomeLogic {
         apply(readPage(answer));
         outcome = 'success';
       },
-      this.failed(LOAD_FAILED_TEXT),
+      onFailure,
     );
     return outcome;
+  }
+
+  /** A first page answered: the list is the server's again. */
+  private reached(keywords: string): void {
+    this.offline = undefined;
+    clearInterval(this.retryTimer);
+    this.retryTimer = undefined;
+    this.answered = keywords;
+    this.rowsAt = Date.now();
+    this.reachedCount++;
+  }
+
+  /**
+   * The server could not be reached: a list that has shown nothing yet shows
+   * the kept one, and the first page is asked for again until it answers.
+   */
+  private async unreachable(): Promise<void> {
+    const reachedBefore = this.reachedCount;
+    const kept = this.answered === undefined && this.rows.length === 0 ? await keptDocuments.list() : undefined;
+    runInAction(() => {
+      // An answer that came meanwhile wins.
+      if (this.reachedCount !== reachedBefore) return;
+      if (kept && this.rows.length === 0) this.showKept(kept);
+      this.offline = { rowsAt: this.rows.length > 0 ? this.rowsAt : undefined };
+      this.retryTimer ??= setInterval(() => void this.retry(), RETRY_MS);
+    });
+  }
+
+  private showKept(kept: KeptList): void {
+    // Before the rows are drawn, so their pictures are asked for where the image cache kept them.
+    for (const [server, widths] of Object.entries(kept.imageWidths)) assumeImageWidths(server, widths);
+    this.docList.splice(0, this.docList.length, ...kept.docs);
+    this.rows = this.docList.slice();
+    this.nextPageUrl = kept.nextPageUrl;
+    this.endReached = kept.nextPageUrl === '';
+    // The next try asks for what the kept rows answered.
+    if (this.searchController === '') this.searchController = kept.keywords;
+    this.rowsAt = kept.keptAt;
   }
 
   private nextPage(page: Page): void {
@@ -213,8 +331,17 @@ export class HomeLogic {
     if (!this.docList.some((listed) => listed.equals(doc))) this.docList.push(doc);
   }
 
+  /** Shows the rows and keeps them for reading offline. */
   private redraw(): void {
     this.rows = this.docList.slice();
+    if (this.answered !== undefined && this.rowsAt !== undefined) void this.keep({ keptAt: this.rowsAt, keywords: this.answered, nextPageUrl: this.nextPageUrl, docs: this.rows });
+  }
+
+  /** Keeps the rows once their pictures' servers have said what they offer; a later list wins. */
+  private async keep(list: Omit<KeptList, 'imageWidths'>): Promise<void> {
+    const turn = ++this.keeps;
+    const imageWidths = await pictureWidths(list.docs);
+    if (turn === this.keeps) keptDocuments.keepList({ ...list, imageWidths });
   }
 
   /** Shows the server's message, or `fallback` when its answer carried none. */

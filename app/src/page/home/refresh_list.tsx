@@ -1,21 +1,15 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { GestureDetector } from 'react-native-gesture-handler';
+import Animated from 'react-native-reanimated';
+import { usePhaseStore } from './phase_store';
 import { guardPulls } from './pull_guard';
 import type { PullGuard } from './pull_guard.types';
 import type { RefreshController } from './refresh_controller';
-import { RESULT_SHOWN_MS, RefreshIndicator, TRIGGER_DISTANCE, type IndicatorPhase } from './refresh_indicator';
-
-/** Past the trigger distance the list follows the finger at this rate. */
-const OVERPULL_RATE = 0.5;
-const MAX_PULL = 2.5 * TRIGGER_DISTANCE;
-const SETTLE_MS = 250;
-
-function pullDistance(finger: number): number {
-  const pulled = finger <= TRIGGER_DISTANCE ? finger : TRIGGER_DISTANCE + (finger - TRIGGER_DISTANCE) * OVERPULL_RATE;
-  return Math.min(Math.max(pulled, 0), MAX_PULL);
-}
+import { RefreshIndicator, TRIGGER_DISTANCE } from './refresh_indicator';
+import { initialPhases, listPhase } from './refresh_phase';
+import { useLoadMore } from './use_load_more';
+import { usePullToRefresh } from './use_pull_to_refresh';
 
 interface Props<T> {
   data: readonly T[];
@@ -33,6 +27,8 @@ interface Props<T> {
   controller: RefreshController;
   /** Any scroll of the list, e.g. to close an open row. */
   onScroll?: () => void;
+  /** Shown in place of the rows while there are none. */
+  empty?: ReactElement;
 }
 
 export type LoadOutcome = 'success' | 'failure';
@@ -47,82 +43,19 @@ interface Metrics {
  * A virtualised list that can always be dragged, with a pull-to-refresh
  * header and a load-more footer of its own.
  */
-export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRefresh, onLoad, hasMore, controller, onScroll }: Props<T>): ReactElement {
+export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRefresh, onLoad, hasMore, controller, onScroll, empty }: Props<T>): ReactElement {
   const listRef = useRef<FlatList<T>>(null);
   const metrics = useRef<Metrics>({ offset: 0, content: 0, viewport: 0 });
-  const pull = useSharedValue(0);
-  const [header, setHeader] = useState<IndicatorPhase>('idle');
-  const [footer, setFooter] = useState<IndicatorPhase>('idle');
-  const [headerEnded, setHeaderEnded] = useState(() => new Date());
-  const [footerEnded, setFooterEnded] = useState(() => new Date());
-  const headerRef = useRef(header);
-  headerRef.current = header;
-  const footerRef = useRef(footer);
-  footerRef.current = footer;
-  const hasMoreRef = useRef(hasMore);
-  hasMoreRef.current = hasMore;
-  const pullMode = useRef<'pending' | 'top' | 'end' | undefined>(undefined);
-  // The footer fires once per approach to the end; moving away re-arms it.
-  const endArmed = useRef(true);
   const pullGuard = useRef<PullGuard>(undefined);
+  const [phases, store] = usePhaseStore(listPhase, () => initialPhases(hasMore, Date.now()));
 
   const atTop = () => metrics.current.offset <= 0.5;
   const atEnd = () => {
     const m = metrics.current;
     return m.offset + m.viewport >= m.content - 0.5;
   };
-
-  const endFooter = useCallback((success: boolean) => {
-    const back = () => {
-      setFooter('idle');
-      setFooterEnded(new Date());
-    };
-    // "Succeeded" ends at the next frame; "Failed" stays long enough to be read.
-    if (success) {
-      setFooter('ended');
-      requestAnimationFrame(back);
-    } else {
-      setFooter('failed');
-      setTimeout(back, RESULT_SHOWN_MS);
-    }
-  }, []);
-
-  const load = useCallback(() => {
-    if (footerRef.current !== 'idle' || !hasMoreRef.current) return;
-    endArmed.current = false;
-    footerRef.current = 'working';
-    setFooter('working');
-    onLoad().then(
-      (outcome) => controller.finishLoad(outcome === 'success'),
-      () => controller.finishLoad(false),
-    );
-  }, [onLoad, controller]);
-
-  useEffect(
-    () =>
-      controller.attach({
-        finishLoad: (success) => {
-          if (footerRef.current !== 'working') return;
-          footerRef.current = success ? 'ended' : 'failed';
-          endFooter(success);
-        },
-      }),
-    [controller, endFooter],
-  );
-
-  const refresh = useCallback(() => {
-    setHeader('working');
-    pull.value = withTiming(TRIGGER_DISTANCE, { duration: SETTLE_MS / 2 });
-    const ended = (outcome: LoadOutcome) => {
-      setHeader(outcome === 'success' ? 'ended' : 'failed');
-      setTimeout(() => {
-        pull.value = withTiming(0, { duration: SETTLE_MS });
-        setHeader('idle');
-        setHeaderEnded(new Date());
-      }, RESULT_SHOWN_MS);
-    };
-    onRefresh().then(ended, () => ended('failure'));
-  }, [onRefresh, pull]);
+  const { native, pan, listStyle, headerStyle } = usePullToRefresh(store, { onRefresh, atTop, atEnd });
+  const scrolled = useLoadMore(store, { onLoad, hasMore, controller });
 
   useEffect(() => {
     const node = (listRef.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
@@ -131,49 +64,11 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
     return () => guard.remove();
   }, []);
 
-  const native = Gesture.Native();
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .activeOffsetY([-8, 8])
-    .failOffsetX([-16, 16])
-    .simultaneousWithExternalGesture(native)
-    .onStart(() => {
-      // The direction is read from the first move: some platforms start the gesture with no translation yet.
-      pullMode.current = 'pending';
-    })
-    .onUpdate((event) => {
-      if (pullMode.current === 'pending' && event.translationY !== 0) {
-        if (event.translationY > 0 && atTop() && headerRef.current === 'idle') pullMode.current = 'top';
-        else if (event.translationY < 0 && atEnd()) pullMode.current = 'end';
-        else pullMode.current = undefined;
-      }
-      if (pullMode.current === 'top') {
-        const distance = pullDistance(event.translationY);
-        pull.value = distance;
-        const armed = distance >= TRIGGER_DISTANCE;
-        if (armed !== (headerRef.current === 'armed')) setHeader(armed ? 'armed' : 'idle');
-        headerRef.current = armed ? 'armed' : 'idle';
-      } else if (pullMode.current === 'end') {
-        const distance = pullDistance(-event.translationY);
-        pull.value = -distance;
-        if (distance >= TRIGGER_DISTANCE) load();
-      }
-    })
-    .onFinalize(() => {
-      const mode = pullMode.current;
-      pullMode.current = undefined;
-      if (mode === 'top' && headerRef.current === 'armed') refresh();
-      else if (mode === 'top' || mode === 'end') pull.value = withTiming(0, { duration: SETTLE_MS });
-      if (mode === 'top' && headerRef.current !== 'working') setHeader('idle');
-    });
-
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     metrics.current = { offset: contentOffset.y, content: contentSize.height, viewport: layoutMeasurement.height };
     pullGuard.current?.setAtEdge(atTop() || atEnd());
-    const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
-    if (fromEnd > TRIGGER_DISTANCE) endArmed.current = true;
-    else if (endArmed.current && contentOffset.y > 0) load();
+    scrolled(event.nativeEvent);
     onScroll?.();
   };
 
@@ -187,13 +82,10 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
 
   const itemLayout = useCallback((_rows: ArrayLike<T> | null | undefined, index: number) => ({ length: rowHeight, offset: rowHeight * index, index }), [rowHeight]);
 
-  const listStyle = useAnimatedStyle(() => ({ transform: [{ translateY: pull.value }] }));
-  const headerStyle = useAnimatedStyle(() => ({ transform: [{ translateY: Math.max(pull.value, 0) - TRIGGER_DISTANCE }] }));
-
   return (
     <View style={styles.frame}>
       <Animated.View style={[styles.header, headerStyle]} pointerEvents="none">
-        <RefreshIndicator position="header" phase={header} lastEnded={headerEnded} />
+        <RefreshIndicator position="header" phase={phases.header} lastEnded={new Date(phases.headerEnded)} />
       </Animated.View>
       <GestureDetector gesture={pan} touchAction="pan-y">
         <Animated.View style={[styles.frame, listStyle]}>
@@ -208,7 +100,10 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
               onScroll={handleScroll}
               onLayout={handleLayout}
               onContentSizeChange={handleContentSize}
-              ListFooterComponent={<RefreshIndicator position="footer" phase={footer === 'idle' && !hasMore ? 'noMore' : footer} lastEnded={footerEnded} />}
+              ListEmptyComponent={empty}
+              ListFooterComponent={
+                <RefreshIndicator position="footer" phase={phases.footer === 'idle' && !hasMore ? 'noMore' : phases.footer} lastEnded={new Date(phases.footerEnded)} />
+              }
             />
           </GestureDetector>
         </Animated.View>

@@ -1,5 +1,6 @@
 import { DocModel } from '@/model/doc_model';
-import { countText, dateOfIso, editorText, thumbnailAddress, updatedText } from './row_text';
+import { rowLayout } from './cell_item';
+import { countText, dateOfIso, editorText, fittedFontSize, thumbnailAddress, updatedText } from './row_text';
 
 const video = { type: 2, coverUrl: 'http://h/cover.jpg', url: 'http://h/clip.mp4' };
 const photo = { type: 1, coverUrl: null, url: 'http://h/photo.jpg' };
@@ -60,5 +61,29 @@ describe('row of a document', () => {
     [{}, '修改人：'],
   ])('editor of %j', (json, text) => {
     expect(editorText(DocModel.fromJson(json))).toBe(text);
+  });
+});
+
+describe('numbers are drawn whole', () => {
+  const orderNo = { size: 16, minSize: 11, lineWidth: 216, lines: 2 };
+  test.each([
+    ['a short number keeps its size', 'WO-1', 1, 16],
+    ['the seed\'s longest wraps at its size', '工单-20261219-0000123', 1, 16],
+    ['wide characters take more room', '工'.repeat(30), 1, 13.5],
+    ['30 characters still take two lines at full size', 'A'.repeat(30), 1, 16],
+    ['60 characters shrink to fit two lines', 'A'.repeat(60), 1, 11],
+    ['45 characters shrink a little', 'A'.repeat(45), 1, 14],
+    ['a large font scale shrinks sooner', 'A'.repeat(40), 1.3, 12],
+    ['never below the legible minimum', 'A'.repeat(200), 1, 11],
+  ])('%s', (_case, text, fontScale, size) => {
+    expect(fittedFontSize(text, { ...orderNo, fontScale })).toBe(size);
+  });
+
+  test('rows grow with the font scale, and keep room for the thumbnail', () => {
+    const normal = rowLayout(412, 1);
+    const large = rowLayout(412, 2);
+    expect(normal.height).toBeGreaterThan(100 + 16);
+    expect(large.height - normal.height).toBeCloseTo(104, 0);
+    expect(normal.lineWidth).toBe(rowLayout(512, 1).lineWidth - 100);
   });
 });

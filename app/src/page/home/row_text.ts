@@ -57,3 +57,33 @@ export function editorText(doc: DocModel): string {
 export function countText(doc: DocModel): string {
   return `数量：${mediaCount(doc)}张`;
 }
+
+/** The width of a bold capital or digit, in ems: wide enough for any number's characters. */
+const NUMBER_CHAR_EM = 0.62;
+/** Characters from the CJK blocks on are a full em wide. */
+const FIRST_WIDE_CHAR = 0x2e80;
+
+const emWidth = (text: string) => [...text].reduce((sum, char) => sum + ((char.codePointAt(0) ?? 0) >= FIRST_WIDE_CHAR ? 1 : NUMBER_CHAR_EM), 0);
+
+interface Fit {
+  /** The size the text is drawn at when it fits. */
+  size: number;
+  /** The smallest size still read easily. */
+  minSize: number;
+  /** The width the text has on each line. */
+  lineWidth: number;
+  lines: number;
+  /** The device's font scale, which every drawn size is multiplied by. */
+  fontScale: number;
+}
+
+/**
+ * The font size at which `text` fits in `lines` lines of `lineWidth`: `size`
+ * when it fits at that size, else smaller, but never below `minSize`. Each
+ * line is given up to a character's width lost where it breaks.
+ */
+export function fittedFontSize(text: string, { size, minSize, lineWidth, lines, fontScale }: Fit): number {
+  const ems = (emWidth(text) + lines) * fontScale;
+  if (ems * size <= lineWidth * lines) return size;
+  return Math.max(minSize, Math.floor(((lineWidth * lines) / ems) * 2) / 2);
+}

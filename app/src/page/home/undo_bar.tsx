@@ -2,11 +2,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/widget/theme';
 import { BAR_EDGE_MARGIN } from '@/widget/title_bar';
 
-/** The bar at the bottom after a delete the server can undo: "已删除" and "撤销". */
-export function UndoBar({ onUndo }: { onUndo: () => void }) {
+/** What the bar says of `count` deletes it can undo. */
+const deletedText = (count: number) => (count > 1 ? `已删除 ${count} 个文件` : '已删除');
+
+/** The bar at the bottom after deletes the server can undo: how many, and "撤销" for all of them. */
+export function UndoBar({ count, onUndo }: { count: number; onUndo: () => void }) {
   return (
     <View style={styles.bar} accessibilityLiveRegion="polite" testID="undo-bar">
-      <Text style={styles.text}>已删除</Text>
+      <Text style={styles.text}>{deletedText(count)}</Text>
       <Pressable accessibilityRole="button" onPress={onUndo} hitSlop={12}>
         <Text style={styles.action}>撤销</Text>
       </Pressable>

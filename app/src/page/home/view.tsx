@@ -1,12 +1,13 @@
-import { memo, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { PixelRatio, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { literalInput } from '@/widget/literal_input';
 import { definePage } from '@/config/define_page';
 import type { DocModel } from '@/model/doc_model';
+import { keptTimeText, OfflineLine } from '@/widget/offline_line';
 import { ScreenFrame } from '@/widget/screen_frame';
 import { BAR_EDGE_MARGIN } from '@/widget/title_bar';
 import { colors } from '@/widget/theme';
-import { CellItem, ROW_HEIGHT } from './cell_item';
+import { CellItem, rowLayout, type RowLayout } from './cell_item';
 import { HomeLogic } from './logic';
 import { RefreshList } from './refresh_list';
 import { OpenRow, SwipeRow } from './swipe_row';
@@ -14,19 +15,39 @@ import { UndoBar } from './undo_bar';
 
 const SEARCH_PLACEHOLDER = '二维码编号或者是时间搜索';
 
+const LOADING_TEXT = '加载中…';
+/** What the list says of a search the server found nothing for. */
+const noHitsText = (keywords: string) => `没有找到“${keywords}”`;
+const KEPT_LIST_TEXT = '离线，显示上次的列表';
+const UNREACHABLE_LIST_TEXT = '无法连接服务器，恢复连接后会自动刷新';
+
+/** What the list says while it has no rows: that the first page is coming, or that the search found nothing. */
+function emptyText(logic: HomeLogic): string | undefined {
+  if (logic.loading > 0) return LOADING_TEXT;
+  if (logic.offline === undefined && logic.answered) return noHitsText(logic.answered);
+  return undefined;
+}
+
+function offlineText(logic: HomeLogic): string | undefined {
+  const offline = logic.offline;
+  if (!offline) return undefined;
+  return offline.rowsAt === undefined ? UNREACHABLE_LIST_TEXT : `${KEPT_LIST_TEXT}（${keptTimeText(offline.rowsAt)}）`;
+}
+
 const docKey = (doc: DocModel, index: number) => (doc.id === undefined ? `index-${index}` : String(doc.id));
 
 interface RowProps {
   doc: DocModel;
   logic: HomeLogic;
   openRow: OpenRow;
+  layout: RowLayout;
 }
 
 /** A listed document; unchanged while pages are appended, so it is not built again. */
-const DocumentRow = memo(function DocumentRow({ doc, logic, openRow }: RowProps) {
+const DocumentRow = memo(function DocumentRow({ doc, logic, openRow, layout }: RowProps) {
   return (
     <SwipeRow testID={`doc-swipe-${doc.id}`} openRow={openRow} onDelete={() => logic.handleDelete(doc)}>
-      <CellItem doc={doc} onOpen={() => logic.handleOpen(doc)} />
+      <CellItem doc={doc} onOpen={() => logic.handleOpen(doc)} layout={layout} />
     </SwipeRow>
   );
 });
@@ -34,7 +55,13 @@ const DocumentRow = memo(function DocumentRow({ doc, logic, openRow }: RowProps)
 export const HomePage = definePage('HomePage', HomeLogic, function HomeView({ logic }) {
   const [openRow] = useState(() => new OpenRow());
 
-  const buildCellItem = (doc: DocModel) => <DocumentRow doc={doc} logic={logic} openRow={openRow} />;
+  const { width } = useWindowDimensions();
+  const fontScale = PixelRatio.getFontScale();
+  // One object while the window and the font scale stay, so rows already built are not built again.
+  const layout = useMemo(() => rowLayout(width, fontScale), [width, fontScale]);
+  const buildCellItem = (doc: DocModel) => <DocumentRow doc={doc} logic={logic} openRow={openRow} layout={layout} />;
+  const empty = emptyText(logic);
+  const offline = offlineText(logic);
 
   return (
     <ScreenFrame
@@ -56,18 +83,26 @@ export const HomePage = definePage('HomePage', HomeLogic, function HomeView({ lo
         </View>
       }
     >
+      {offline !== undefined && <OfflineLine text={offline} testID="list-offline-line" />}
       <RefreshList
         data={logic.rows}
         renderItem={({ item }) => buildCellItem(item)}
         keyExtractor={docKey}
-        rowHeight={ROW_HEIGHT}
+        rowHeight={layout.height}
         onRefresh={logic.loadData}
         onLoad={logic.handleReresh}
         hasMore={!logic.endReached}
         controller={logic.refreshController}
         onScroll={() => openRow.close()}
+        empty={
+          empty === undefined ? undefined : (
+            <Text style={styles.empty} testID="list-empty">
+              {empty}
+            </Text>
+          )
+        }
       />
-      {logic.undo && <UndoBar onUndo={logic.handleUndo} />}
+      {logic.undos.length > 0 && <UndoBar count={logic.undos.length} onUndo={() => void logic.handleUndo()} />}
     </ScreenFrame>
   );
 });
@@ -78,5 +113,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: BAR_EDGE_MARGIN,
     paddingBottom: 8,
   },
+  empty: { paddingVertical: 32, paddingHorizontal: BAR_EDGE_MARGIN, fontSize: 14, color: colors.secondaryText, textAlign: 'center' },
   search: { height: 36, fontSize: 14, color: colors.text, textAlign: 'center' },
 });

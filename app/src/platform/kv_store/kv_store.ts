@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { KeyValueStore } from './kv_store.types';
-import { APP_PREFIX, DRAFT_PREFIX, PROTECTED_PREFIX } from './storage_keys';
+import { APP_PREFIX, CACHE_PREFIX, DRAFT_PREFIX, PROTECTED_PREFIX } from './storage_keys';
 
-const OTHER_STORES = [PROTECTED_PREFIX, DRAFT_PREFIX];
+const OTHER_STORES = [PROTECTED_PREFIX, DRAFT_PREFIX, CACHE_PREFIX];
 
 const isOwnKey = (key: string) => key.startsWith(APP_PREFIX) && !OTHER_STORES.some((prefix) => key.startsWith(prefix));
 

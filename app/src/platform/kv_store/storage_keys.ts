@@ -4,3 +4,5 @@ export const APP_PREFIX = 'tarvio.';
 export const PROTECTED_PREFIX = `${APP_PREFIX}secure.`;
 /** The capture drafts on a device, which keeps them in the same storage (AsyncStorage). */
 export const DRAFT_PREFIX = `${APP_PREFIX}draft.`;
+/** The documents kept for reading offline on a device, in the same storage (AsyncStorage). */
+export const CACHE_PREFIX = `${APP_PREFIX}kept.`;

@@ -4,6 +4,7 @@ import { setRouteParameters } from '@/config/route_params';
 import { DocModel } from '@/model/doc_model';
 import { toast } from '@/platform/feedback/toast';
 import type { ScanResult } from '@/platform/scanner/scanner.types';
+import { USER_KEY, sessionStore } from '@/session/session_store';
 import { LoopbackServer } from '@/testing/loopback_server';
 import { withServices } from '@/testing/services';
 import { MISSING_ID_TEXT, PhotoViewLogic, UNREACHABLE_TEXT } from './logic';
@@ -121,4 +122,35 @@ test.each([
   await Promise.resolve();
   expect(JSON.stringify(logic.doc.toJson())).toBe(before);
   expect(toast.history).toEqual([]);
+});
+
+test('opened out of reach, a document shown before comes back from the device, and the next answer replaces it', async () => {
+  await sessionStore.open();
+  sessionStore.writeString(USER_KEY, JSON.stringify({ id: 5 }));
+  answer = { code: 200, msg: '', data: stored };
+  const first = await opened({ id: '12' });
+  await waitFor(() => expect(first.doc.id).toBe(12));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+
+  server.answer = (_request, res) => void res.socket?.destroy();
+  try {
+    const logic = await opened({ id: '12' });
+    await waitFor(() => expect(logic.keptAt).toBeDefined());
+    expect(logic.doc.orderNo).toBe('WO-9');
+    expect(logic.doc.resList?.map((r) => r.toJson())).toEqual(media);
+    expect(logic.loadFailure).toBeUndefined();
+
+    // One never shown says the server is out of reach, as before.
+    const other = await opened({ id: '13' });
+    await waitFor(() => expect(other.loadFailure).toBe(UNREACHABLE_TEXT));
+    expect(other.keptAt).toBeUndefined();
+
+    server.answer = () => ({ code: 200, msg: '', data: { ...stored, order_no: 'WO-10' } });
+    logic.loadData();
+    await waitFor(() => expect(logic.doc.orderNo).toBe('WO-10'));
+    expect(logic.keptAt).toBeUndefined();
+  } finally {
+    server.answer = () => answer;
+    sessionStore.writeString(USER_KEY, '');
+  }
 });

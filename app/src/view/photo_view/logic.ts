@@ -1,8 +1,10 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { routeParameters } from '@/config/route_params';
 import { services } from '@/config/services';
-import { UNKNOWN_ERROR } from '@/http/http_api';
+import { UNKNOWN_ERROR, type RequestFailure } from '@/http/http_api';
+import { isConnectionLoss } from '@/http/request_failure';
 import { DocModel, withResList } from '@/model/doc_model';
+import { keptDocuments } from '@/offline/kept_documents';
 import { debugPrint } from '@/platform/log/log';
 import { PhotoViewState } from './state';
 
@@ -17,6 +19,8 @@ export class PhotoViewLogic {
   doc: DocModel = DocModel.empty();
   /** Why the last load failed, shown on the screen with a way to try again; undefined otherwise. */
   loadFailure: string | undefined = undefined;
+  /** Set while the screen shows the copy kept on the device: when the server sent it. */
+  keptAt: number | undefined = undefined;
   /** The document this screen was opened on; a retry asks for the same one. */
   private id: string | undefined;
 
@@ -53,11 +57,30 @@ export class PhotoViewLogic {
   /** An unreadable document throws here; the request layer logs it and the screen stays as it was. */
   private loaded(data: unknown): void {
     this.doc = DocModel.fromJson(withResList(data));
+    this.keptAt = undefined;
+    keptDocuments.keepDetail(this.doc, Date.now());
   }
 
-  private failed(msg: string | undefined): void {
+  private failed(msg: string | undefined, failure: RequestFailure): void {
     const text = msg ?? UNKNOWN_ERROR;
     services().toast.show(text);
-    this.loadFailure = text === UNKNOWN_ERROR ? UNREACHABLE_TEXT : text;
+    const reason = text === UNKNOWN_ERROR ? UNREACHABLE_TEXT : text;
+    if (isConnectionLoss(failure)) void this.showKept(reason);
+    else this.loadFailure = reason;
+  }
+
+  /** Out of reach, the copy kept when it was last shown, or its row of the last list, stands in. */
+  private async showKept(reason: string): Promise<void> {
+    const id = Number(this.id);
+    const kept = this.keptAt === undefined && Number.isSafeInteger(id) ? await keptDocuments.detail(id) : undefined;
+    runInAction(() => {
+      // An answer that came meanwhile wins.
+      if (kept && this.doc.id === undefined) {
+        this.doc = kept.doc;
+        this.keptAt = kept.keptAt;
+      } else if (this.keptAt === undefined) {
+        this.loadFailure = reason;
+      }
+    });
   }
 }

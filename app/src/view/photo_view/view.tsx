@@ -8,12 +8,14 @@ import { isPlayable, opensViewer, pictureUrl } from '@/widget/media_picture';
 import { NetworkImage } from '@/widget/network_image';
 import { MIN_TARGET } from '@/widget/FLComponent';
 import { colors } from '@/widget/theme';
+import { keptTimeText, OfflineLine } from '@/widget/offline_line';
 import { ScreenFrame } from '@/widget/screen_frame';
 import { _openGallery } from './gallery';
 import { PhotoViewLogic } from './logic';
 import { scanIcon } from '@/widget/assets';
 import { PlayMark } from '@/widget/play_mark';
 
+const KEPT_DETAIL_TEXT = '离线，显示上次的内容';
 const ROW_HEIGHT = 44;
 const LABEL_WIDTH = 68;
 const PLAY_MARK_TOP = 272;
@@ -125,6 +127,7 @@ export const PhotoViewPage = definePage('PhotoViewPage', PhotoViewLogic, functio
   const { width, fontScale } = useWindowDimensions();
   return (
     <ScreenFrame title="文件详情" onBack={closeScreen}>
+      {logic.keptAt !== undefined && <OfflineLine text={`${KEPT_DETAIL_TEXT}（${keptTimeText(logic.keptAt)}）`} testID="detail-offline-line" onRetry={logic.loadData} />}
       <ScrollView contentContainerStyle={styles.content}>
         {buildDocumentOrderNo(logic.doc, logic.handleCopy, fontScale)}
         {buildNoteNo(logic.doc, logic.handleScan, logic.handleCopy, fontScale)}
