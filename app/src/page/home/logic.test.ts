@@ -1,7 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 import { reaction } from 'mobx';
 import { appSettings } from '@/config/app_settings';
-import { openRoute } from '@/config/navigation';
 import { HttpApi } from '@/http/http_api';
 import { DocModel } from '@/model/doc_model';
 import { toast } from '@/platform/feedback/toast';
@@ -9,8 +8,10 @@ import { sessionStore, TOKEN_KEY, USER_KEY } from '@/session/session_store';
 import { LoopbackServer } from '@/testing/loopback_server';
 import { ProjectServer, type SavedDocument } from '@/testing/project_server';
 import { DELETE_FAILED_TEXT, HomeLogic, LOAD_FAILED_TEXT } from './logic';
+import { recordingNavigation, withServices } from '@/testing/services';
 
-jest.mock('@/config/navigation', () => ({ openRoute: jest.fn() }));
+let navigation = recordingNavigation();
+withServices(() => ({ navigation: (navigation = recordingNavigation()) }));
 jest.setTimeout(30_000);
 
 const ids = (docs: readonly DocModel[]) => docs.map((doc) => doc.id);
@@ -152,7 +153,7 @@ describe('against the document server', () => {
 
   test('tapping a row opens its detail', () => {
     new HomeLogic().handleOpen(DocModel.fromJson({ id: 42 }));
-    expect(openRoute).toHaveBeenCalledWith('/photoView?id=42');
+    expect(navigation.openRoute).toHaveBeenCalledWith('/photoView?id=42');
   });
 });
 

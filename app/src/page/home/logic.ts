@@ -1,15 +1,13 @@
 import { makeAutoObservable, observableRef, observableShallow, runInAction } from 'mobx';
 import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
-import { openRoute } from '@/config/navigation';
-import { HttpApi, type RequestFailure } from '@/http/http_api';
+import { services } from '@/config/services';
+import type { RequestFailure } from '@/http/http_api';
 import { isConnectionLoss } from '@/http/request_failure';
 import { serverBaseUrl } from '@/http/server_address';
 import { assumeImageWidths, capabilitiesOf, capabilitiesOfServer, serverOfMedia } from '@/http/server_capabilities';
 import { DecodeError, DocModel, withResList } from '@/model/doc_model';
 import { keptDocuments, type KeptList } from '@/offline/kept_documents';
-import { connectivity } from '@/platform/connectivity/connectivity';
-import { toast } from '@/platform/feedback/toast';
 import { RefreshController } from './refresh_controller';
 import type { LoadOutcome } from './refresh_list';
 import { thumbnailAddress } from './row_text';
@@ -105,7 +103,7 @@ export class HomeLogic {
       { state: false, searchFocus: false, refreshController: false, docList: observableShallow, rows: observableRef, undos: observableRef },
       { autoBind: true },
     );
-    this.stopWatching = connectivity.subscribe((online) => {
+    this.stopWatching = services().connectivity.subscribe((online) => {
       if (online && this.offline) void this.retry();
     });
   }
@@ -148,7 +146,7 @@ export class HomeLogic {
    * "撤销" bring it back.
    */
   handleDelete(doc: DocModel): void {
-    void HttpApi.instace.post(
+    void services().http.post(
       '/api/document/delete',
       { id: doc.id },
       () => {
@@ -170,7 +168,7 @@ export class HomeLogic {
     for (const offer of offers) clearTimeout(offer.timer);
     this.undos = [];
     for (const offer of offers) {
-      await HttpApi.instace.post(
+      await services().http.post(
         '/api/document/restore',
         { id: offer.doc.id },
         () => this.putBack(offer),
@@ -182,7 +180,7 @@ export class HomeLogic {
 
   handleOpen(doc: DocModel): void {
     // Without an id the detail screen reports the missing document itself.
-    openRoute(`/photoView?id=${doc.id ?? ''}`);
+    services().navigation.openRoute(`/photoView?id=${doc.id ?? ''}`);
   }
 
   /**
@@ -272,7 +270,7 @@ export class HomeLogic {
     onFailure: (msg: string | undefined, failure: RequestFailure) => void = this.failed(LOAD_FAILED_TEXT),
   ): Promise<LoadOutcome> {
     let outcome: LoadOutcome = 'failure';
-    await HttpApi.instace.get(
+    await services().http.get(
       path,
       params,
       (answer: unknown) => {
@@ -346,6 +344,6 @@ export class HomeLogic {
 
   /** Shows the server's message, or `fallback` when its answer carried none. */
   private failed(fallback: string): (msg: string | undefined) => void {
-    return (msg) => toast.show(msg ?? fallback);
+    return (msg) => services().toast.show(msg ?? fallback);
   }
 }
