@@ -38,7 +38,7 @@ async function loaded(): Promise<string> {
 }
 
 const shown = {
-  'a list row': (url: string) => <CellItem doc={Object.assign(DocModel.empty(), { id: 1, resList: [new ResModel(1, undefined, url)] })} onOpen={() => {}} layout={ROW} />,
+  'a list row': (url: string) => <CellItem doc={Object.assign(DocModel.empty(), { id: 1, resList: [new ResModel(1, undefined, url)] })} onOpen={() => {}} onDelete={() => {}} layout={ROW} />,
   'a carousel page': (url: string) => buildSwiper(Object.assign(DocModel.empty(), { resList: [new ResModel(1, undefined, url)] }), SCREEN_WIDTH)!,
   'the viewer': (url: string) => <DemoImageItem item={new ResModel(1, undefined, url)} />,
 };
@@ -69,12 +69,12 @@ test('each server is asked once, without a token, and not at all for addresses t
     renderInApp(
       <>
         {[1, 2, 3].map((id) => (
-          <CellItem key={id} doc={Object.assign(DocModel.empty(), { id, images: [`${server.url}/media/${String(id).repeat(32)}.jpg`] })} onOpen={() => {}} layout={ROW} />
+          <CellItem key={id} doc={Object.assign(DocModel.empty(), { id, images: [`${server.url}/media/${String(id).repeat(32)}.jpg`] })} onOpen={() => {}} onDelete={() => {}} layout={ROW} />
         ))}
       </>,
     );
     await waitFor(() => expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(3));
-    renderInApp(<CellItem doc={Object.assign(DocModel.empty(), { id: 4, images: [`${server.url}/photos/b.jpg`] })} onOpen={() => {}} layout={ROW} />);
+    renderInApp(<CellItem doc={Object.assign(DocModel.empty(), { id: 4, images: [`${server.url}/photos/b.jpg`] })} onOpen={() => {}} onDelete={() => {}} layout={ROW} />);
     expect(await loaded()).toBe(`${server.url}/photos/b.jpg`);
     expect(server.requests.map((request) => request.url)).toEqual(['/api/capabilities']);
     expect(server.last.headers.authorization).toBeUndefined();
@@ -94,10 +94,10 @@ test('a server that failed to answer gets the original and is asked again by the
   };
   try {
     const url = server.url + PHOTO;
-    renderInApp(<CellItem doc={Object.assign(DocModel.empty(), { id: 1, images: [url] })} onOpen={() => {}} layout={ROW} />);
+    renderInApp(<CellItem doc={Object.assign(DocModel.empty(), { id: 1, images: [url] })} onOpen={() => {}} onDelete={() => {}} layout={ROW} />);
     expect(await loaded()).toBe(url);
     screen.unmount();
-    renderInApp(<CellItem doc={Object.assign(DocModel.empty(), { id: 1, images: [url] })} onOpen={() => {}} layout={ROW} />);
+    renderInApp(<CellItem doc={Object.assign(DocModel.empty(), { id: 1, images: [url] })} onOpen={() => {}} onDelete={() => {}} layout={ROW} />);
     expect(await loaded()).toBe(`${url}?w=200`);
     expect(asked).toBe(2);
   } finally {

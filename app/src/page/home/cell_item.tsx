@@ -55,11 +55,13 @@ const numberLines = ({ size, minSize }: { size: number; minSize: number }) => ({
 interface Props {
   doc: DocModel;
   onOpen: () => void;
+  /** Offered to a screen reader as the row's action, beside the swipe that uncovers "删除". */
+  onDelete: () => void;
   layout: RowLayout;
 }
 
 /** One document: thumbnail, four lines, count; a tap opens it. Its numbers are never cut. */
-export function CellItem({ doc, onOpen, layout }: Props) {
+export function CellItem({ doc, onOpen, onDelete, layout }: Props) {
   const thumbnail = thumbnailAddress(doc);
   const orderNo = doc.orderNo ?? '';
   const docNo = doc.docNo ?? '';
@@ -67,7 +69,17 @@ export function CellItem({ doc, onOpen, layout }: Props) {
   const orderNoSize = fittedFontSize(orderNo, { ...fit, ...ORDER_NO });
   const docNoSize = fittedFontSize(docNo, { ...fit, ...DOC_NO });
   return (
-    <Pressable onPress={onOpen} style={[styles.row, { height: layout.height }]} testID={`doc-row-${doc.id}`}>
+    <Pressable
+      onPress={onOpen}
+      style={[styles.row, { height: layout.height }]}
+      testID={`doc-row-${doc.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`工单号 ${orderNo}，序列号 ${docNo}，${countText(doc)}`}
+      accessibilityActions={[{ name: 'delete', label: '删除' }]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'delete') onDelete();
+      }}
+    >
       {thumbnail ? (
         <NetworkImage uri={thumbnail} drawnSize={THUMBNAIL_SIZE} style={styles.thumbnail} contentFit="cover" />
       ) : (

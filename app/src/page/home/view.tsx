@@ -47,7 +47,7 @@ interface RowProps {
 const DocumentRow = memo(function DocumentRow({ doc, logic, openRow, layout }: RowProps) {
   return (
     <SwipeRow testID={`doc-swipe-${doc.id}`} openRow={openRow} onDelete={() => logic.handleDelete(doc)}>
-      <CellItem doc={doc} onOpen={() => logic.handleOpen(doc)} layout={layout} />
+      <CellItem doc={doc} onOpen={() => logic.handleOpen(doc)} onDelete={() => logic.handleDelete(doc)} layout={layout} />
     </SwipeRow>
   );
 });
