@@ -36,8 +36,10 @@ function draftKey(page: Page, owner: string): Promise<string> {
 }
 
 async function userId(page: Page): Promise<string> {
-  const text = await page.evaluate(() => localStorage.getItem('tarvio._user_'));
-  return String((JSON.parse(text ?? '{}') as { id?: number }).id);
+  // The key-value store keeps each value as JSON: the user record's text, encoded once more.
+  const stored = await page.evaluate(() => localStorage.getItem('tarvio._user_'));
+  const record = JSON.parse(stored ?? '""') as string;
+  return String((JSON.parse(record || '{}') as { id?: number }).id);
 }
 
 test('a save whose answer is lost leaves exactly one document: the browser’s own re-send, the app’s retry and a second tap', async ({ page }) => {

@@ -6,13 +6,13 @@ import { scannerRequests } from '@/platform/scanner/scanner';
 import { logError } from '@/platform/log/log';
 import { colors } from '@/widget/theme';
 
-// Not in the browser's first load (the camera, the code reader): fetched once the app is up, so
+// Not in the browser's first load (the camera, the code reader): fetched as soon as the app is drawn, so
 // they are at hand when the connection has gone by the time they are first opened.
 const loadCamera = () => import('@/platform/camera/camera_screen');
 const loadScanner = () => import('@/platform/scanner/scanner_screen');
 const CameraScreen = lazy(() => loadCamera().then((m) => ({ default: m.CameraScreen })));
 const ScannerScreen = lazy(() => loadScanner().then((m) => ({ default: m.ScannerScreen })));
-const PRELOAD_AFTER_MS = 1_500;
+const PRELOAD_AFTER_MS = 0;
 
 /** A full-screen layer over the whole application that slides up from the bottom. */
 function SlideUp({ children, testID, label }: { children: ReactNode; testID: string; label: string }) {
