@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector, useNativeGesture, usePanGesture, type PanGestureConfig } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { guardPulls } from './pull_guard';
 import type { PullGuard } from './pull_guard.types';
@@ -66,11 +66,11 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
   const endArmed = useRef(true);
   const pullGuard = useRef<PullGuard>(undefined);
 
-  const atTop = () => metrics.current.offset <= 0.5;
-  const atEnd = () => {
+  const atTop = useCallback(() => metrics.current.offset <= 0.5, []);
+  const atEnd = useCallback(() => {
     const m = metrics.current;
     return m.offset + m.viewport >= m.content - 0.5;
-  };
+  }, []);
 
   const endFooter = useCallback((success: boolean) => {
     const back = () => {
@@ -129,43 +129,52 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
     const guard = guardPulls(node, (dy) => (dy > 0 ? atTop() : atEnd()));
     pullGuard.current = guard;
     return () => guard.remove();
-  }, []);
+  }, [atTop, atEnd]);
 
-  const native = Gesture.Native();
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .activeOffsetY([-8, 8])
-    .failOffsetX([-16, 16])
-    .simultaneousWithExternalGesture(native)
-    .onStart(() => {
-      // The direction is read from the first move: some platforms start the gesture with no translation yet.
-      pullMode.current = 'pending';
-    })
-    .onUpdate((event) => {
-      if (pullMode.current === 'pending' && event.translationY !== 0) {
-        if (event.translationY > 0 && atTop() && headerRef.current === 'idle') pullMode.current = 'top';
-        else if (event.translationY < 0 && atEnd()) pullMode.current = 'end';
-        else pullMode.current = undefined;
-      }
-      if (pullMode.current === 'top') {
-        const distance = pullDistance(event.translationY);
-        pull.value = distance;
-        const armed = distance >= TRIGGER_DISTANCE;
-        if (armed !== (headerRef.current === 'armed')) setHeader(armed ? 'armed' : 'idle');
-        headerRef.current = armed ? 'armed' : 'idle';
-      } else if (pullMode.current === 'end') {
-        const distance = pullDistance(-event.translationY);
-        pull.value = -distance;
-        if (distance >= TRIGGER_DISTANCE) load();
-      }
-    })
-    .onFinalize(() => {
-      const mode = pullMode.current;
-      pullMode.current = undefined;
-      if (mode === 'top' && headerRef.current === 'armed') refresh();
-      else if (mode === 'top' || mode === 'end') pull.value = withTiming(0, { duration: SETTLE_MS });
-      if (mode === 'top' && headerRef.current !== 'working') setHeader('idle');
-    });
+  const native = useNativeGesture();
+  // Built once: a gesture built on every render is configured again each time.
+  const pan = usePanGesture(
+    useMemo(
+      (): PanGestureConfig & { touchAction: 'pan-y' } => ({
+        runOnJS: true,
+        // In the browser the detector's own `touchAction` is lost when the gesture is configured.
+        touchAction: 'pan-y',
+        activeOffsetY: [-8, 8],
+        failOffsetX: [-16, 16],
+        simultaneousWith: native,
+        onActivate: () => {
+          // The direction is read from the first move: some platforms start the gesture with no translation yet.
+          pullMode.current = 'pending';
+        },
+        onUpdate: (event) => {
+          if (pullMode.current === 'pending' && event.translationY !== 0) {
+            if (event.translationY > 0 && atTop() && headerRef.current === 'idle') pullMode.current = 'top';
+            else if (event.translationY < 0 && atEnd()) pullMode.current = 'end';
+            else pullMode.current = undefined;
+          }
+          if (pullMode.current === 'top') {
+            const distance = pullDistance(event.translationY);
+            pull.value = distance;
+            const armed = distance >= TRIGGER_DISTANCE;
+            if (armed !== (headerRef.current === 'armed')) setHeader(armed ? 'armed' : 'idle');
+            headerRef.current = armed ? 'armed' : 'idle';
+          } else if (pullMode.current === 'end') {
+            const distance = pullDistance(-event.translationY);
+            pull.value = -distance;
+            if (distance >= TRIGGER_DISTANCE) load();
+          }
+        },
+        onFinalize: () => {
+          const mode = pullMode.current;
+          pullMode.current = undefined;
+          if (mode === 'top' && headerRef.current === 'armed') refresh();
+          else if (mode === 'top' || mode === 'end') pull.value = withTiming(0, { duration: SETTLE_MS });
+          if (mode === 'top' && headerRef.current !== 'working') setHeader('idle');
+        },
+      }),
+      [native, atTop, atEnd, pull, load, refresh],
+    ),
+  );
 
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -195,7 +204,7 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
       <Animated.View style={[styles.header, headerStyle]} pointerEvents="none">
         <RefreshIndicator position="header" phase={header} lastEnded={headerEnded} />
       </Animated.View>
-      <GestureDetector gesture={pan} touchAction="pan-y">
+      <GestureDetector gesture={pan}>
         <Animated.View style={[styles.frame, listStyle]}>
           <GestureDetector gesture={native}>
             <FlatList
