@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { FaultProxy } from '../../app/src/testing/fault_proxy';
+import { signIn } from '../support/app';
 import { e2eEnv } from '../support/paths';
 import { apiLogin, createUser, listDocuments, type TestUser } from '../support/server';
 import { expect, test } from '../support/test';
@@ -13,11 +14,7 @@ test.beforeEach(async () => {
 test.afterEach(() => proxy.stop());
 
 async function signInThroughProxy(page: Page, user: TestUser): Promise<void> {
-  await page.goto(`${proxy.url}/`);
-  await page.getByPlaceholder('请输入用户名').fill(user.username);
-  await page.getByPlaceholder('请输入密码').fill(user.password);
-  await page.getByRole('button', { name: '登录' }).tap();
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await signIn(page, user, `${proxy.url}/`);
   await page.getByRole('tab', { name: '拍照' }).tap();
 }
 

@@ -6,7 +6,8 @@ import { overlay } from '@/platform/feedback/overlay';
 import { toast } from '@/platform/feedback/toast';
 import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
 import { closedPort, LoopbackServer } from '@/testing/loopback_server';
-import { MeLogic, decodeStoredUser } from './logic';
+import { User } from '@/model/doc_model';
+import { MeLogic } from './logic';
 
 jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
 
@@ -32,7 +33,7 @@ describe('the stored user record', () => {
   });
 
   test('other members stay in the map', () => {
-    expect(decodeStoredUser('{"id":3,"dept_id":1,"nickname":"Ann"}')).toEqual({ id: 3, dept_id: 1, nickname: 'Ann' });
+    expect(User.storedRecord('{"id":3,"dept_id":1,"nickname":"Ann"}')).toEqual({ id: 3, dept_id: 1, nickname: 'Ann' });
   });
 
   test('the profile keeps the user read at start', () => {
