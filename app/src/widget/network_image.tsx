@@ -38,6 +38,7 @@ interface PictureProps {
 const Picture = memo(function Picture({ address, placeholder, fit, heightFitRatio, onLoaded, onFailed }: PictureProps) {
   return (
     <Image
+      testID="network-image-picture"
       source={{ uri: address, cacheKey: address }}
       placeholder={placeholder === undefined ? undefined : { uri: placeholder, cacheKey: placeholder }}
       placeholderContentFit={fit}

@@ -21,11 +21,11 @@ test.each([
   expect((built.props as { item: ResModel }).item).toBe(item);
 });
 
-test('the viewer is pushed without animation and shows the photo of the item it was opened on', () => {
+test('the viewer is pushed without animation and shows the photo of the item it was opened on', async () => {
   _openGallery(new ResModel(1, 'c.jpg', 'http://media/p.jpg'));
   expect(openScreenInstantly).toHaveBeenCalledTimes(1);
   const factory = jest.mocked(openScreenInstantly).mock.calls[0]![0];
-  renderInApp(factory());
+  await renderInApp(factory());
   expect(screen.getByTestId('gallery-image')).toBeTruthy();
   expect(screen.getByTestId('network-image').props.accessibilityLabel).toBe('http://media/p.jpg');
 });
