@@ -17,26 +17,33 @@ import { getEnvelope } from './http-get.ts';
 import { createDatabase, startPgCluster, type PgCluster } from './pg-cluster.ts';
 import { seedDocuments } from './seed-data.ts';
 
-const usage = `usage: npm run bench:server -- [--db sqlite|postgres] [--docs N]
+const usage = `usage: npm run bench:server -- [--db sqlite|postgres] [--docs N] [--quick]
 Seeds N documents (default 100000) into a throw-away database (SQLite, or a PostgreSQL cluster
 of its own), starts the server on loopback and prints request times next to the same queries run
-directly on the database, then (PostgreSQL) the load of 50 connections on one and on two instances.`;
+directly on the database, then (PostgreSQL) the load of 50 connections on one and on two instances.
+--quick (or BENCH_QUICK=1): 2000 documents and a few runs of each, in seconds, to show it still runs.`;
 
 const { values } = parseArgs({
-  options: { db: { type: 'string', default: 'sqlite' }, docs: { type: 'string', default: '100000' }, help: { type: 'boolean', short: 'h' } },
+  options: {
+    db: { type: 'string', default: 'sqlite' },
+    docs: { type: 'string' },
+    quick: { type: 'boolean', default: process.env.BENCH_QUICK === '1' },
+    help: { type: 'boolean', short: 'h' },
+  },
 });
-const documents = Number(values.docs);
-if (values.help || !['sqlite', 'postgres'].includes(values.db!) || !Number.isSafeInteger(documents) || documents < 10_000) {
+const quick = values.quick!;
+const documents = Number(values.docs ?? (quick ? 2000 : 100_000));
+if (values.help || !['sqlite', 'postgres'].includes(values.db!) || !Number.isSafeInteger(documents) || documents < (quick ? 100 : 10_000)) {
   console.log(usage);
   process.exit(values.help ? 0 : 1);
 }
 const postgres = values.db === 'postgres';
 
-const LIST_RUNS = 200;
-const UPLOAD_RUNS = 8;
-const UPLOAD_BYTES = 50 * 1024 * 1024;
+const LIST_RUNS = quick ? 20 : 200;
+const UPLOAD_RUNS = quick ? 2 : 8;
+const UPLOAD_BYTES = (quick ? 2 : 50) * 1024 * 1024;
 const LOAD_CONNECTIONS = 50;
-const LOAD_SECONDS = 20;
+const LOAD_SECONDS = quick ? 2 : 20;
 const LOAD_PROCESSES = 4;
 const DEADLINE_MS = 30 * 60_000;
 const DAY_MS = 86_400_000;
