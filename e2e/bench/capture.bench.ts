@@ -100,12 +100,14 @@ function curlUpload(baseUrl: string, token: string, file: string): { seconds: nu
   const tus = ['-H', 'Tus-Resumable: 1.0.0'];
   const runs = [1, 2, 3].map(() => {
     const started = performance.now();
-    const created = execFileSync('curl', [
-      '-sS', '-o', '/dev/null', '-X', 'POST', '-w', '%{redirect_url}', ...auth, ...tus,
+    const headers = execFileSync('curl', [
+      '-sS', '-o', '/dev/null', '-D', '-', '-X', 'POST', ...auth, ...tus,
       '-H', `Upload-Length: ${statSync(file).size}`, '-H', `Upload-Metadata: ${tusMetadata(basename(file), 'video/webm')}`,
       `${baseUrl}/api/files`,
-    ], { encoding: 'utf8' }).trim();
-    if (!created) throw new Error('the tus creation gave no Location');
+    ], { encoding: 'utf8' });
+    const location = /^location:\s*(\S+)/im.exec(headers)?.[1];
+    if (!location) throw new Error(`the tus creation gave no Location:\n${headers}`);
+    const created = new URL(location, baseUrl).href;
     const out = execFileSync('curl', [
       '-sS', '-o', '/dev/null', '-X', 'PATCH', '-w', '%{http_code} %{size_upload}', ...auth, ...tus,
       '-H', 'Upload-Offset: 0', '-H', 'Content-Type: application/offset+octet-stream', '--data-binary', `@${file}`, created,

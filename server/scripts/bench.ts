@@ -185,16 +185,17 @@ try {
   const direct = (query: Partial<DocumentQuery>) => () =>
     storage.documents.search({ deptId: user.deptId, start: { offset: 0 }, limit: 20, ...query });
 
-  // Page 400, reached through the cursors of the 399 pages before it.
-  let page400 = list('');
-  for (let page = 1; page < 400; page++) page400 = (await getPage(page400)).next_page_url!;
-  const cursor = new URL(page400).searchParams.get('cursor')!.split('-').map(Number);
+  // Page 400 (or the last full page of a smaller seed), reached through the cursors of the pages before it.
+  const deepPage = Math.min(400, Math.floor(documents / 20));
+  let deepUrl = list('');
+  for (let page = 1; page < deepPage; page++) deepUrl = (await getPage(deepUrl)).next_page_url!;
+  const cursor = new URL(deepUrl).searchParams.get('cursor')!.split('-').map(Number);
   const day = new Date(Date.now() - 100 * DAY_MS).toISOString().slice(0, 10);
   const rare = '0012345';
 
   const pairs: Array<[string, string, () => Promise<unknown>]> = [
     ['first page', list(''), direct({})],
-    ['page 400 (cursor)', page400, direct({ start: { after: { updatedAt: cursor[0]!, id: cursor[1]! } } })],
+    [`page ${deepPage} (cursor)`, deepUrl, direct({ start: { after: { updatedAt: cursor[0]!, id: cursor[1]! } } })],
     ['keyword search (rare substring)', list(rare), direct({ text: rare })],
     [`date search (${day})`, list(day), direct({ text: day, textDay: parseDay(day) })],
   ];
@@ -230,8 +231,8 @@ try {
   for (const line of results) console.log(line);
   console.log(row('keyword search (matches 90%)', broadSearch));
   console.log(row('keyword search (2 chars, scan)', shortSearch));
-  console.log(row('upload 50 MB', uploadTimes, `${mbPerSecond(uploadTimes).toFixed(0)} MB/s`));
-  console.log(row('copy 50 MB on disk (streamed)', copyTimes, `${mbPerSecond(copyTimes).toFixed(0)} MB/s`));
+  console.log(row(`upload ${UPLOAD_BYTES / 1024 / 1024} MB`, uploadTimes, `${mbPerSecond(uploadTimes).toFixed(0)} MB/s`));
+  console.log(row(`copy ${UPLOAD_BYTES / 1024 / 1024} MB on disk (streamed)`, copyTimes, `${mbPerSecond(copyTimes).toFixed(0)} MB/s`));
   console.log(`\nupload throughput / disk copy throughput: ${(mbPerSecond(uploadTimes) / mbPerSecond(copyTimes)).toFixed(2)}`);
   console.log('(p99 of the upload and copy rows is the slowest of their few runs)');
 
