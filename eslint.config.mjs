@@ -1,4 +1,6 @@
+import { includeIgnoreFile } from '@eslint/compat';
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import checkFile from 'eslint-plugin-check-file';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
@@ -6,19 +8,21 @@ import react from 'eslint-plugin-react';
 import reactHooks from 'eslint-plugin-react-hooks';
 import reactNative from 'eslint-plugin-react-native';
 import globals from 'globals';
+import { fileURLToPath } from 'node:url';
 import tseslint from 'typescript-eslint';
 
-export default tseslint.config(
-  {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/public/**'],
-  },
+export default defineConfig(
+  // What git ignores is no source of ours; the web app's static files are copied in as they are.
+  includeIgnoreFile(fileURLToPath(new URL('.gitignore', import.meta.url))),
+  { ignores: ['app/public/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  tseslint.configs.recommended,
   {
     // Type-aware checks: each file is checked with the types of its nearest tsconfig.json.
     files: ['**/*.{ts,tsx}'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
+      '@typescript-eslint/no-deprecated': 'error',
       '@typescript-eslint/no-floating-promises': [
         'error',
         // node:test's test() and describe() hand back promises that the runner itself awaits.
@@ -29,7 +33,7 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { react, 'react-hooks': reactHooks, 'react-native': reactNative },
-    settings: { react: { version: '19.2' }, componentWrapperFunctions: ['observer'] },
+    settings: { react: { version: '19.3' }, componentWrapperFunctions: ['observer'] },
     languageOptions: { globals: { ...globals.browser, __DEV__: 'readonly' } },
     rules: {
       ...reactHooks.configs.recommended.rules,

@@ -29,7 +29,6 @@ const config: ExpoConfig = {
   slug: 'tarvio',
   version,
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
   icon: './assets/icon.png',
   android: {
@@ -45,7 +44,7 @@ const config: ExpoConfig = {
   web: {
     name: 'Tarvio',
     shortName: 'Tarvio',
-    lang: 'en-US',
+    lang: 'zh-CN',
     bundler: 'metro',
     output: 'single',
     favicon: './assets/favicon.png',
@@ -81,9 +80,6 @@ const config: ExpoConfig = {
     ['./plugins/cleartext_hosts', { hosts: process.env.EXPO_PUBLIC_CLEARTEXT_HOSTS ?? '' }],
     './plugins/release_signing',
   ],
-  extra: {
-    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? '',
-  },
 };
 
 export default config;

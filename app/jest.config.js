@@ -5,11 +5,7 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest.after-env.js'],
   // `x.node.ts` is the node variant of a platform module; without one, `x.ts` (Android) is used.
   moduleFileExtensions: ['node.ts', 'node.tsx', 'js', 'mjs', 'cjs', 'jsx', 'ts', 'tsx', 'json', 'node'],
-  moduleNameMapper: {
-    '^@/(.*)$': '<rootDir>/src/$1',
-    // The resumable uploader's node build needs signal-exit 3; the app folder holds jest's own 4.
-    '^signal-exit$': '<rootDir>/../node_modules/signal-exit',
-  },
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   // Packages hoisted to the repository's root find the app's own ones too, as Metro lets them.
   moduleDirectories: ['node_modules', '<rootDir>/node_modules'],
   transformIgnorePatterns: [

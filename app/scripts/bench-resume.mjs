@@ -3,7 +3,8 @@
 // throttled to 20 MB/s against the real server: once uncut, once cut at 30 % and 70 %, once
 // frozen half-way; prints bytes sent per file size, the time against the uncut run, whether the
 // stored file's SHA-256 matches, and the time from the freeze to the upload moving again.
-//   npm run bench:resume [-- --mb 100]
+//   npm run bench:resume [-- --mb 100] [-- --quick]
+// --quick (or BENCH_QUICK=1): an 8 MB file and a 2 s idle limit, in seconds, to show it still runs.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -13,8 +14,9 @@ import { fileURLToPath } from 'node:url';
 import { startServerProcess } from 'server/testing';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
 const at = process.argv.indexOf('--mb');
-const megabytes = at === -1 ? 100 : Number(process.argv[at + 1]);
+const megabytes = at === -1 ? (quick ? 8 : 100) : Number(process.argv[at + 1]);
 const MB = 1024 * 1024;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-bench-resume-'));
 const file = path.join(tmp, 'bench.mp4');
@@ -35,7 +37,19 @@ try {
   execFileSync(
     process.execPath,
     [path.join(appDir, '../node_modules/jest/bin/jest.js'), '--rootDir', appDir, '--testMatch', '<rootDir>/src/view/take_photo/resume.bench.ts', '--silent'],
-    { cwd: appDir, stdio: 'inherit', env: { ...process.env, BENCH_URL: server.url, BENCH_TOKEN: login.token.access_token, BENCH_FILE: file, BENCH_OUT: out } },
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        BENCH_URL: server.url,
+        BENCH_TOKEN: login.token.access_token,
+        BENCH_FILE: file,
+        BENCH_OUT: out,
+        // The frozen transfer counts as dropped after this long without progress.
+        ...(quick && { BENCH_IDLE_MS: '2000' }),
+      },
+    },
   );
   const r = JSON.parse(fs.readFileSync(out, 'utf8'));
   // Two dropped transfers, each followed by the first back-off wait (1 s).

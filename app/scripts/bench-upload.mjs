@@ -3,7 +3,8 @@
 // HttpApi.post (in node, under jest), alternating the two sides, and prints
 // the median throughput ratio with its minimum and maximum, and the client's
 // peak memory.
-//   npm run -w app bench:upload [-- --mb 200 --runs 5]
+//   npm run -w app bench:upload [-- --mb 200 --runs 5] [-- --quick]
+// --quick (or BENCH_QUICK=1): an 8 MB file, one round, in seconds, to show it still runs.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -17,8 +18,9 @@ const option = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`);
   return at === -1 ? fallback : Number(process.argv[at + 1]);
 };
-const megabytes = option('mb', 200);
-const runs = Math.max(5, option('runs', 5));
+const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
+const megabytes = option('mb', quick ? 8 : 200);
+const runs = quick ? 1 : Math.max(5, option('runs', 5));
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-bench-'));
 const MB = 1024 * 1024;
 

@@ -11,7 +11,7 @@ afterEach(() => jest.restoreAllMocks());
 test('the splash screen stays until the session store has opened', async () => {
   let opened: () => void = () => {};
   jest.spyOn(sessionStore, 'open').mockReturnValue(new Promise<void>((resolve) => (opened = resolve)));
-  render(<Root />);
+  await render(<Root />);
   // Rendering ran the start-up effects: the store is still opening.
   expect(hideSplashScreen).not.toHaveBeenCalled();
   opened();
@@ -23,7 +23,7 @@ test('a session store that cannot be opened shows a readable error screen and lo
   const cause = new Error('storage unavailable');
   jest.spyOn(sessionStore, 'open').mockRejectedValue(cause);
   const log = jest.spyOn(console, 'error').mockImplementation(() => {});
-  render(<Root />);
+  await render(<Root />);
   expect(await screen.findByText('无法启动')).toBeTruthy();
   expect(log).toHaveBeenCalledWith(expect.stringContaining('session store'), cause);
   expect(hideSplashScreen).toHaveBeenCalled();

@@ -13,10 +13,15 @@ import globalSetup from '../support/global-setup';
 import { REPO_ROOT, e2eEnv } from '../support/paths';
 import { apiLogin, createUser, type TestUser } from '../support/server';
 import { drag } from '../support/touch';
+import { quick } from './quick';
 
-const DOCUMENTS = 5000;
-const FIRST_ROWS = 20;
-const FLING_ROWS = 500;
+const DOCUMENTS = quick ? 60 : 5000;
+const FIRST_ROWS = quick ? 10 : 20;
+const FLING_ROWS = quick ? 40 : 500;
+/** A mid-range phone: the CPU slowed four times (Chromium's own throttling). */
+const SLOW_CPU = 4;
+/** A frame this long is a visible stutter. */
+const LONG_FRAME_MS = 50;
 const ROW_SELECTOR = '[data-testid^="doc-row-"]';
 /** Pictures are done once none has started or ended for this long. */
 const QUIET_MS = 1000;
@@ -24,12 +29,13 @@ const QUIET_MS = 1000;
 /** The seed command's camera-sized photos, written straight into the running server's data folder. */
 function seed(user: TestUser): void {
   const started = Date.now();
-  execFileSync('node', ['--import', 'tsx', 'scripts/seed.ts', String(DOCUMENTS), '--user', user.username, '--realistic'], {
+  const photos = quick ? [] : ['--realistic'];
+  execFileSync('node', ['--import', 'tsx', 'scripts/seed.ts', String(DOCUMENTS), '--user', user.username, ...photos], {
     cwd: join(REPO_ROOT, 'server'),
     env: { ...process.env, DATA_DIR: e2eEnv('E2E_DATA_DIR'), PUBLIC_URL: e2eEnv('E2E_BASE_URL') },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  console.log(`seeding: ${DOCUMENTS} documents with camera-sized photos in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`seeding: ${DOCUMENTS} documents${quick ? '' : ' with camera-sized photos'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 /** The sizes of the photos of the first `rows` rows: each row's thumbnail counted once per row, and once per photo. */
@@ -125,12 +131,20 @@ async function memoryAfter(browser: Browser, cdp: CDPSession) {
 }
 
 /**
- * Records, from the very start of the page, when the first row is drawn and
- * how many frames pass. Kept as text: the browser gets it exactly as written.
+ * Records, from the very start of the page, when the first row is drawn, how
+ * many frames pass and how many of them took longer than LONG_FRAME_MS. Kept
+ * as text: the browser gets it exactly as written.
  */
 const PAGE_PROBE = `
   window.benchFrames = 0;
-  const tick = () => { window.benchFrames++; requestAnimationFrame(tick); };
+  window.benchLongFrames = 0;
+  let last;
+  const tick = (now) => {
+    window.benchFrames++;
+    if (last !== undefined && now - last > ${LONG_FRAME_MS}) window.benchLongFrames++;
+    last = now;
+    requestAnimationFrame(tick);
+  };
   requestAnimationFrame(tick);
   new MutationObserver((changes, observer) => {
     if (document.querySelector('${ROW_SELECTOR}')) {
@@ -154,9 +168,19 @@ function swipe(page: Page, up: boolean): Promise<void> {
   return drag(page, up ? { from: bottom, to: top } : { from: top, to: bottom }, { steps: 6, stepMs: 8 });
 }
 
+interface FlingRun {
+  frames: number;
+  longFrames: number;
+  ms: number;
+}
+
 /** Quick swipes one after another until the list has moved `distance` (negative: back up). */
-async function fling(page: Page, distance: number): Promise<{ frames: number; ms: number }> {
-  const frames = () => page.evaluate(() => (window as unknown as { benchFrames: number }).benchFrames);
+async function fling(page: Page, distance: number): Promise<FlingRun> {
+  const frames = () =>
+    page.evaluate(() => {
+      const probe = window as unknown as { benchFrames: number; benchLongFrames: number };
+      return { all: probe.benchFrames, long: probe.benchLongFrames };
+    });
   const frames0 = await frames();
   const started = Date.now();
   const target = (await scrollTop(page)) + distance;
@@ -165,7 +189,22 @@ async function fling(page: Page, distance: number): Promise<{ frames: number; ms
     if (distance > 0 ? at >= target : at <= Math.max(target, 0)) break;
     await swipe(page, distance > 0);
   }
-  return { frames: (await frames()) - frames0, ms: Date.now() - started };
+  const frames1 = await frames();
+  return { frames: frames1.all - frames0.all, longFrames: frames1.long - frames0.long, ms: Date.now() - started };
+}
+
+/** Flings that keep count of their frames: each run gives its frame rate; `longShare` covers them all. */
+function flingTally(page: Page) {
+  let [frames, longFrames] = [0, 0];
+  return {
+    async run(distance: number): Promise<number> {
+      const result = await fling(page, distance);
+      frames += result.frames;
+      longFrames += result.longFrames;
+      return (result.frames * 1000) / result.ms;
+    },
+    longShare: () => (frames > 0 ? (100 * longFrames) / frames : 0),
+  };
 }
 
 const rowHeightOf = (page: Page) => page.locator(ROW_SELECTOR).first().evaluate((row) => row.getBoundingClientRect().height);
@@ -184,7 +223,7 @@ function cpuTicks(): { total: number; steal: number } {
 }
 
 /** Flings each way, for a median. */
-const FLINGS = 3;
+const FLINGS = quick ? 1 : 3;
 
 async function main(): Promise<void> {
   const teardown = await globalSetup();
@@ -195,7 +234,7 @@ async function main(): Promise<void> {
     const [firstOriginals, flingOriginals] = [await originalSizes(token, FIRST_ROWS), await originalSizes(token, FLING_ROWS)];
 
     // Today's cost: the same page against a server without sized copies, in a browser of its own.
-    console.log('against a server without copies: first page, then a fling through 500 rows');
+    console.log(`against a server without copies: first page, then a fling through ${FLING_ROWS} rows`);
     const plain = await openList(user, false);
     await fling(plain.page, FLING_ROWS * (await rowHeightOf(plain.page)));
     await plain.bytes.settled();
@@ -230,7 +269,7 @@ async function main(): Promise<void> {
     });
 
     const rowHeight = await rowHeightOf(page);
-    const rate = (run: { frames: number; ms: number }) => (run.frames * 1000) / run.ms;
+    const flings = flingTally(page);
     const downs: number[] = [];
     const ups: number[] = [];
     let rowsListed = 0;
@@ -241,7 +280,7 @@ async function main(): Promise<void> {
     const ticksBefore = cpuTicks();
     // Three flings each way, alternating; the first one down loads the pages on its way.
     for (let run = 0; run < FLINGS; run++) {
-      downs.push(rate(await fling(page, FLING_ROWS * rowHeight)));
+      downs.push(await flings.run(FLING_ROWS * rowHeight));
       if (run === 0) {
         rowsListed = Math.round((await scrollTop(page)) / rowHeight);
         await sized.bytes.settled();
@@ -249,7 +288,7 @@ async function main(): Promise<void> {
         sizedMemory = await memoryAfter(sizedBrowser, cdp);
         counting = true;
       }
-      ups.push(rate(await fling(page, -FLING_ROWS * rowHeight)));
+      ups.push(await flings.run(-FLING_ROWS * rowHeight));
       if (run === 0) {
         await page.waitForLoadState('networkidle');
         counting = false;
@@ -258,15 +297,28 @@ async function main(): Promise<void> {
 
     const loadAfter = loadText();
     const ticksAfter = cpuTicks();
+
+    // The same flings on a mid-range phone's CPU, with every page already listed.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+    const slow = flingTally(page);
+    const [slowDowns, slowUps]: number[][] = [[], []];
+    for (let run = 0; run < FLINGS; run++) {
+      slowDowns.push(await slow.run(FLING_ROWS * rowHeight));
+      slowUps.push(await slow.run(-FLING_ROWS * rowHeight));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
     const ticks = ticksAfter.total - ticksBefore.total;
     const steal = ticks > 0 ? `; share of the CPU time the host gave to others meanwhile (steal): ${((100 * (ticksAfter.steal - ticksBefore.steal)) / ticks).toFixed(1)} %` : '';
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     const spread = (values: number[]) => `median ${median(values).toFixed(1)} fps (min ${Math.min(...values).toFixed(1)}, max ${Math.max(...values).toFixed(1)})`;
     console.log('');
-    console.log('document list benchmark (headless Chromium, 412 x 915, 5,000 documents)');
+    console.log(`document list benchmark (headless Chromium, 412 x 915, ${DOCUMENTS.toLocaleString('en-US')} documents)`);
     console.log(`  start to first rows drawn:        ${firstRows.toFixed(0)} ms`);
     console.log(`  fling down through ${rowsListed} rows, ${FLINGS} times:  ${spread(downs)} (the first loads pages on the way)`);
     console.log(`  fling back up, ${FLINGS} times:          ${spread(ups)}`);
+    console.log(`  frames over ${LONG_FRAME_MS} ms in those flings:   ${flings.longShare().toFixed(2)} %`);
+    console.log(`  at ${SLOW_CPU}x CPU throttling: fling down ${spread(slowDowns)}, up ${spread(slowUps)}, frames over ${LONG_FRAME_MS} ms ${slow.longShare().toFixed(2)} %`);
     console.log(`  machine load average (1, 5, 15 min), ${availableParallelism()} CPUs: ${loadBefore} before the flings, ${loadAfter} after${steal}`);
     console.log(`  image downloads on the first way back:  ${downloads} (${imageRequests} pictures asked for, the rest served by the cache)`);
     const mb = (bytes: number) => (bytes < 1048576 ? `${(bytes / 1024).toFixed(0)} KB` : `${(bytes / 1048576).toFixed(1)} MB`);

@@ -1,6 +1,8 @@
 // Web delivery benchmark: `npm start` in a temporary data folder, headless
 // Chromium at a phone's size through a loopback proxy that counts the bytes
-// the server sends. Prints figures; asserts nothing.
+// the server sends. Prints figures; asserts nothing. E2E_WEB_DIR=<dir> serves
+// that exported build instead of building app/dist; --quick (or BENCH_QUICK=1)
+// waits less for a quiet wire and throttles one run.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,13 +11,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../support/chromium';
 import { REPO_ROOT } from '../support/paths';
+import { quick } from './quick';
 
 const SIGN_IN_FIELD = 'input[placeholder="请输入用户名"]';
 /** Lighthouse's mobile profile: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
 const THROTTLE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-const THROTTLED_RUNS = 3;
+const THROTTLED_RUNS = quick ? 1 : 3;
 // Long enough for the worker's update check, which the browser may hold back for a second or two.
-const QUIET_MS = 3000;
+const QUIET_MS = quick ? 1000 : 3000;
 
 interface Server {
   port: number;
@@ -27,7 +30,7 @@ interface Server {
 function startNpmStart(dataDir: string): Promise<Server> {
   const child: ChildProcess = spawn('npm', ['start'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...(process.env.E2E_WEB_DIR && { WEB_DIR: process.env.E2E_WEB_DIR }) },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so that stopping reaches the server under npm's shells.
     detached: true,

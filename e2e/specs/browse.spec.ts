@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startServerProcess } from 'server/testing';
-import { signIn } from '../support/app';
+import { signIn, typeSignIn } from '../support/app';
 import { e2eEnv } from '../support/paths';
 import { solidPng } from '../support/images';
 import { apiLogin, createDocument, createUser, listDocuments, uploadFile, type TestUser } from '../support/server';
@@ -39,11 +39,7 @@ test.describe('honest list states', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvio-stopped-'));
     const server = await startServerProcess({ dataDir, webDir: e2eEnv('E2E_WEB_DIR'), demoAccount: true });
     try {
-      await page.goto(server.url);
-      await page.getByPlaceholder('请输入用户名').fill('demo');
-      await page.getByPlaceholder('请输入密码').fill(server.demoPassword!);
-      await page.getByRole('button', { name: '登录' }).tap();
-      await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+      await signIn(page, { username: 'demo', password: server.demoPassword! }, server.url);
       await server.stop();
 
       const seen = await watchTexts(page, ['Succeeded', 'Failed']);
@@ -196,9 +192,7 @@ test.describe('browser history', () => {
     try {
       const other = await fresh.newPage();
       await other.goto(`/photoView?id=${doc!.id}`);
-      await other.getByPlaceholder('请输入用户名').fill(user.username);
-      await other.getByPlaceholder('请输入密码').fill(user.password);
-      await other.getByRole('button', { name: '登录' }).tap();
+      await typeSignIn(other, user);
       await expect(other.getByTestId('order-no')).toHaveText('HIST-1');
       await other.goBack();
       await expect(other.getByTestId(`doc-row-${doc!.id}`)).toBeVisible();

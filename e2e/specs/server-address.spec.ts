@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServerProcess, type ServerProcess } from 'server/testing';
+import { signIn } from '../support/app';
 import { e2eEnv } from '../support/paths';
 import { apiLogin, createDocument } from '../support/server';
 import { expect, test } from '../support/test';
@@ -58,10 +59,7 @@ test('the server is changed on the sign-in screen, and signing in and the list t
   await expect(page.getByRole('alert')).toHaveText('服务器已更改,请登录');
   await expect(page.getByRole('button', { name: `服务器 ${second.url}` })).toBeVisible();
 
-  await page.getByPlaceholder('请输入用户名').fill(demo.username);
-  await page.getByPlaceholder('请输入密码').fill(demo.password);
-  await page.getByRole('button', { name: '登录' }).tap();
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await signIn(page, demo, false);
   await expect(page.getByText('ON-SECOND-SERVER', { exact: true })).toBeVisible();
 
   // The choice is kept: after a sign-out the sign-in screen still names the second server.

@@ -65,10 +65,7 @@ test.describe('session', () => {
     await expect(page.getByText(first.nickname, { exact: true })).toBeVisible();
     await page.getByRole('button', { name: '退出' }).tap();
 
-    await page.getByPlaceholder('请输入用户名').fill(second.username);
-    await page.getByPlaceholder('请输入密码').fill(second.password);
-    await page.getByRole('button', { name: '登录' }).tap();
-    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+    await signIn(page, second, false);
     await page.getByRole('tab', { name: '我的' }).tap();
     await expect(page.getByText(second.nickname, { exact: true })).toBeVisible();
     await expect(page.getByText(second.phone, { exact: true })).toBeVisible();

@@ -1,3 +1,4 @@
+import { typeSignIn } from '../support/app';
 import { expect, test } from '../support/test';
 import { createUser } from '../support/server';
 
@@ -27,10 +28,8 @@ test.describe('session kept on the device', () => {
   test('the token is stored encrypted and the session survives a reload', async ({ page }) => {
     const user = createUser('shell');
     await page.goto('/');
-    await page.getByPlaceholder('请输入用户名').fill(user.username);
-    await page.getByPlaceholder('请输入密码').fill(user.password);
     const login = page.waitForResponse((response) => response.url().endsWith('/api/login'));
-    await page.getByRole('button', { name: '登录' }).tap();
+    await typeSignIn(page, user);
     const token = ((await (await login).json()) as { token: { access_token: string } }).token.access_token;
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
 

@@ -16,27 +16,34 @@ import { getEnvelope } from './http-get.ts';
 import { createDatabase, startPgCluster, type PgCluster } from './pg-cluster.ts';
 import { seedDocuments } from './seed-data.ts';
 
-const usage = `usage: npm run bench:server -- [--db sqlite|postgres] [--docs N]
+const usage = `usage: npm run bench:server -- [--db sqlite|postgres] [--docs N] [--quick]
 Seeds N documents (default 100000) into a throw-away database (SQLite, or a PostgreSQL cluster
 of its own), starts the server on loopback and prints request times next to the same queries run
-directly on the database, then (PostgreSQL) the load of 50 connections on one and on two instances.`;
+directly on the database, then (PostgreSQL) the load of 50 connections on one and on two instances.
+--quick (or BENCH_QUICK=1): 2000 documents and a few runs of each, in seconds, to show it still runs.`;
 
 const { values } = parseArgs({
-  options: { db: { type: 'string', default: 'sqlite' }, docs: { type: 'string', default: '100000' }, help: { type: 'boolean', short: 'h' } },
+  options: {
+    db: { type: 'string', default: 'sqlite' },
+    docs: { type: 'string' },
+    quick: { type: 'boolean', default: process.env.BENCH_QUICK === '1' },
+    help: { type: 'boolean', short: 'h' },
+  },
 });
-const documents = Number(values.docs);
-if (values.help || !['sqlite', 'postgres'].includes(values.db!) || !Number.isSafeInteger(documents) || documents < 10_000) {
+const quick = values.quick!;
+const documents = Number(values.docs ?? (quick ? 2000 : 100_000));
+if (values.help || !['sqlite', 'postgres'].includes(values.db!) || !Number.isSafeInteger(documents) || documents < (quick ? 100 : 10_000)) {
   console.log(usage);
   process.exit(values.help ? 0 : 1);
 }
 const postgres = values.db === 'postgres';
 
-const LIST_RUNS = 200;
-const UPLOAD_RUNS = 8;
-const SAVE_RUNS = 300;
-const UPLOAD_BYTES = 50 * 1024 * 1024;
+const LIST_RUNS = quick ? 20 : 200;
+const UPLOAD_RUNS = quick ? 2 : 8;
+const SAVE_RUNS = quick ? 20 : 300;
+const UPLOAD_BYTES = (quick ? 2 : 50) * 1024 * 1024;
 const LOAD_CONNECTIONS = 50;
-const LOAD_SECONDS = 20;
+const LOAD_SECONDS = quick ? 2 : 20;
 const LOAD_PROCESSES = 4;
 const DEADLINE_MS = 30 * 60_000;
 const DAY_MS = 86_400_000;
@@ -179,16 +186,17 @@ try {
   const direct = (query: Partial<DocumentQuery>) => () =>
     storage.documents.search({ deptId: user.deptId, start: { offset: 0 }, limit: 20, ...query });
 
-  // Page 400, reached through the cursors of the 399 pages before it.
-  let page400 = list('');
-  for (let page = 1; page < 400; page++) page400 = (await getPage(page400)).next_page_url!;
-  const cursor = new URL(page400).searchParams.get('cursor')!.split('-').map(Number);
+  // Page 400 (or the last full page of a smaller seed), reached through the cursors of the pages before it.
+  const deepPage = Math.min(400, Math.floor(documents / 20));
+  let deepUrl = list('');
+  for (let page = 1; page < deepPage; page++) deepUrl = (await getPage(deepUrl)).next_page_url!;
+  const cursor = new URL(deepUrl).searchParams.get('cursor')!.split('-').map(Number);
   const day = new Date(Date.now() - 100 * DAY_MS).toISOString().slice(0, 10);
   const rare = '0012345';
 
   const pairs: Array<[string, string, () => Promise<unknown>]> = [
     ['first page', list(''), direct({})],
-    ['page 400 (cursor)', page400, direct({ start: { after: { updatedAt: cursor[0]!, id: cursor[1]! } } })],
+    [`page ${deepPage} (cursor)`, deepUrl, direct({ start: { after: { updatedAt: cursor[0]!, id: cursor[1]! } } })],
     ['keyword search (rare substring)', list(rare), direct({ text: rare })],
     [`date search (${day})`, list(day), direct({ text: day })],
   ];
@@ -240,8 +248,8 @@ try {
   console.log(row('keyword search (2 chars)', shortSearch));
   console.log(row(`month search (${month})`, monthSearch));
   console.log(row('save a document', saveTimes, `${(1000 / percentile(saveTimes, 50)).toFixed(0)} saves/s`));
-  console.log(row('upload 50 MB', uploadTimes, `${mbPerSecond(uploadTimes).toFixed(0)} MB/s`));
-  console.log(row('copy 50 MB on disk (streamed)', copyTimes, `${mbPerSecond(copyTimes).toFixed(0)} MB/s`));
+  console.log(row(`upload ${UPLOAD_BYTES / 1024 / 1024} MB`, uploadTimes, `${mbPerSecond(uploadTimes).toFixed(0)} MB/s`));
+  console.log(row(`copy ${UPLOAD_BYTES / 1024 / 1024} MB on disk (streamed)`, copyTimes, `${mbPerSecond(copyTimes).toFixed(0)} MB/s`));
   const p99 = (times: number[]) => percentile(times, 99);
   console.log(`\nkeyword matching 90% / first page, p99: ${(p99(broadSearch) / p99(requestTimes.get('first page')!)).toFixed(2)}`);
   console.log(`2-char keyword / rare substring, p99: ${(p99(shortSearch) / p99(requestTimes.get('keyword search (rare substring)')!)).toFixed(2)}`);

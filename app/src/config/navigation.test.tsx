@@ -106,7 +106,7 @@ async function step(action: () => void) {
 async function startApp(signedIn: boolean) {
   await sessionStore.open();
   sessionStore.writeBool(IS_LOGIN_KEY, signedIn);
-  render(<MyApp />);
+  await render(<MyApp />);
   await screen.findByText(signedIn ? /^shell/ : 'login');
 }
 

@@ -57,6 +57,20 @@ export class User {
     return user;
   }
 
+  /**
+   * The signed-in user's stored record (the sign-in answer's `data`, whole) as a map: it carries
+   * more members than an editor, such as `phone`. Anything but a JSON object reads as the empty map.
+   */
+  static storedRecord(text: string): Record<string, unknown> {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return {};
+    }
+    return isObject(value) ? value : {};
+  }
+
   toJson(): { id: number | null; nickname: string | null } {
     return { id: orNull(this.id), nickname: orNull(this.nickname) };
   }

@@ -18,11 +18,6 @@ export class JsonSyntaxError extends SyntaxError {
 // eslint-disable-next-line @typescript-eslint/no-wrapper-object-types
 export type FractionalNumber = Number;
 
-/** True for an integral value that was written with a fraction or an exponent. */
-export function isFractionalNumber(value: unknown): value is FractionalNumber {
-  return value instanceof Number;
-}
-
 /** True for a JSON number of either spelling. */
 export function isJsonNumber(value: unknown): value is number | FractionalNumber {
   return typeof value === 'number' || value instanceof Number;

@@ -1,6 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector, usePanGesture, type PanGestureConfig } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { colors } from './theme';
@@ -17,6 +17,9 @@ interface Props {
 /** Share of the page width a drag must cover to change page when released slowly. */
 const SWIPE_SHARE = 0.25;
 const FLING_VELOCITY = 500;
+/** A drag is the carousel's once it moves this far sideways, and the page's (a scroll) once it moves this far up or down. */
+const SIDEWAYS: [number, number] = [-10, 10];
+const UPRIGHT: [number, number] = [-12, 12];
 
 /** `value` modulo `n`, always in [0, n). */
 function wrap(value: number, n: number): number {
@@ -52,38 +55,45 @@ export function Carousel({ pages, height, onPageChange, pageChangeMs = 300 }: Pr
     }
   }, [n, current, position]);
 
-  const settle = (index: number) => {
-    setCurrent(index);
-    onPageChange?.(index);
-  };
-
-  const slideTo = (target: number) => {
-    'worklet';
-    position.value = withTiming(target, { duration: pageChangeMs, easing: Easing.out(Easing.cubic) }, (finished) => {
-      if (!finished) return;
-      // Same picture, smaller number: the ring makes `target` and its wrapped value look alike.
-      position.value = wrap(target, n);
-      scheduleOnRN(settle, wrap(target, n));
-    });
-  };
-
-  const pan = Gesture.Pan()
-    .enabled(n > 1)
-    .activeOffsetX([-10, 10])
-    .failOffsetY([-12, 12])
-    .onBegin(() => {
-      dragStart.value = position.value;
-    })
-    .onUpdate((e) => {
-      position.value = dragStart.value - e.translationX / width;
-    })
-    .onEnd((e) => {
-      const start = Math.round(dragStart.value);
-      let target = start;
-      if (e.velocityX < -FLING_VELOCITY || e.translationX < -width * SWIPE_SHARE) target = start + 1;
-      else if (e.velocityX > FLING_VELOCITY || e.translationX > width * SWIPE_SHARE) target = start - 1;
-      slideTo(target);
-    });
+  // Built once (again only when the pages, the width or the callback change), not on every render.
+  const pan = usePanGesture(
+    useMemo((): PanGestureConfig => {
+      const settle = (index: number) => {
+        setCurrent(index);
+        onPageChange?.(index);
+      };
+      const slideTo = (target: number) => {
+        'worklet';
+        position.value = withTiming(target, { duration: pageChangeMs, easing: Easing.out(Easing.cubic) }, (finished) => {
+          if (!finished) return;
+          // Same picture, smaller number: the ring makes `target` and its wrapped value look alike.
+          position.value = wrap(target, n);
+          scheduleOnRN(settle, wrap(target, n));
+        });
+      };
+      return {
+        enabled: n > 1,
+        activeOffsetX: SIDEWAYS,
+        failOffsetY: UPRIGHT,
+        onBegin: () => {
+          'worklet';
+          dragStart.value = position.value;
+        },
+        onUpdate: (e) => {
+          'worklet';
+          position.value = dragStart.value - e.translationX / width;
+        },
+        onDeactivate: (e) => {
+          'worklet';
+          const start = Math.round(dragStart.value);
+          let target = start;
+          if (e.velocityX < -FLING_VELOCITY || e.translationX < -width * SWIPE_SHARE) target = start + 1;
+          else if (e.velocityX > FLING_VELOCITY || e.translationX > width * SWIPE_SHARE) target = start - 1;
+          slideTo(target);
+        },
+      };
+    }, [n, width, pageChangeMs, onPageChange, position, dragStart]),
+  );
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
 

@@ -1,5 +1,4 @@
 import { screen, waitFor } from '@testing-library/react-native';
-import { Image } from 'expo-image';
 import { PixelRatio } from 'react-native';
 import { DocModel, ResModel } from '@/model/doc_model';
 import { CellItem, rowLayout } from '@/page/home/cell_item';
@@ -33,8 +32,9 @@ afterAll(() => Promise.all(Object.values(servers).map((server) => server.stop())
 
 /** The address the shown picture loads, once its server has been asked. */
 async function loaded(): Promise<string> {
-  await waitFor(() => expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1));
-  return (screen.UNSAFE_getByType(Image).props.source as { uri: string }).uri;
+  await waitFor(() => expect(screen.getAllByTestId('network-image-picture', { includeHiddenElements: true })).toHaveLength(1));
+  // The host view of expo-image holds its sources as a list.
+  return (screen.getByTestId('network-image-picture', { includeHiddenElements: true }).props.source as { uri: string }[])[0]!.uri;
 }
 
 const shown = {
@@ -55,9 +55,9 @@ describe.each([
   test.each(Object.keys(shown) as Array<keyof typeof shown>)('%s loads the copy it needs from a server that offers them, the original from any other', async (place) => {
     for (const [kind, server] of Object.entries(servers)) {
       const url = server.url + PHOTO;
-      renderInApp(shown[place](url));
+      await renderInApp(shown[place](url));
       expect(await loaded()).toBe(kind === 'sized' ? `${url}?w=${widths[place]}` : url);
-      screen.unmount();
+      await screen.unmount();
     }
   });
 });
@@ -66,15 +66,15 @@ test('each server is asked once, without a token, and not at all for addresses t
   const server = await new LoopbackServer().start();
   server.answer = answers.sized!;
   try {
-    renderInApp(
+    await renderInApp(
       <>
         {[1, 2, 3].map((id) => (
           <CellItem key={id} doc={Object.assign(DocModel.empty(), { id, images: [`${server.url}/media/${String(id).repeat(32)}.jpg`] })} onOpen={() => {}} onDelete={() => {}} layout={ROW} />
         ))}
       </>,
     );
-    await waitFor(() => expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(3));
-    renderInApp(<CellItem doc={Object.assign(DocModel.empty(), { id: 4, images: [`${server.url}/photos/b.jpg`] })} onOpen={() => {}} onDelete={() => {}} layout={ROW} />);
+    await waitFor(() => expect(screen.getAllByTestId('network-image-picture', { includeHiddenElements: true })).toHaveLength(3));
+    await renderInApp(<CellItem doc={Object.assign(DocModel.empty(), { id: 4, images: [`${server.url}/photos/b.jpg`] })} onOpen={() => {}} onDelete={() => {}} layout={ROW} />);
     expect(await loaded()).toBe(`${server.url}/photos/b.jpg`);
     expect(server.requests.map((request) => request.url)).toEqual(['/api/capabilities']);
     expect(server.last.headers.authorization).toBeUndefined();
@@ -94,10 +94,10 @@ test('a server that failed to answer gets the original and is asked again by the
   };
   try {
     const url = server.url + PHOTO;
-    renderInApp(<CellItem doc={Object.assign(DocModel.empty(), { id: 1, images: [url] })} onOpen={() => {}} onDelete={() => {}} layout={ROW} />);
+    await renderInApp(<CellItem doc={Object.assign(DocModel.empty(), { id: 1, images: [url] })} onOpen={() => {}} onDelete={() => {}} layout={ROW} />);
     expect(await loaded()).toBe(url);
-    screen.unmount();
-    renderInApp(<CellItem doc={Object.assign(DocModel.empty(), { id: 1, images: [url] })} onOpen={() => {}} onDelete={() => {}} layout={ROW} />);
+    await screen.unmount();
+    await renderInApp(<CellItem doc={Object.assign(DocModel.empty(), { id: 1, images: [url] })} onOpen={() => {}} onDelete={() => {}} layout={ROW} />);
     expect(await loaded()).toBe(`${url}?w=200`);
     expect(asked).toBe(2);
   } finally {

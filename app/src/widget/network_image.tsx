@@ -40,7 +40,7 @@ interface PictureProps {
 const Picture = memo(function Picture({ address, placeholder, fit, heightFitRatio, onLoaded, onFailed }: PictureProps) {
   return (
     <Image
-      testID="network-picture"
+      testID="network-image-picture"
       // Decoration inside a frame that carries the name, if any; the placeholder copy too.
       accessibilityLabel=""
       source={{ uri: address, cacheKey: address }}

@@ -195,15 +195,13 @@ export interface MediaStore {
   putVariant(variant: string, bytes: Buffer): Promise<void>;
   /** Removes a stored file with the copies kept beside it. */
   remove(name: string): Promise<void>;
-  /** Every stored file with its size and age, for purging what no document references. */
+  /** Every stored file with its size and age, in no particular order, for purging what no document references. */
   list(): AsyncIterable<MediaEntry>;
   /**
    * Removes what uploads cut short by a crash or a shutdown left half-written; returns how many.
    * Only for the server that owns the store, when no upload of its own is running.
    */
   removePartials(): Promise<number>;
-  /** Every stored file, in no particular order. */
-  list(): AsyncIterable<MediaEntry>;
 }
 
 /** A save's idempotency key: whose it is and a digest of what was sent with it. */

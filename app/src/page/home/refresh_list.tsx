@@ -49,11 +49,11 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
   const pullGuard = useRef<PullGuard>(undefined);
   const [phases, store] = usePhaseStore(listPhase, () => initialPhases(hasMore, Date.now()));
 
-  const atTop = () => metrics.current.offset <= 0.5;
-  const atEnd = () => {
+  const atTop = useCallback(() => metrics.current.offset <= 0.5, []);
+  const atEnd = useCallback(() => {
     const m = metrics.current;
     return m.offset + m.viewport >= m.content - 0.5;
-  };
+  }, []);
   const { native, pan, listStyle, headerStyle } = usePullToRefresh(store, { onRefresh, atTop, atEnd });
   const scrolled = useLoadMore(store, { onLoad, hasMore, controller });
 
@@ -62,7 +62,7 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
     const guard = guardPulls(node, (dy) => (dy > 0 ? atTop() : atEnd()));
     pullGuard.current = guard;
     return () => guard.remove();
-  }, []);
+  }, [atTop, atEnd]);
 
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -87,7 +87,7 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
       <Animated.View style={[styles.header, headerStyle]} pointerEvents="none">
         <RefreshIndicator position="header" phase={phases.header} lastEnded={new Date(phases.headerEnded)} />
       </Animated.View>
-      <GestureDetector gesture={pan} touchAction="pan-y">
+      <GestureDetector gesture={pan}>
         <Animated.View style={[styles.frame, listStyle]}>
           <GestureDetector gesture={native}>
             <FlatList

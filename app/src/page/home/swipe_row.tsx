@@ -2,11 +2,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 // The gesture handler's own button: a press right after the swipe must not wait for the browser's click.
-import { Gesture, GestureDetector, Pressable } from 'react-native-gesture-handler';
-import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
+import { GestureDetector, Pressable, usePanGesture, type PanGestureConfig } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 import { colors } from '@/widget/theme';
 
 const SETTLE_MS = 200;
+/** A drag is the row's once it moves this far sideways, and the list's once it moves this far up or down. */
+const SIDEWAYS: [number, number] = [-10, 10];
+const UPRIGHT: [number, number] = [-10, 10];
 
 interface RowHandle {
   close(): void;
@@ -80,28 +84,40 @@ export function SwipeRow({ testID, openRow, onDelete, children }: Props) {
     [openRow, shift],
   );
 
-  const settle = (open: boolean) => {
-    if (open) {
-      openRow.opened(handle);
-      setExpanded(true);
-    } else handle.close();
-  };
-
-  const pan = Gesture.Pan()
-    .activeOffsetX([-10, 10])
-    .failOffsetY([-10, 10])
-    .onStart(() => {
-      dragStart.value = shift.value;
-      runOnJS(setTouched)(true);
-    })
-    .onUpdate((event) => {
-      shift.value = Math.min(0, Math.max(-actionWidth, dragStart.value + event.translationX));
-    })
-    .onEnd((event) => {
-      const open = -(shift.value + event.velocityX * 0.05) > actionWidth / 3;
-      shift.value = withTiming(open ? -actionWidth : 0, { duration: SETTLE_MS });
-      runOnJS(settle)(open);
-    });
+  // Built once per row (again only when the window's width changes): a gesture built on every
+  // render is configured again each time, and a long list renders its rows often.
+  const pan = usePanGesture(
+    useMemo((): PanGestureConfig & { touchAction: 'pan-y' } => {
+      const settle = (open: boolean) => {
+        if (open) {
+          openRow.opened(handle);
+          setExpanded(true);
+        } else handle.close();
+      };
+      return {
+        // In the browser the detector's own `touchAction` is lost when the gesture is configured:
+        // set on the gesture it stays, and a vertical move that starts on a row scrolls the list.
+        touchAction: 'pan-y',
+        activeOffsetX: SIDEWAYS,
+        failOffsetY: UPRIGHT,
+        onActivate: () => {
+          'worklet';
+          dragStart.value = shift.value;
+          scheduleOnRN(setTouched, true);
+        },
+        onUpdate: (event) => {
+          'worklet';
+          shift.value = Math.min(0, Math.max(-actionWidth, dragStart.value + event.translationX));
+        },
+        onDeactivate: (event) => {
+          'worklet';
+          const open = -(shift.value + event.velocityX * 0.05) > actionWidth / 3;
+          shift.value = withTiming(open ? -actionWidth : 0, { duration: SETTLE_MS });
+          scheduleOnRN(settle, open);
+        },
+      };
+    }, [actionWidth, dragStart, shift, handle, openRow]),
+  );
 
   const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: shift.value }] }));
 
@@ -117,7 +133,7 @@ export function SwipeRow({ testID, openRow, onDelete, children }: Props) {
           }}
         />
       )}
-      <GestureDetector gesture={pan} touchAction="pan-y">
+      <GestureDetector gesture={pan}>
         <Animated.View style={rowStyle}>{children}</Animated.View>
       </GestureDetector>
     </View>

@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { Gesture } from 'react-native-gesture-handler';
+import { useEffect, useMemo } from 'react';
+import { useNativeGesture, usePanGesture, type PanGestureConfig } from 'react-native-gesture-handler';
 import { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import type { PhaseStore } from './phase_store';
 import { RESULT_SHOWN_MS, TRIGGER_DISTANCE } from './refresh_indicator';
@@ -39,24 +39,33 @@ export function usePullToRefresh(store: PhaseStore<ListPhases, ListAction>, { on
     [store, onRefresh, pull],
   );
 
-  const native = Gesture.Native();
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .activeOffsetY([-8, 8])
-    .failOffsetX([-16, 16])
-    .simultaneousWithExternalGesture(native)
-    .onStart(() => store.dispatch({ type: 'dragStart' }))
-    .onUpdate(({ translationY: dy }) => {
-      store.dispatch({ type: 'dragMove', dy, atTop: atTop(), atEnd: atEnd() });
-      const { drag } = store.get();
-      if (drag === 'top') pull.value = pullDistance(dy);
-      else if (drag === 'end') pull.value = -pullDistance(-dy);
-    })
-    .onFinalize(() => {
-      const { drag } = store.get();
-      store.dispatch({ type: 'dragEnd' });
-      if ((drag === 'top' || drag === 'end') && store.get().header !== 'working') pull.value = withTiming(0, { duration: SETTLE_MS });
-    });
+  const native = useNativeGesture();
+  // Built once: a gesture built on every render is configured again each time.
+  const pan = usePanGesture(
+    useMemo(
+      (): PanGestureConfig & { touchAction: 'pan-y' } => ({
+        runOnJS: true,
+        // In the browser the detector's own `touchAction` is lost when the gesture is configured.
+        touchAction: 'pan-y',
+        activeOffsetY: [-8, 8],
+        failOffsetX: [-16, 16],
+        simultaneousWith: native,
+        onActivate: () => store.dispatch({ type: 'dragStart' }),
+        onUpdate: ({ translationY: dy }) => {
+          store.dispatch({ type: 'dragMove', dy, atTop: atTop(), atEnd: atEnd() });
+          const { drag } = store.get();
+          if (drag === 'top') pull.value = pullDistance(dy);
+          else if (drag === 'end') pull.value = -pullDistance(-dy);
+        },
+        onFinalize: () => {
+          const { drag } = store.get();
+          store.dispatch({ type: 'dragEnd' });
+          if ((drag === 'top' || drag === 'end') && store.get().header !== 'working') pull.value = withTiming(0, { duration: SETTLE_MS });
+        },
+      }),
+      [native, store, atTop, atEnd, pull],
+    ),
+  );
 
   const listStyle = useAnimatedStyle(() => ({ transform: [{ translateY: pull.value }] }));
   const headerStyle = useAnimatedStyle(() => ({ transform: [{ translateY: Math.max(pull.value, 0) - TRIGGER_DISTANCE }] }));

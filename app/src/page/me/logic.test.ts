@@ -5,9 +5,10 @@ import { overlay } from '@/platform/feedback/overlay';
 import { toast } from '@/platform/feedback/toast';
 import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
 import { closedPort, LoopbackServer } from '@/testing/loopback_server';
+import { User } from '@/model/doc_model';
 import { confirmDialog } from '@/platform/feedback/confirm';
 import { recordingNavigation, withServices } from '@/testing/services';
-import { MeLogic, decodeStoredUser, unsentQuestion } from './logic';
+import { MeLogic, unsentQuestion } from './logic';
 
 let navigation = recordingNavigation();
 withServices(() => ({ navigation: (navigation = recordingNavigation()) }));
@@ -34,7 +35,7 @@ describe('the stored user record', () => {
   });
 
   test('other members stay in the map', () => {
-    expect(decodeStoredUser('{"id":3,"dept_id":1,"nickname":"Ann"}')).toEqual({ id: 3, dept_id: 1, nickname: 'Ann' });
+    expect(User.storedRecord('{"id":3,"dept_id":1,"nickname":"Ann"}')).toEqual({ id: 3, dept_id: 1, nickname: 'Ann' });
   });
 
   test('the profile keeps the user read at start', () => {

@@ -3,21 +3,11 @@ import { services } from '@/config/services';
 import { openOutbox } from '@/outbox/current_outbox';
 import type { Outbox } from '@/outbox/outbox';
 import { confirmDialog } from '@/platform/feedback/confirm';
+import { User } from '@/model/doc_model';
 import { logError } from '@/platform/log/log';
 import { REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
 import { signedInOwner } from '@/session/signed_in_user';
 import { MeState } from './state';
-
-/** The stored user record as a map; anything but a JSON object reads as the empty map. */
-export function decodeStoredUser(text: string): Record<string, unknown> {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
 
 /** How a member of the user record is shown: its text form, missing or null as the empty text. */
 export function memberText(value: unknown): string {
@@ -55,7 +45,7 @@ export class MeLogic {
   }
 
   loadData(): void {
-    this.user = decodeStoredUser(sessionStore.readString(USER_KEY));
+    this.user = User.storedRecord(sessionStore.readString(USER_KEY));
   }
 
   /** Asks first when something is unsent; with nothing unsent the sign-out happens at once. */

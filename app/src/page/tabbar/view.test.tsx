@@ -44,13 +44,13 @@ async function startSignedIn() {
   sessionStore.writeString(TOKEN_KEY, 'tok');
   sessionStore.writeString(USER_KEY, '{"nickname":"Ann","phone":13900000000}');
   server.reset();
-  render(<MyApp />);
+  await render(<MyApp />);
   await screen.findByText('WO-41', { exact: false });
 }
 
 async function tap(label: string) {
   await act(async () => {
-    fireEvent.press(screen.getByRole('tab', { name: label }));
+    await fireEvent.press(screen.getByRole('tab', { name: label }));
   });
 }
 
@@ -106,7 +106,7 @@ test('switching tabs keeps the typed number, the rows and the user, and sends no
 
   await tap('拍照');
   expect(shown()).toEqual({ selected: ['拍照'], titles: ['拍照'] });
-  fireEvent.changeText(screen.getByLabelText('工单号'), 'WO-2026-7');
+  await fireEvent.changeText(screen.getByLabelText('工单号'), 'WO-2026-7');
   await tap('我的');
   expect(screen.getByText('Ann')).toBeTruthy();
   expect(screen.getByText('13900000000')).toBeTruthy();

@@ -1,6 +1,14 @@
-import { useRef, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutRectangle } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import {
+  GestureDetector,
+  useExclusiveGestures,
+  usePinchGesture,
+  useSimultaneousGestures,
+  useTapGesture,
+  type PinchGestureConfig,
+  type TapGestureConfig,
+} from 'react-native-gesture-handler';
 import { colors } from '@/widget/theme';
 import { clamp01, useFocusRing, type Zoom } from './camera_hooks';
 import { cameraTexts } from './camera_texts';
@@ -22,21 +30,23 @@ export function PreviewGestures({ label, zoom, onDoubleTap, onFocusAt, children 
   const layout = useRef<LayoutRectangle>({ x: 0, y: 0, width: 1, height: 1 });
   const [focusPoint, showFocusRing] = useFocusRing();
 
-  const focusAt = (x: number, y: number) => {
-    const { width, height } = layout.current;
-    onFocusAt(clamp01(x / width), clamp01(y / height));
-    showFocusRing({ x, y });
-  };
-
-  const pinch = Gesture.Pinch()
-    .runOnJS(true)
-    .onStart(zoom.begin)
-    .onUpdate((e) => zoom.moveBy((e.scale - 1) / 2));
-  const doubleTap = Gesture.Tap().numberOfTaps(2).runOnJS(true).onEnd((_e, success) => success && onDoubleTap());
-  const tap = Gesture.Tap().runOnJS(true).onEnd((e, success) => success && focusAt(e.x, e.y));
+  const configs = useMemo((): { pinch: PinchGestureConfig; doubleTap: TapGestureConfig; tap: TapGestureConfig } => {
+    const focusAt = (x: number, y: number) => {
+      const { width, height } = layout.current;
+      onFocusAt(clamp01(x / width), clamp01(y / height));
+      showFocusRing({ x, y });
+    };
+    return {
+      pinch: { runOnJS: true, onActivate: zoom.begin, onUpdate: (e) => zoom.moveBy((e.scale - 1) / 2) },
+      doubleTap: { runOnJS: true, numberOfTaps: 2, onActivate: onDoubleTap },
+      tap: { runOnJS: true, onActivate: (e) => focusAt(e.x, e.y) },
+    };
+  }, [zoom, onDoubleTap, onFocusAt, showFocusRing]);
+  const taps = useExclusiveGestures(useTapGesture(configs.doubleTap), useTapGesture(configs.tap));
+  const gestures = useSimultaneousGestures(usePinchGesture(configs.pinch), taps);
 
   return (
-    <GestureDetector gesture={Gesture.Simultaneous(pinch, Gesture.Exclusive(doubleTap, tap))}>
+    <GestureDetector gesture={gestures}>
       <View
         style={StyleSheet.absoluteFill}
         collapsable={false}

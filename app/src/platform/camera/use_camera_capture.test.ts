@@ -21,11 +21,11 @@ function fakePreview() {
   return handle;
 }
 
-function setUp({ ready = true, minRecordingMs = 0 } = {}) {
+async function setUp({ ready = true, minRecordingMs = 0 } = {}) {
   const preview = { current: fakePreview() };
   const onSaved = jest.fn();
   const onRecordingStart = jest.fn();
-  const hook = renderHook(() => useCameraCapture({ preview, ready, minRecordingMs, onRecordingStart, onSaved }));
+  const hook = await renderHook(() => useCameraCapture({ preview, ready, minRecordingMs, onRecordingStart, onSaved }));
   return { ...hook, preview: preview.current, onSaved, onRecordingStart };
 }
 
@@ -37,7 +37,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function takenPhoto(ready = true) {
-  const capture = setUp({ ready });
+  const capture = await setUp({ ready });
   await act(async () => capture.result.current.takePhoto());
   return capture;
 }
@@ -55,8 +55,8 @@ test.each([
   { min: 0, phase: 'confirm', capture: video, released: false },
   { min: 60_000, phase: 'live', capture: undefined, released: true },
 ])('a recording against a minimum of $min ms ends in $phase', async ({ min, phase, capture, released }) => {
-  const { result, onRecordingStart } = setUp({ minRecordingMs: min });
-  act(() => result.current.startRecording());
+  const { result, onRecordingStart } = await setUp({ minRecordingMs: min });
+  await act(() => result.current.startRecording());
   expect(result.current.phase).toBe('recording');
   expect(onRecordingStart).toHaveBeenCalledTimes(1);
   await act(async () => result.current.stopRecording());
@@ -96,13 +96,13 @@ describe('confirming', () => {
     expect(result.current).toMatchObject({ phase: 'confirm', capture: photo });
     expect(toast.history.at(-1)).toBe('保存失败,请重试');
     expect(revoked).not.toHaveBeenCalled();
-    expect(onSaved).not.toHaveBeenCalled();    act(() => jest.runOnlyPendingTimers());
+    expect(onSaved).not.toHaveBeenCalled();    await act(() => jest.runOnlyPendingTimers());
     jest.useRealTimers();
   });
 
   test('going back drops the capture', async () => {
     const { result } = await takenPhoto();
-    act(() => result.current.backToLive());
+    await act(() => result.current.backToLive());
     expect(result.current).toMatchObject({ phase: 'live', capture: undefined });
     expect(revoked).toHaveBeenCalledWith(photo.uri);
   });

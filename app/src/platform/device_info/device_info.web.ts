@@ -22,7 +22,9 @@ export function describeUserAgent(userAgent: string, platform = ''): DeviceInfo 
 
 export const deviceInfo = {
   async read() {
-    const nav = typeof navigator !== 'undefined' ? navigator : undefined;
-    return describeUserAgent(nav?.userAgent ?? '', nav?.platform ?? '');
+    // The platform from the user-agent client hints where the browser has them (Chromium);
+    // `navigator.platform` is frozen and on its way out.
+    const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { userAgentData?: { platform?: string } }) : undefined;
+    return describeUserAgent(nav?.userAgent ?? '', nav?.userAgentData?.platform ?? '');
   },
 } satisfies DeviceInfoService;

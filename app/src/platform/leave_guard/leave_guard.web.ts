@@ -4,9 +4,8 @@ export const leaveGuard = {
   install(shouldAsk) {
     const ask = (event: BeforeUnloadEvent) => {
       if (!shouldAsk()) return;
-      // The browser shows its own question; the text is not used.
+      // The browser shows its own question; cancelling the event asks it.
       event.preventDefault();
-      event.returnValue = '';
     };
     window.addEventListener('beforeunload', ask);
     return () => window.removeEventListener('beforeunload', ask);

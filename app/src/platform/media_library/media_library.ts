@@ -1,7 +1,7 @@
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as MediaLibrary from 'expo-media-library';
-import { getThumbnailAsync } from 'expo-video-thumbnails';
+import { createVideoPlayer, type VideoThumbnail } from 'expo-video';
 import type { CapturedMedia, MediaEntry, MediaLibraryAdapter, ThumbnailRequest } from './media_library.types';
 
 // The members used here; the web typings of these modules lack them.
@@ -10,17 +10,17 @@ interface DeviceFile {
   bytes(): Promise<Uint8Array>;
 }
 interface Manipulator {
-  manipulate(uri: string): {
+  manipulate(source: string | VideoThumbnail): {
     resize(size: { width: number; height: number }): { renderAsync(): Promise<{ saveAsync(options: object): Promise<{ uri: string }> }> };
   };
 }
 const deviceFile = (uri: string) => new File(uri) as unknown as DeviceFile;
 
-/** Resizes a picture to fit inside the requested box and gives its JPEG bytes. */
-async function fittedJpeg(uri: string, size: { width: number; height: number }, request: ThumbnailRequest): Promise<Uint8Array> {
+/** Resizes a picture (a file, or a frame in memory) to fit inside the requested box and gives its JPEG bytes. */
+async function fittedJpeg(source: string | VideoThumbnail, size: { width: number; height: number }, request: ThumbnailRequest): Promise<Uint8Array> {
   const scale = Math.min(1, request.width / size.width, request.height / size.height);
   const image = await (ImageManipulator as unknown as Manipulator)
-    .manipulate(uri)
+    .manipulate(source)
     .resize({ width: Math.round(size.width * scale), height: Math.round(size.height * scale) })
     .renderAsync();
   const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: request.quality / 100 });
@@ -42,8 +42,14 @@ class AndroidMediaEntry implements MediaEntry {
     if (this.mediaType === 'photo') {
       return fittedJpeg(uri, { width: await this.asset.getWidth(), height: await this.asset.getHeight() }, request);
     }
-    const frame = await getThumbnailAsync(uri, { time: request.frameMs, quality: request.quality / 100 });
-    return fittedJpeg(frame.uri, frame, request);
+    // A player that never plays: it only reads the frame from the file.
+    const player = createVideoPlayer({ uri });
+    try {
+      const [frame] = await player.generateThumbnailsAsync(request.frameMs / 1000, { maxWidth: request.width, maxHeight: request.height });
+      return frame && fittedJpeg(frame, frame, request);
+    } finally {
+      player.release();
+    }
   }
 
   async file(): Promise<{ path: string } | undefined> {

@@ -3,15 +3,14 @@ import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Keyboard, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { cameraRequests } from '@/platform/camera/camera';
 import { scannerRequests } from '@/platform/scanner/scanner';
+import { screenLoader } from './screen_loader';
 import { logError } from '@/platform/log/log';
 import { colors } from '@/widget/theme';
 
 // Not in the browser's first load (the camera, the code reader): fetched as soon as the app is drawn, so
 // they are at hand when the connection has gone by the time they are first opened.
-const loadCamera = () => import('@/platform/camera/camera_screen');
-const loadScanner = () => import('@/platform/scanner/scanner_screen');
-const CameraScreen = lazy(() => loadCamera().then((m) => ({ default: m.CameraScreen })));
-const ScannerScreen = lazy(() => loadScanner().then((m) => ({ default: m.ScannerScreen })));
+const CameraScreen = lazy(() => screenLoader.camera().then((m) => ({ default: m.CameraScreen })));
+const ScannerScreen = lazy(() => screenLoader.scanner().then((m) => ({ default: m.ScannerScreen })));
 const PRELOAD_AFTER_MS = 0;
 
 /** A full-screen layer over the whole application that slides up from the bottom. */
@@ -40,8 +39,8 @@ function SlideUp({ children, testID, label }: { children: ReactNode; testID: str
 export const ScreenHost = observer(function ScreenHost() {
   useEffect(() => {
     const timer = setTimeout(() => {
-      loadCamera().catch((error: unknown) => logError('camera screen', error));
-      loadScanner().catch((error: unknown) => logError('scanner screen', error));
+      screenLoader.camera().catch((error: unknown) => logError('camera screen', error));
+      screenLoader.scanner().catch((error: unknown) => logError('scanner screen', error));
     }, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);

@@ -1,6 +1,6 @@
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, type ComponentProps } from 'react';
-import { AppState, type NativeEventSubscription } from 'react-native';
+import { AppState, type EventSubscription } from 'react-native';
 
 /** What a video page draws from. Times are in seconds. */
 export interface VideoState {
@@ -29,7 +29,7 @@ export class NetworkVideoController {
   readonly player: VideoPlayer;
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: { remove(): void }[] = [];
-  private appState: NativeEventSubscription | undefined;
+  private appState: EventSubscription | undefined;
   private wantsPlay = false;
   private resumeOnReturn = false;
   private current: VideoState = { initialised: false, failed: false, playing: false, position: 0, buffered: 0, duration: 0, aspectRatio: undefined };

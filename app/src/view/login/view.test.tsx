@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { appSettings } from '@/config/app_settings';
 import { closeGoneRoutes } from '@/config/controller_registry';
 import { navigationRef } from '@/config/navigation';
@@ -22,14 +22,14 @@ afterEach(() => closeGoneRoutes(new Set()));
 
 async function startSignedOut() {
   sessionStore.clearSession();
-  render(<MyApp />);
+  await render(<MyApp />);
   await screen.findByPlaceholderText('请输入用户名');
 }
 
 async function signIn(username: string, password: string) {
-  fireEvent.changeText(screen.getByPlaceholderText('请输入用户名'), username);
-  fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), password);
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: '登录' })));
+  await fireEvent.changeText(screen.getByPlaceholderText('请输入用户名'), username);
+  await fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), password);
+  await fireEvent.press(screen.getByRole('button', { name: '登录' }));
 }
 
 const fieldValues = () => [screen.getByPlaceholderText('请输入用户名').props.value, screen.getByPlaceholderText('请输入密码').props.value];
@@ -55,11 +55,11 @@ test('sign in, see the profile, sign out, and the sign-in screen is new and empt
   const home = await screen.findByRole('tab', { name: '首页', selected: true });
   expect(home).toBeTruthy();
   expect(routeNames()).toEqual(['/']);
-  await act(async () => fireEvent.press(screen.getByRole('tab', { name: '我的' })));
+  await fireEvent.press(screen.getByRole('tab', { name: '我的' }));
   expect(screen.getByText('小王')).toBeTruthy();
   expect(screen.getByText('13912345678')).toBeTruthy();
 
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: '退出' })));
+  await fireEvent.press(screen.getByRole('button', { name: '退出' }));
   await screen.findByPlaceholderText('请输入用户名');
   expect(routeNames()).toEqual(['/login']);
   expect(fieldValues()).toEqual(['', '']);
@@ -81,16 +81,16 @@ test('a refused sign-in keeps the typed texts on screen', async () => {
 test('the server line opens a field with the current address; a refused address keeps it open, cancel closes it', async () => {
   toast.history.length = 0;
   await startSignedOut();
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: `服务器 ${server.url}` })));
+  await fireEvent.press(screen.getByRole('button', { name: `服务器 ${server.url}` }));
   const field = screen.getByLabelText('服务器地址');
   expect(field.props.value).toBe(server.url);
 
-  fireEvent.changeText(field, 'not a server address');
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: '确定' })));
+  await fireEvent.changeText(field, 'not a server address');
+  await fireEvent.press(screen.getByRole('button', { name: '确定' }));
   expect(toast.history).toEqual([SERVER_INVALID_TEXT]);
   expect(screen.getByLabelText('服务器地址').props.value).toBe('not a server address');
 
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: '取消' })));
+  await fireEvent.press(screen.getByRole('button', { name: '取消' }));
   expect(screen.queryByLabelText('服务器地址')).toBeNull();
   expect(screen.getByRole('button', { name: `服务器 ${server.url}` })).toBeTruthy();
 });

@@ -22,12 +22,12 @@ test.each([
   expect((built.props as { item: ResModel }).item).toBe(item);
 });
 
-test('the viewer is pushed without animation and shows the photo of the item it was opened on', () => {
+test('the viewer is pushed without animation and shows the photo of the item it was opened on', async () => {
   _openGallery(new ResModel(1, 'c.jpg', 'http://media/p.jpg'));
   expect(navigation.openScreenInstantly).toHaveBeenCalledTimes(1);
   const factory = navigation.openScreenInstantly.mock.calls[0]![0];
-  renderInApp(factory());
+  await renderInApp(factory());
   expect(screen.getByTestId('gallery-image')).toBeTruthy();
-  expect(screen.getByTestId('network-picture').props.source).toEqual([expect.objectContaining({ uri: 'http://media/p.jpg' })]);
+  expect(screen.getByTestId('network-image-picture').props.source).toEqual([expect.objectContaining({ uri: 'http://media/p.jpg' })]);
   expect(screen.getByRole('image', { name: '照片' })).toBeTruthy();
 });

@@ -18,7 +18,7 @@ function doc(fields: Partial<DocModel>): DocModel {
 
 function shownPictures(): (string | undefined)[] {
   return screen
-    .queryAllByTestId('network-picture', { includeHiddenElements: true })
+    .queryAllByTestId('network-image-picture', { includeHiddenElements: true })
     .map((node) => (node.props.source as { uri: string }[])[0]?.uri);
 }
 
@@ -29,8 +29,8 @@ describe('which list feeds the carousel', () => {
     ['media win over images', doc({ resList: [photo, video], images: ['a.jpg'] }), 2, ['photo.jpg', 'video-cover.jpg']],
     ['an empty media list shows nothing, images notwithstanding', doc({ resList: [], images: ['a.jpg'] }), 0, []],
     ['images when there is no media list', doc({ images: ['a.jpg', 'b.jpg'] }), 2, ['a.jpg', 'b.jpg']],
-  ])('%s', (_case, shown, pageCount, pictures) => {
-    renderInApp(buildSwiper(shown, WIDTH)!);
+  ])('%s', async (_case, shown, pageCount, pictures) => {
+    await renderInApp(buildSwiper(shown, WIDTH)!);
     expect(screen.queryAllByTestId(/^carousel-page-/, { includeHiddenElements: true })).toHaveLength(pageCount);
     expect(screen.queryAllByTestId(/^carousel-dot/)).toHaveLength(pageCount);
     expect(shownPictures()).toEqual(pictures);
@@ -46,27 +46,27 @@ describe('media pages', () => {
     ['a photo', photo, 'photo.jpg', false, true],
     ['a video', video, 'video-cover.jpg', true, true],
     ['another kind', other, 'other-cover.jpg', false, false],
-  ])('%s shows its picture, the play mark only when it is a video, and opens the viewer unless of another kind', (_case, item, picture, playable, opens) => {
-    renderInApp(buildSwiper(doc({ resList: [item] }), WIDTH)!);
+  ])('%s shows its picture, the play mark only when it is a video, and opens the viewer unless of another kind', async (_case, item, picture, playable, opens) => {
+    await renderInApp(buildSwiper(doc({ resList: [item] }), WIDTH)!);
     expect(shownPictures()).toEqual([picture]);
     const marks = screen.queryAllByTestId('play-mark');
     expect(marks).toHaveLength(playable ? 1 : 0);
     const page = screen.getByTestId('carousel-page-0');
     // The mark lies over the page's own picture.
     if (playable) expect(within(page).getByTestId('play-mark')).toBe(marks[0]);
-    fireEvent.press(screen.queryByLabelText(playable ? /^播放视频 / : /^查看照片 /) ?? page);
+    await fireEvent.press(screen.queryByLabelText(playable ? /^播放视频 / : /^查看照片 /) ?? page);
     expect(jest.mocked(_openGallery).mock.calls.map(([opened]) => opened)).toEqual(opens ? [item] : []);
   });
 
-  test('an image address page opens the viewer on that photo', () => {
-    renderInApp(buildSwiper(doc({ images: ['a.jpg'] }), WIDTH)!);
+  test('an image address page opens the viewer on that photo', async () => {
+    await renderInApp(buildSwiper(doc({ images: ['a.jpg'] }), WIDTH)!);
     expect(screen.queryByLabelText(/^播放视频/)).toBeNull();
-    fireEvent.press(screen.getByLabelText('查看照片 1/1'));
+    await fireEvent.press(screen.getByLabelText('查看照片 1/1'));
     expect(jest.mocked(_openGallery).mock.calls.map(([opened]) => [opened.type, opened.url])).toEqual([[1, 'a.jpg']]);
   });
 
-  test('the current page has the dot in the primary colour, the others not', () => {
-    renderInApp(buildSwiper(doc({ resList: [photo, video, other] }), WIDTH)!);
+  test('the current page has the dot in the primary colour, the others not', async () => {
+    await renderInApp(buildSwiper(doc({ resList: [photo, video, other] }), WIDTH)!);
     expect(screen.getAllByTestId(/^carousel-dot/).map((dot) => dot.props.testID)).toEqual(['carousel-dot-current', 'carousel-dot', 'carousel-dot']);
     expect(screen.getByTestId('carousel-dot-current')).toHaveStyle({ backgroundColor: colors.primary });
     for (const dot of screen.getAllByTestId('carousel-dot')) expect(dot).not.toHaveStyle({ backgroundColor: colors.primary });

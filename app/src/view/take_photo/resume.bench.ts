@@ -60,8 +60,9 @@ async function upload(file: string, port: number, prepare: (proxy: FaultProxy) =
 }
 
 test('resumable upload through cuts and a freeze', async () => {
-  const { BENCH_URL, BENCH_TOKEN, BENCH_FILE, BENCH_OUT } = process.env;
+  const { BENCH_URL, BENCH_TOKEN, BENCH_FILE, BENCH_OUT, BENCH_IDLE_MS } = process.env;
   if (!BENCH_URL || !BENCH_TOKEN || !BENCH_FILE || !BENCH_OUT) throw new Error('run through scripts/bench-resume.mjs');
+  if (BENCH_IDLE_MS) appSettings.uploadIdleMs = Number(BENCH_IDLE_MS);
   await sessionStore.open();
   sessionStore.writeString(TOKEN_KEY, BENCH_TOKEN);
   sessionStore.writeString(USER_KEY, JSON.stringify({ id: 1 }));

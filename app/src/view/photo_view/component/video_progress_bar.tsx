@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector, useExclusiveGestures, usePanGesture, useTapGesture, type PanGestureConfig, type TapGestureConfig } from 'react-native-gesture-handler';
 import { useGalleryGestures } from './zoom_gallery';
 import { colors } from '@/widget/theme';
 
@@ -31,36 +31,36 @@ export function VideoProgressBar({ position, buffered, duration, playing, onSeek
   const resumeAfterDrag = useRef(false);
   const lastSeek = useRef(0);
 
-  const seekToX = (x: number) => {
-    lastSeek.current = share(x, width) * duration;
-    onSeek(lastSeek.current);
-  };
-
   // The bar wins over the gallery's drag and double tap.
   const gallery = useGalleryGestures();
-  const tap = Gesture.Tap()
-    .runOnJS(true)
-    .blocksExternalGesture(...gallery)
-    .onEnd((e, success) => {
-      if (success) seekToX(e.x);
-    });
-  const drag = Gesture.Pan()
-    .runOnJS(true)
-    .blocksExternalGesture(...gallery)
-    .activeOffsetX([-4, 4])
-    .onStart((e) => {
-      resumeAfterDrag.current = playing;
-      if (playing) onPause();
-      seekToX(e.x);
-    })
-    .onUpdate((e) => seekToX(e.x))
-    .onEnd(() => {
-      if (resumeAfterDrag.current && lastSeek.current < duration) onPlay();
-    });
+  const gestures = useMemo((): { tap: TapGestureConfig; drag: PanGestureConfig } => {
+    const seekToX = (x: number) => {
+      lastSeek.current = share(x, width) * duration;
+      onSeek(lastSeek.current);
+    };
+    return {
+      tap: { runOnJS: true, block: gallery, onActivate: (e) => seekToX(e.x) },
+      drag: {
+        runOnJS: true,
+        block: gallery,
+        activeOffsetX: [-4, 4],
+        onActivate: (e) => {
+          resumeAfterDrag.current = playing;
+          if (playing) onPause();
+          seekToX(e.x);
+        },
+        onUpdate: (e) => seekToX(e.x),
+        onDeactivate: () => {
+          if (resumeAfterDrag.current && lastSeek.current < duration) onPlay();
+        },
+      },
+    };
+  }, [gallery, width, duration, playing, onSeek, onPause, onPlay]);
+  const bar = useExclusiveGestures(usePanGesture(gestures.drag), useTapGesture(gestures.tap));
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   return (
-    <GestureDetector gesture={Gesture.Exclusive(drag, tap)}>
+    <GestureDetector gesture={bar}>
       <View style={styles.touchArea} onLayout={onLayout} collapsable={false} testID="video-progress">
         <View style={[styles.bar, { backgroundColor: colors.videoRest }]}>
           <View style={[styles.part, { width: `${share(buffered, duration) * 100}%`, backgroundColor: colors.videoBuffered }]} />

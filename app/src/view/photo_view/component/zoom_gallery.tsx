@@ -1,10 +1,10 @@
-import { createContext, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector, type GestureType } from 'react-native-gesture-handler';
+import { GestureDetector, useSimultaneousGestures, useTapGesture, type PanGesture, type TapGesture, type TapGestureConfig } from 'react-native-gesture-handler';
 import Animated, { useAnimatedReaction, useAnimatedStyle } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { colors } from '@/widget/theme';
-import { doubleTapGesture, dragGesture, pinchGesture, useZoomValues, type ZoomValues } from './zoom_gestures';
+import { useDoubleTapZoom, useDragGesture, usePinchZoom, useZoomValues, type ZoomValues } from './zoom_gestures';
 
 interface Props {
   pageCount: number;
@@ -19,8 +19,8 @@ interface Props {
 
 /** The gallery's own gestures, so that a page's taps and drags can defer to them or win over them. */
 interface GalleryGestures {
-  doubleTap: GestureType;
-  drag: GestureType;
+  doubleTap: TapGesture;
+  drag: PanGesture;
   values: ZoomValues;
 }
 
@@ -28,11 +28,10 @@ const GalleryGestureContext = createContext<GalleryGestures | undefined>(undefin
 
 /** A single tap on a page that still lets the gallery's double tap zoom. */
 export function useGalleryTap(onTap: () => void, enabled = true) {
-  const gallery = useContext(GalleryGestureContext);
-  const tap = Gesture.Tap().enabled(enabled).runOnJS(true).onEnd((_e, success) => {
-    if (success) onTap();
-  });
-  return gallery ? tap.requireExternalGestureToFail(gallery.doubleTap) : tap;
+  const doubleTap = useContext(GalleryGestureContext)?.doubleTap;
+  return useTapGesture(
+    useMemo((): TapGestureConfig => ({ enabled, runOnJS: true, requireToFail: doubleTap, onActivate: onTap }), [enabled, doubleTap, onTap]),
+  );
 }
 
 /** Whether the page has been zoomed past `threshold` since it was shown; it stays true once it has. */
@@ -50,9 +49,9 @@ export function useGalleryZoomedPast(threshold: number): boolean {
 }
 
 /** The gallery's drag and double tap, for a page control (a seek bar) that must win over them. */
-export function useGalleryGestures(): GestureType[] {
+export function useGalleryGestures(): (PanGesture | TapGesture)[] {
   const gallery = useContext(GalleryGestureContext);
-  return gallery ? [gallery.drag, gallery.doubleTap] : [];
+  return useMemo(() => (gallery ? [gallery.drag, gallery.doubleTap] : []), [gallery]);
 }
 
 /** The part of a page that zooms and pans: its picture, never its controls. */
@@ -76,16 +75,18 @@ export function ZoomGallery({ pageCount, initialIndex, pageBuilder, minScale, ma
   const values = useZoomValues();
   const { dismissY, pageDrag } = values;
 
-  const gestures = useMemo(() => {
-    const limits = { ...size, minScale, maxScale };
-    const changePage = (next: number) => {
+  const limits = useMemo(() => ({ ...size, minScale, maxScale }), [size, minScale, maxScale]);
+  const changePage = useCallback(
+    (next: number) => {
       setIndex(next);
       onPageChanged?.(next);
-    };
-    const doubleTap = doubleTapGesture(values, limits);
-    const drag = dragGesture(values, limits, { index, count: pageCount, onChange: changePage, onDismiss });
-    return { all: Gesture.Simultaneous(pinchGesture(values, limits), drag, doubleTap), context: { doubleTap, drag, values } };
-  }, [values, size, index, pageCount, minScale, maxScale, onPageChanged, onDismiss]);
+    },
+    [onPageChanged],
+  );
+  const doubleTap = useDoubleTapZoom(values, limits);
+  const drag = useDragGesture(values, limits, { index, count: pageCount, onChange: changePage, onDismiss });
+  const all = useSimultaneousGestures(usePinchZoom(values, limits), drag, doubleTap);
+  const context = useMemo(() => ({ doubleTap, drag, values }), [doubleTap, drag, values]);
 
   const backdrop = useAnimatedStyle(() => ({ opacity: 1 - Math.min(Math.abs(dismissY.value) / size.height, 1) }));
   const away = useAnimatedStyle(() => ({
@@ -101,8 +102,8 @@ export function ZoomGallery({ pageCount, initialIndex, pageBuilder, minScale, ma
   return (
     <View style={styles.screen} onLayout={onLayout} testID="gallery">
       <Animated.View style={[styles.backdrop, backdrop]} />
-      <GalleryGestureContext.Provider value={gestures.context}>
-        <GestureDetector gesture={gestures.all}>
+      <GalleryGestureContext.Provider value={context}>
+        <GestureDetector gesture={all}>
           <Animated.View style={[styles.fill, away]} collapsable={false}>
             <View key={index} style={styles.fill}>
               {pageBuilder(index)}
