@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadSettings } from '../src/config.ts';
 import type { ServerContext } from '../src/http/context.ts';
 import { buildServer, closeGracefully } from '../src/http/server.ts';
+import { createLogger } from '../src/logging.ts';
 import { createContext } from '../src/system.ts';
 import { freshStorageEnv } from './backends.ts';
 
@@ -27,7 +28,7 @@ export function tempDir(prefix = 'tarvio-test-'): string {
  * (from freshStorageEnv; by default a fresh store of the run's backend).
  */
 export async function startServer(
-  options: { dataDir?: string; storage?: Record<string, string>; env?: Record<string, string>; log?: (line: string) => void } = {},
+  options: { dataDir?: string; storage?: Record<string, string>; env?: Record<string, string>; logs?: LogCapture } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const settings = loadSettings({
@@ -38,8 +39,9 @@ export async function startServer(
     ...options.env,
   });
   const clock = { now: Date.now() };
-  const ctx = await createContext(settings, () => clock.now);
-  const app = await buildServer(ctx, { log: options.log });
+  const log = createLogger({ logLevel: options.logs ? 'debug' : 'silent', production: true }, options.logs ?? { write() {} });
+  const ctx = await createContext(settings, () => clock.now, log);
+  const app = await buildServer(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
@@ -53,6 +55,35 @@ export async function startServer(
       await closeGracefully(app);
       await ctx.storage.close();
     },
+  };
+}
+
+/** The server's JSON log lines, as written and parsed. */
+export interface LogCapture {
+  write(text: string): void;
+  readonly text: string[];
+  readonly lines: Json[];
+  /** The next line (from now on) that `matches`. */
+  next(matches: (line: Json) => boolean): Promise<Json>;
+}
+
+export function captureLogs(): LogCapture {
+  const text: string[] = [];
+  const lines: Json[] = [];
+  const waiting: Array<{ matches: (line: Json) => boolean; resolve: (line: Json) => void }> = [];
+  return {
+    text,
+    lines,
+    write(chunk) {
+      text.push(chunk);
+      const line = JSON.parse(chunk) as Json;
+      lines.push(line);
+      for (const waiter of waiting.filter((w) => w.matches(line))) {
+        waiting.splice(waiting.indexOf(waiter), 1);
+        waiter.resolve(line);
+      }
+    },
+    next: (matches) => new Promise((resolve) => waiting.push({ matches, resolve })),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { variantName, type ImageWidth } from '../storage/media-variants.ts';
+import type { Metrics } from '../metrics.ts';
 import type { MediaStore } from '../storage/types.ts';
 import { contentTypeFor } from './media-types.ts';
 
@@ -31,14 +32,21 @@ async function resized(source: Readable, width: ImageWidth): Promise<Buffer> {
 export class ImageVariants {
   private readonly making = new Map<string, Promise<string | undefined>>();
 
-  constructor(private readonly media: MediaStore) {}
+  constructor(
+    private readonly media: MediaStore,
+    private readonly metrics: Metrics,
+  ) {}
 
   /** The name of the `width` copy of the stored image `name`, or none when it cannot be decoded or kept. */
   variant(name: string, width: ImageWidth): Promise<string | undefined> {
     const variant = variantName(name, width);
     const running = this.making.get(variant);
     if (running) return running;
-    const made = this.make(name, variant, width).finally(() => this.making.delete(variant));
+    this.metrics.imageCopiesQueued.inc();
+    const made = this.make(name, variant, width).finally(() => {
+      this.making.delete(variant);
+      this.metrics.imageCopiesQueued.dec();
+    });
     this.making.set(variant, made);
     return made;
   }
@@ -47,6 +55,7 @@ export class ImageVariants {
     if (await this.media.stat(variant)) return variant;
     try {
       await this.media.putVariant(variant, await resized(await this.media.read(name), width));
+      this.metrics.imageCopiesMade.inc();
       return variant;
     } catch {
       // Not a picture after all, or no room to keep the copy: the original still serves.

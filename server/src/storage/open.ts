@@ -1,4 +1,6 @@
 import path from 'node:path';
+import type { Logger } from '../logging.ts';
+import type { PoolUse } from '../metrics.ts';
 import { FolderMediaStore } from './folder-media-store.ts';
 import { openPostgres, underSetupLock } from './pg-db.ts';
 import {
@@ -34,6 +36,10 @@ export interface Storage {
   attempts: AttemptRepository;
   finishedUploads: FinishedUploadRepository;
   media: MediaStore;
+  /** Answers when the database answers a query. */
+  ping(): Promise<void>;
+  /** The PostgreSQL pool's connections; undefined on SQLite. */
+  poolUse(): PoolUse | undefined;
   /** Runs `action` while no other instance on the same database runs one. */
   exclusive<T>(action: () => Promise<T>): Promise<T>;
   /** Resumable uploads until they are complete. */
@@ -53,14 +59,23 @@ export interface StorageSettings {
   s3: S3Settings | undefined;
   /** How long an unfinished resumable upload is kept. */
   uploadExpiryMs: number;
+  /** Most connections one process opens to PostgreSQL. */
+  pgPoolSize: number;
 }
 
-type Database = Pick<Storage, 'users' | 'tokens' | 'documents' | 'attempts' | 'finishedUploads' | 'exclusive' | 'close'>;
+type Database = Omit<Storage, 'media' | 'resumable'>;
 
-async function openDatabase(settings: StorageSettings): Promise<Database> {
+async function openDatabase(settings: StorageSettings, log: Logger): Promise<Database> {
   if (settings.databaseUrl) {
-    const pool = await openPostgres(settings.databaseUrl);
+    const pool = await openPostgres(settings.databaseUrl, {
+      max: settings.pgPoolSize,
+      onIdleError: (error) => log.error({ err: error }, 'an idle database connection failed; the pool opens a new one when needed'),
+    });
     return {
+      ping: async () => {
+        await pool.query('SELECT 1');
+      },
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: settings.pgPoolSize }),
       users: new PgUserRepository(pool),
       tokens: new PgTokenRepository(pool),
       documents: new PgDocumentRepository(pool),
@@ -72,6 +87,10 @@ async function openDatabase(settings: StorageSettings): Promise<Database> {
   }
   const db = openSqlite(settings.dataDir);
   return {
+    ping: async () => {
+      db.prepare('SELECT 1').get();
+    },
+    poolUse: () => undefined,
     users: new SqliteUserRepository(db),
     tokens: new SqliteTokenRepository(db),
     documents: new SqliteDocumentRepository(db),
@@ -85,8 +104,8 @@ async function openDatabase(settings: StorageSettings): Promise<Database> {
   };
 }
 
-export async function openStorage(settings: StorageSettings): Promise<Storage> {
-  const database = await openDatabase(settings);
+export async function openStorage(settings: StorageSettings, log: Logger): Promise<Storage> {
+  const database = await openDatabase(settings, log);
   if (settings.s3) {
     const media = new S3MediaStore(settings.s3);
     const resumable = openBucketResumableStore(settings.s3, media, settings.uploadExpiryMs);

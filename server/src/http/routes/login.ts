@@ -8,7 +8,8 @@ export function userJson(user: UserRecord): Record<string, unknown> {
   return { id: user.id, username: user.username, nickname: user.nickname, phone: user.phone, dept_id: user.deptId };
 }
 
-function tooManyAttempts(waitMs: number) {
+function tooManyAttempts(ctx: ServerContext, waitMs: number) {
+  ctx.metrics.signInThrottled.inc();
   return fail(Code.tooManyAttempts, `尝试次数过多，请 ${Math.ceil(waitMs / 1000)} 秒后再试`);
 }
 
@@ -23,7 +24,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     // Both counts are taken before the password is checked, so parallel guesses are counted too.
     const accountAttempt = await account.reserve(username, ctx.now());
-    if (accountAttempt.waitMs > 0) return tooManyAttempts(accountAttempt.waitMs);
+    if (accountAttempt.waitMs > 0) return tooManyAttempts(ctx, accountAttempt.waitMs);
     const addressAttempt = await address.reserve(request.ip, ctx.now());
     const session = await ctx.accounts.signIn(username, password);
     await Promise.all([
@@ -32,7 +33,9 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ]);
     if (!session) {
       // A busy address slows only the attempts that fail: an office behind one proxy still signs in.
-      return addressAttempt.waitMs > 0 ? tooManyAttempts(addressAttempt.waitMs) : fail(Code.badCredentials, '用户名或密码错误');
+      if (addressAttempt.waitMs > 0) return tooManyAttempts(ctx, addressAttempt.waitMs);
+      ctx.metrics.signInFailures.inc();
+      return fail(Code.badCredentials, '用户名或密码错误');
     }
     return ok(userJson(session.user), '登录成功', {
       // `revocable` tells the app that POST /api/logout ends this session.

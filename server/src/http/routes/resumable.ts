@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenFromHeaders } from '../../auth/tokens.ts';
 import { UPLOAD_ID, newUploadId } from '../../storage/resumable-store.ts';
 import type { FinishedUpload, UserRecord } from '../../storage/types.ts';
+import { countWhileOpen } from '../../metrics.ts';
 import type { ServerContext } from '../context.ts';
 import { publicBase } from '../context.ts';
 import { extensionFor } from '../media-types.ts';
@@ -32,6 +33,7 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
   async function finish(upload: Upload): Promise<FinishedUpload> {
     const ext = extensionFor(upload.metadata?.filename ?? undefined, upload.metadata?.filetype ?? undefined);
     const stored = await store.keep(upload, ext);
+    ctx.metrics.uploadedBytes.inc({ kind: 'resumable' }, stored.size);
     const owner = Number(upload.metadata?.owner);
     const kept = await finishedUploads.add(upload.id, { owner, media: stored.name, size: stored.size, finishedAt: Date.now() });
     // Another request (on this instance or another) finished the same upload first: its copy is the one clients learn.
@@ -74,6 +76,7 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
 
   async function handOver(request: FastifyRequest, reply: FastifyReply, user?: UserRecord): Promise<void> {
     if (user) users.set(request.raw, user);
+    if (request.method === 'PATCH') countWhileOpen(ctx.metrics.resumableUploadsOpen, reply.raw);
     reply.hijack();
     await tus.handle(request.raw, reply.raw);
   }
@@ -134,7 +137,7 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
   });
 
   const sweep = setInterval(() => {
-    sweepExpired().catch((error: Error) => console.error(`sweep of resumable uploads failed: ${error.message}`));
+    sweepExpired().catch((error: Error) => ctx.log.error({ err: error }, 'sweep of resumable uploads failed'));
   }, Math.min(Math.max(ctx.settings.uploadExpiryMs / 4, 250), 3_600_000));
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
