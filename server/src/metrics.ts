@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
-/** Connections of the PostgreSQL pool; none on SQLite. */
+/** Connections of the PostgreSQL pool. */
 export interface PoolUse {
   total: number;
   idle: number;
@@ -13,18 +13,18 @@ export interface PoolUse {
  * The server's named metrics, one registry per server so several in one process (the tests) do not
  * mix their counts. Code elsewhere counts with one call, e.g. `ctx.metrics.signInFailures.inc()`.
  */
-export function createMetrics(poolUse: () => PoolUse | undefined = () => undefined) {
+export function createMetrics(poolUse?: () => PoolUse) {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, prefix: 'tarvio_process_' });
   const registers = [registry];
   const pool = (name: string, help: string, read: (use: PoolUse) => number) =>
+    poolUse &&
     new Gauge({
       name,
       help,
       registers,
       collect() {
-        const use = poolUse();
-        if (use) this.set(read(use));
+        this.set(read(poolUse()));
       },
     });
 

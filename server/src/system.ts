@@ -20,6 +20,6 @@ export async function createContext(settings: Settings, now = Date.now, log: Log
     },
     now,
     log,
-    metrics: createMetrics(() => storage.poolUse()),
+    metrics: createMetrics(storage.poolUse),
   };
 }

@@ -19,13 +19,12 @@ function isEnvelope(payload: unknown): payload is { code: number } {
  */
 export function logRequests(app: FastifyInstance, metrics: Metrics): void {
   const envelopeCodes = new WeakMap<FastifyRequest, number>();
-  const socketAtStart = new WeakMap<FastifyRequest, { read: number; written: number }>();
+  const writtenAtStart = new WeakMap<FastifyRequest, number>();
 
   app.addHook('onRequest', async (request, reply) => {
     // Set on the node response, so it goes out with answers written past Fastify (resumable uploads) too.
     reply.raw.setHeader('X-Request-Id', request.id);
-    const socket = request.raw.socket;
-    socketAtStart.set(request, { read: socket.bytesRead, written: socket.bytesWritten });
+    writtenAtStart.set(request, request.raw.socket.bytesWritten);
   });
 
   app.addHook('preSerialization', async (request, _reply, payload) => {
@@ -43,7 +42,7 @@ export function logRequests(app: FastifyInstance, metrics: Metrics): void {
     metrics.requestSeconds.observe(labels, seconds);
     if (code !== undefined) metrics.envelopeCodes.inc({ code: String(code) });
 
-    const start = socketAtStart.get(request);
+    const written = writtenAtStart.get(request);
     const socket = request.raw.socket;
     const path = request.url.split('?')[0] ?? '';
     const line = {
@@ -53,8 +52,9 @@ export function logRequests(app: FastifyInstance, metrics: Metrics): void {
       status,
       code,
       ms: Math.round(reply.elapsedTime),
-      bytesIn: start && socket ? socket.bytesRead - start.read : undefined,
-      bytesOut: start && socket ? socket.bytesWritten - start.written : undefined,
+      // As declared: the body may already sit in the socket's buffer when the request starts.
+      bytesIn: request.headers['content-length'] === undefined ? undefined : Number(request.headers['content-length']),
+      bytesOut: written !== undefined && socket ? socket.bytesWritten - written : undefined,
     };
     const level = PROBES.has(route) ? 'debug' : 'info';
     request.log[level](line, `${request.method} ${path} ${status}${code === undefined ? '' : ` code ${code}`}`);

@@ -38,8 +38,8 @@ export interface Storage {
   media: MediaStore;
   /** Answers when the database answers a query. */
   ping(): Promise<void>;
-  /** The PostgreSQL pool's connections; undefined on SQLite. */
-  poolUse(): PoolUse | undefined;
+  /** The PostgreSQL pool's connections; SQLite has none. */
+  poolUse?: () => PoolUse;
   /** Runs `action` while no other instance on the same database runs one. */
   exclusive<T>(action: () => Promise<T>): Promise<T>;
   /** Resumable uploads until they are complete. */
@@ -90,7 +90,6 @@ async function openDatabase(settings: StorageSettings, log: Logger): Promise<Dat
     ping: async () => {
       db.prepare('SELECT 1').get();
     },
-    poolUse: () => undefined,
     users: new SqliteUserRepository(db),
     tokens: new SqliteTokenRepository(db),
     documents: new SqliteDocumentRepository(db),
