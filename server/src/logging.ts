@@ -17,7 +17,7 @@ const SECRET_PATHS = ['password', 'token', 'authorization', 'cookie'].flatMap((k
  * so the lines of a process that exits right after are not lost.
  */
 export function createLogger(settings: Pick<Settings, 'logLevel' | 'production'>, destination?: DestinationStream): Logger {
-  const options = { level: settings.logLevel, redact: { paths: SECRET_PATHS, censor: '[redacted]' } };
+  const options = { level: settings.logLevel, timestamp: pino.stdTimeFunctions.isoTime, redact: { paths: SECRET_PATHS, censor: '[redacted]' } };
   if (destination) return pino(options, destination);
   if (settings.production) return pino(options, pino.destination({ dest: 1, sync: true }));
   return pino(options, pretty({ sync: true, singleLine: true, ignore: 'pid,hostname', translateTime: 'SYS:HH:MM:ss.l' }));
