@@ -88,23 +88,28 @@ describe('request logs and metrics', () => {
   });
 });
 
+/** Runs `check` against a fresh server, stopped afterwards. */
+async function onFreshServer(check: (server: TestServer) => Promise<void>): Promise<void> {
+  const server = await startServer();
+  try {
+    await check(server);
+  } finally {
+    await server.stop();
+  }
+}
+
 describe('health and readiness', () => {
-  test('/healthz and /readyz answer without sign-in while everything works', async () => {
-    const server = await startServer();
-    try {
+  test('/healthz and /readyz answer without sign-in while everything works', () =>
+    onFreshServer(async (server) => {
       for (const route of ['/healthz', '/readyz']) {
         const response = await fetch(server.url + route);
         assert.equal(response.status, 200, route);
       }
       assert.deepEqual(await (await fetch(`${server.url}/readyz`)).json(), { status: 'ready', checks: { database: 'ok', media: 'ok' } });
-    } finally {
-      await server.stop();
-    }
-  });
+    }));
 
-  test('/readyz is 503 naming the media store when it cannot be read', async () => {
-    const server = await startServer();
-    try {
+  test('/readyz is 503 naming the media store when it cannot be read', () =>
+    onFreshServer(async (server) => {
       const { s3 } = server.ctx.settings;
       if (s3) {
         const client = new S3Client({ endpoint: s3.endpoint, region: s3.region, credentials: s3.credentials, forcePathStyle: true });
@@ -117,14 +122,10 @@ describe('health and readiness', () => {
       assert.equal(response.status, 503);
       assert.deepEqual(await response.json(), { status: 'not ready', checks: { database: 'ok', media: 'failed' }, failing: ['media'] });
       assert.equal((await fetch(`${server.url}/healthz`)).status, 200);
-    } finally {
-      await server.stop();
-    }
-  });
+    }));
 
-  test('/readyz is 503 naming the database when it stops answering', async () => {
-    const server = await startServer();
-    try {
+  test('/readyz is 503 naming the database when it stops answering', () =>
+    onFreshServer(async (server) => {
       const { databaseUrl } = server.ctx.settings;
       if (databaseUrl) {
         // The database refuses connections and drops the ones it has, as when it is stopped.
@@ -147,8 +148,5 @@ describe('health and readiness', () => {
       const answer = (await response.json()) as Json;
       assert.deepEqual(answer.failing, ['database']);
       assert.ok(!JSON.stringify(answer).includes('password'));
-    } finally {
-      await server.stop();
-    }
-  });
+    }));
 });

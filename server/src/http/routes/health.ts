@@ -28,7 +28,7 @@ async function check(run: () => Promise<void>, onError: (error: unknown) => void
 /**
  * `/healthz`: the process answers. `/readyz`: the database answers a query and the media store can
  * be read; 503 names the part that did not. Both are open to all and say nothing else (the causes
- * go to the log). While the server shuts down, Fastify answers both 503 at once.
+ * go to the log). Once a shutdown begins the server stops listening, so probes fail at once.
  */
 export function healthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/healthz', async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }));
