@@ -75,7 +75,7 @@ test('the Dockerfile builds, installs and starts the way this test does', () => 
   assert.match(runtime.from, /^node:24-slim AS run$/);
   // The build stage installs as scripts/install-deps.mjs does, then runs the build this test runs.
   assert.deepEqual(stepsOf(build, 'RUN'), ['npm ci --no-audit --no-fund', 'npm run build']);
-  assert.match(readFileSync(join(root, 'scripts', 'install-deps.mjs'), 'utf8'), /\['ci', '--no-audit', '--no-fund'\]/);
+  assert.match(readFileSync(join(root, 'scripts', 'install-deps.mjs'), 'utf8'), /\['ci', '--no-audit', '--no-fund'[,\]]/);
   assert.deepEqual(stepsOf(runtime, 'RUN'), [RUNTIME_INSTALL, 'mkdir -p /app/data && chown node:node /app/data']);
   assert.deepEqual(stepsOf(runtime, 'CMD').map((line) => JSON.parse(line)), [START]);
   assert.deepEqual(stepsOf(runtime, 'USER'), ['node']);
@@ -103,6 +103,16 @@ function copiedFromBuild(stage) {
     });
   });
 }
+
+test('compose.yaml gives the server every setting of the README', () => {
+  const readme = readFileSync(join(root, 'README.md'), 'utf8');
+  const table = readme.slice(readme.indexOf('| variable | default | meaning |'), readme.indexOf('The data folder belongs'));
+  const settings = [...table.matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((match) => match[1]);
+  assert.ok(settings.length > 20, settings.join(' '));
+  const compose = readFileSync(join(root, 'compose.yaml'), 'utf8');
+  const server = compose.slice(compose.indexOf('  server:'), compose.indexOf('\n  db:'));
+  assert.deepEqual(settings.filter((name) => !new RegExp(`^\\s+${name}:`, 'm').test(server)), []);
+});
 
 test('the built server runs from a folder with only its runtime packages', { timeout: 600_000 }, async () => {
   sh('npm run build', { cwd: root, stdio: 'pipe' });
