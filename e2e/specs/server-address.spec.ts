@@ -31,7 +31,8 @@ async function closedPort(): Promise<number> {
 
 test('the server is changed on the sign-in screen, and signing in and the list then happen there', async ({ page }) => {
   const demo = { username: 'demo', password: second.demoPassword ?? '' };
-  const media = [{ type: 1 as const, coverUrl: null, url: `${second.url}/media/none.jpg` }];
+  // Outside /media/: a server refuses saves naming its own media that it does not hold.
+  const media = [{ type: 1 as const, coverUrl: null, url: `${second.url}/photos/none.jpg` }];
   await createDocument(await apiLogin(demo, second.url), { orderNo: 'ON-SECOND-SERVER', media }, second.url);
 
   await page.goto('/');
@@ -46,6 +47,11 @@ test('the server is changed on the sign-in screen, and signing in and the list t
   await page.getByRole('button', { name: '确定' }).tap();
   await expect(page.getByRole('alert')).toHaveText('无法连接到该服务器,请检查地址和网络');
   await expect(field).toHaveValue(nowhere);
+
+  // A server that answers, but not to this page's origin, is told apart from one that does not answer.
+  await field.fill(ownOrigin.replace('127.0.0.1', 'localhost'));
+  await page.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByRole('alert')).toContainText('不允许从本页面访问');
 
   await field.fill(second.url);
   await page.getByRole('button', { name: '确定' }).tap();

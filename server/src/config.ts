@@ -21,6 +21,8 @@ export interface Settings extends StorageSettings {
   trashSeconds: number;
   /** Uploads no document references are kept this long, for forms still being filled in. */
   uploadGraceSeconds: number;
+  /** How long the answer to a save sent with an `Idempotency-Key` is kept for its repeats. */
+  idempotencySeconds: number;
   /** Folder of the exported web app served at "/". */
   webDir: string;
   /** Browser origins allowed to call the API; the app's development origins join them outside production. */
@@ -164,6 +166,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlSeconds: Math.floor(numberSetting(env, 'TOKEN_TTL_HOURS', 720, 0.001) * 3600),
     trashSeconds: Math.floor(numberSetting(env, 'TRASH_DAYS', 30, 0) * 86_400),
     uploadGraceSeconds: Math.floor(numberSetting(env, 'UPLOAD_GRACE_HOURS', 48, 0) * 3600),
+    idempotencySeconds: Math.floor(numberSetting(env, 'IDEMPOTENCY_HOURS', 24, 0.001) * 3600),
     webDir: pathSetting(env, 'WEB_DIR', path.join(repoRoot, 'app', 'dist')),
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

@@ -89,7 +89,7 @@ if (demoPassword) {
 async function purgeStorage(): Promise<void> {
   try {
     const removed = await purge(ctx.storage, settings, Date.now());
-    ctx.metrics.purgeRuns.inc();
+    if (removed.ran) ctx.metrics.purgeRuns.inc();
     ctx.metrics.purgeRemoved.inc({ kind: 'documents' }, removed.documents);
     ctx.metrics.purgeRemoved.inc({ kind: 'media' }, removed.media);
     if (removed.documents > 0 || removed.media > 0) {

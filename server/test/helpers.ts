@@ -156,6 +156,13 @@ export async function signedInUser(server: TestServer, username: string, deptId 
   return signIn(server, username, await addUser(server, username, { deptId, nickname: `${username}-nick` }));
 }
 
+/** Uploads a tiny photo; returns its address. */
+export async function uploadPhoto(server: TestServer, token: string): Promise<string> {
+  const answer = await postForm(server, '/api/upload', {}, { token, file: { name: 'p.jpg', bytes: new Uint8Array([1, 2, 3]) } });
+  if (answer.code !== 200) throw new Error(`upload failed: ${answer.msg}`);
+  return answer.url as string;
+}
+
 export function photoObj(url = 'http://example.invalid/media/a.jpg'): string {
   return JSON.stringify([{ type: 1, coverUrl: null, url }]);
 }

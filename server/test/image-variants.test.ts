@@ -36,10 +36,15 @@ async function get(url: string, headers: Record<string, string> = {}) {
 
 const storedName = (url: string) => new URL(url).pathname.split('/').pop()!;
 
-test('the capabilities answer needs no token and lists the image widths and the trash', async () => {
+test('the capabilities answer needs no token, may be loaded from any origin and lists the image widths, the trash and the save features', async () => {
   const response = await fetch(`${server.url}/api/capabilities`);
   assert.equal(response.status, 200);
-  assert.deepEqual(await response.json(), { code: 200, msg: '成功', data: { imageWidths: [200, 800, 1600], trash: true } });
+  assert.equal(response.headers.get('cross-origin-resource-policy'), 'cross-origin');
+  assert.deepEqual(await response.json(), {
+    code: 200,
+    msg: '成功',
+    data: { imageWidths: [200, 800, 1600], trash: true, idempotentSave: true, mediaCheck: true },
+  });
 });
 
 describe('sized copies', () => {

@@ -81,13 +81,15 @@ describe('upload', () => {
 
   test('a hostile filename never becomes a path', async () => {
     const bytes = randomBytes(64);
-    const answer = await upload('../../x', bytes);
+    // A name of its own, so nothing else on the machine can already be there.
+    const escape = `x-${randomBytes(6).toString('hex')}`;
+    const answer = await upload(`../../${escape}`, bytes);
     assert.equal(answer.code, 200);
     const name = path.basename(new URL(answer.url).pathname);
     assert.match(name, /^[0-9a-f]{32}\.bin$/);
     assert.ok((await storedBytes(name)).equals(bytes));
-    assert.equal(fs.existsSync(path.join(server.dataDir, '..', 'x')), false);
-    assert.equal(fs.existsSync(path.join(server.dataDir, 'x')), false);
+    assert.equal(fs.existsSync(path.join(server.dataDir, '..', escape)), false);
+    assert.equal(fs.existsSync(path.join(server.dataDir, escape)), false);
   });
 
   test('an oversized file is refused with its limit, leaves nothing behind, and the server keeps serving', async () => {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { loadSettings } from '../src/config.ts';
+import { purge } from '../src/purge.ts';
 import { createContext } from '../src/system.ts';
 import { startServerProcess, type ServerProcess } from '../testing/start-server-process.cjs';
 import { backends, currentBackend, freshStorageEnv } from './backends.ts';
@@ -27,7 +28,11 @@ after(async () => {
   await Promise.all([a?.stop(), b?.stop()]);
 });
 
-async function call(base: string, route: string, init: { token?: string; form?: Record<string, string>; file?: Buffer } = {}) {
+async function call(
+  base: string,
+  route: string,
+  init: { token?: string; form?: Record<string, string>; file?: Buffer; headers?: Record<string, string> } = {},
+) {
   let body: FormData | undefined;
   if (init.form || init.file) {
     body = new FormData();
@@ -37,7 +42,7 @@ async function call(base: string, route: string, init: { token?: string; form?: 
   const response = await fetch(route.startsWith('http') ? route : base + route, {
     method: body ? 'POST' : 'GET',
     body,
-    headers: appHeaders(init.token),
+    headers: { ...appHeaders(init.token), ...init.headers },
   });
   return (await response.json()) as Json;
 }
@@ -123,4 +128,36 @@ test('two instances share accounts, documents, media, resumable uploads and thro
 
   // Database, media and resumable uploads are all elsewhere: the data folder is not even made.
   assert.equal(fs.existsSync(dataDir), false);
+});
+
+test('a save is stored once whichever instances its repeats reach; one purge at a time runs', { timeout: 60_000, skip }, async () => {
+  const [one, two] = await Promise.all([createContext(loadSettings(env)), createContext(loadSettings(env))]);
+  try {
+    await one.accounts.create({ username: 'keyed', password: 'keyed-password-1' });
+    const token = (await call(a.url, '/api/login', { form: { username: 'keyed', password: 'keyed-password-1' } })).token.access_token as string;
+    const uploaded = await call(a.url, '/api/upload', { token, file: randomBytes(1000) });
+    const saveVia = (base: string, orderNo: string, key: string) =>
+      call(base, '/api/document', {
+        token,
+        form: { title: '', doc_no: '', order_no: orderNo, obj: photoObj(uploaded.url) },
+        headers: { 'Idempotency-Key': key },
+      });
+
+    // The answer from A was lost; the repeat reaches B.
+    const first = await saveVia(a.url, 'KEYED-LOST', 'k-lost');
+    assert.equal(first.code, 200, first.msg);
+    assert.deepEqual(await saveVia(b.url, 'KEYED-LOST', 'k-lost'), first);
+    // Sent to both at once.
+    const both = await Promise.all([a.url, b.url, a.url, b.url].map((base) => saveVia(base, 'KEYED-RACE', 'k-race')));
+    assert.equal(new Set(both.map((answer) => answer.data.id)).size, 1, JSON.stringify(both));
+    for (const orderNo of ['KEYED-LOST', 'KEYED-RACE']) {
+      assert.equal((await call(b.url, `/api/document?keywords=${orderNo}&update_time=`, { token })).data.total, 1, orderNo);
+    }
+
+    const held = await one.storage.unlessPurging(() => purge(two.storage, two.settings, Date.now()));
+    assert.deepEqual(held, { ran: false, documents: 0, media: 0, marked: 0 });
+    assert.equal((await purge(two.storage, two.settings, Date.now())).ran, true);
+  } finally {
+    await Promise.all([one.storage.close(), two.storage.close()]);
+  }
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { purge } from '../src/purge.ts';
+import { MARK_GRACE_MS, purge } from '../src/purge.ts';
 import { getJson, listQuery, photoObj, postForm, saveDocument, signedInUser, startServer, type Json, type TestServer } from './helpers.ts';
 
 const DAY_MS = 86_400_000;
@@ -85,11 +85,15 @@ describe('purge', () => {
 
     const { storage, settings } = server.ctx;
     const kept = async () => Promise.all([live, trashed, expired, orphan].map(async (u) => (await storage.media.stat(u!.name)) !== undefined));
-    assert.deepEqual(await purge(storage, settings, uploaded + 47 * HOUR_MS), { documents: 1, media: 0 });
+    assert.deepEqual(await purge(storage, settings, uploaded + 47 * HOUR_MS), { ran: true, documents: 1, media: 0, marked: 0 });
     assert.deepEqual(await kept(), [true, true, true, true]);
     assert.equal((await restore(old.id)).code, 404);
 
-    assert.deepEqual(await purge(storage, settings, uploaded + 49 * HOUR_MS), { documents: 0, media: 2 });
+    // Found unreferenced, the two are marked, and go with a purge once the mark is old enough.
+    assert.deepEqual(await purge(storage, settings, uploaded + 49 * HOUR_MS), { ran: true, documents: 0, media: 0, marked: 2 });
+    assert.deepEqual(await kept(), [true, true, true, true]);
+    assert.deepEqual(await purge(storage, settings, uploaded + 49 * HOUR_MS + MARK_GRACE_MS - 1), { ran: true, documents: 0, media: 0, marked: 0 });
+    assert.deepEqual(await purge(storage, settings, uploaded + 49 * HOUR_MS + MARK_GRACE_MS), { ran: true, documents: 0, media: 2, marked: 0 });
     assert.deepEqual(await kept(), [true, true, false, false]);
     assert.equal((await restore(recent.id)).code, 200);
   });

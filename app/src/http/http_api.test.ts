@@ -8,7 +8,7 @@ import { overlay } from '@/platform/feedback/overlay';
 import { toast } from '@/platform/feedback/toast';
 import { IS_LOGIN_KEY, sessionStore, TOKEN_KEY, USER_KEY } from '@/session/session_store';
 import { FilePart, registerBlobSource } from './file_part';
-import { HttpApi } from './http_api';
+import { type FailureCallback, HttpApi, type RequestFailure } from './http_api';
 import { closedPort, LoopbackServer } from '@/testing/loopback_server';
 
 const api = HttpApi.instace;
@@ -221,6 +221,26 @@ describe('answers', () => {
     expect(logged).toHaveBeenCalledWith(expect.stringContaining('http'), error);
   });
 
+  test.each<[string, Case[1] | 'unreachable', RequestFailure]>([
+    ['no server', 'unreachable', { kind: 'transport' }],
+    ['status 503', { status: 503, type: 'text/html', body: '<h1>busy</h1>' }, { kind: 'http', status: 503 }],
+    ['JSON that does not parse', { body: '{"code":' }, { kind: 'unreadable' }],
+    ['a refusal', { body: '{"code":507,"msg":"满了","data":{"a":1}}' }, { kind: 'refused', code: 507, msg: '满了', data: { a: 1 } }],
+    ['a refusal with code "7"', { body: '{"code":"7","msg":"x"}' }, { kind: 'refused', code: undefined, msg: 'x', data: undefined }],
+    ['未知错误 as the server\'s own words', { body: '{"code":500,"msg":"未知错误"}' }, { kind: 'refused', code: 500, msg: '未知错误', data: undefined }],
+  ])('the failure callback tells its kind: %s', async (_name, a, kind) => {
+    if (a === 'unreachable') appSettings.apiBaseUrl = `http://127.0.0.1:${await closedPort()}`;
+    else answerWith(a);
+    for (const send of [
+      (cb: FailureCallback) => api.get('/x', {}, jest.fn(), cb),
+      (cb: FailureCallback) => api.post('/x', { id: 1 }, jest.fn(), cb),
+    ]) {
+      const failures: RequestFailure[] = [];
+      await send((_msg, failure) => failures.push(failure));
+      expect(failures).toEqual([kind]);
+    }
+  });
+
   test('POST success passes top-level members such as url', async () => {
     server.answer = () => ({ code: 200, msg: '上传成功', data: { size: 3 }, url: 'http://h/media/a.jpg' });
     const calls = await postOutcome({ file: FilePart.fromBytes(new Uint8Array([1, 2, 3]), 'a.jpg', 'image/jpeg') });
@@ -369,7 +389,7 @@ describe('multipart body', () => {
   test('a file that cannot be read fails the POST without sending it', async () => {
     const failure = jest.fn();
     await api.post('/api/upload', { file: FilePart.fromPath(path.join(tmp, 'gone.jpg')) }, jest.fn(), failure);
-    expect(failure).toHaveBeenCalledWith('未知错误');
+    expect(failure).toHaveBeenCalledWith('未知错误', { kind: 'transport' });
     expect(server.requests).toHaveLength(0);
     expect(overlay.visible).toBe(false);
   });
@@ -453,11 +473,11 @@ describe('idle time-out', () => {
     server.reply('/api/upload', { stall: true });
     server.reply('/api/document', { stall: true });
     const progress: number[] = [];
-    const calls: [string, unknown][] = [];
-    await api.post('/api/upload', { file: FilePart.fromPath(big) }, jest.fn(), (msg) => calls.push(['failure', msg]), false, {
+    const calls: [string, unknown, RequestFailure][] = [];
+    await api.post('/api/upload', { file: FilePart.fromPath(big) }, jest.fn(), (msg, failure) => calls.push(['failure', msg, failure]), false, {
       onSendProgress: (s) => progress.push(s),
     });
-    expect(calls).toEqual([['failure', '未知错误']]);
+    expect(calls).toEqual([['failure', '未知错误', { kind: 'timeout' }]]);
     expect(progress.at(-1) ?? 0).toBeLessThan(SIZE);
     expect(overlay.visible).toBe(false);
     expect(await getOutcome()).toEqual([['failure', '未知错误']]);

@@ -8,6 +8,7 @@ import { toast } from '@/platform/feedback/toast';
 import { sessionStore, TOKEN_KEY } from '@/session/session_store';
 import type { FieldValue } from './file_part';
 import { IdleWatchdog } from './idle_watchdog';
+import { type FailureCallback, failureText, type RequestFailure } from './request_failure';
 import { RequestLog } from './request_log';
 import { transport } from './transport';
 import type { EncodedBody } from './transport.types';
@@ -16,10 +17,12 @@ import { buildUrl } from './url';
 
 export type { FieldValue } from './file_part';
 export { FilePart } from './file_part';
+export type { FailureCallback, RequestFailure } from './request_failure';
+export { UNKNOWN_ERROR } from './request_failure';
 
 export type Envelope = Record<string, unknown>;
-/** What one request to a candidate server address found there. */
-export type ServerCheck = 'server' | 'unreachable' | 'not-a-server';
+/** What one request to a candidate server address found there; 'cross-origin': it answers, but not to this page's origin. */
+export type ServerCheck = 'server' | 'unreachable' | 'not-a-server' | 'cross-origin';
 export type SendProgressCallback = (sent: number, total: number) => void;
 export interface PostOptions {
   /** Bytes of the body sent so far and the body's total; the last call carries equal numbers. */
@@ -43,13 +46,15 @@ declare module 'axios' {
   }
 }
 
-export const UNKNOWN_ERROR = '未知错误';
 export const SIGNED_OUT_TOAST = '未登录,请登录';
 
 /** A multipart body on its way through the stages; encoded into the request after them. */
 class MultipartBody {
   constructor(readonly body: EncodedBody) {}
 }
+
+/** A request given up by its idle watchdog: told apart from a connection that failed. */
+class IdleTimeout extends Error {}
 
 /** An answer not labelled JSON: kept as text for the request layer to parse. */
 class AnswerText {
@@ -211,7 +216,7 @@ export class HttpApi {
     path: string,
     params: Record<string, unknown>,
     onSuccess: (data: unknown) => void,
-    onFailure: (msg: string | undefined) => void,
+    onFailure: FailureCallback,
   ): Promise<void> {
     const url = buildUrl(serverBaseUrl(), path, params);
     let response: AxiosResponse<unknown>;
@@ -240,7 +245,7 @@ export class HttpApi {
     path: string,
     fields: Record<string, FieldValue>,
     onSuccess: (envelope: Envelope) => void,
-    onFailure: (msg: string | undefined) => void,
+    onFailure: FailureCallback,
     keepOverlay = false,
     options: PostOptions = {},
   ): Promise<void> {
@@ -296,7 +301,8 @@ export class HttpApi {
     } catch (error) {
       // Something answered, but not as a document server does (an error status, a body that is not JSON).
       const answered = transport.axios.isAxiosError(error) && (error.response !== undefined || error.code === 'ERR_BAD_RESPONSE');
-      return answered ? 'not-a-server' : 'unreachable';
+      if (answered) return 'not-a-server';
+      return (await transport.withheldByCors(buildUrl(baseUrl, '/api/capabilities'))) ? 'cross-origin' : 'unreachable';
     }
     if (response.status !== 200) return 'not-a-server';
     try {
@@ -307,9 +313,10 @@ export class HttpApi {
     }
   }
 
-  /** A transport failure reaches the caller as "未知错误"; its details only reach the log. */
-  formatError(_error: unknown, onFailure: (msg: string | undefined) => void): void {
-    this.runCallback('failure callback', () => onFailure(UNKNOWN_ERROR));
+  /** A transport failure reaches the caller as "未知错误" with its kind; its details only reach the log. */
+  formatError(error: unknown, onFailure: FailureCallback): void {
+    const failure = failureOfError(error);
+    this.runCallback('failure callback', () => onFailure(failureText(failure), failure));
   }
 
   /** What the forced sign-out does once the session is cleared and the toast shown: start-up sets the sign-in screen. */
@@ -368,8 +375,9 @@ export class HttpApi {
       return response;
     } catch (error) {
       progress.close();
-      if (watchdog.fired) logError('http', new Error(`${method.toUpperCase()} ${url}: no progress for ${limitMs} ms, given up`));
-      throw error;
+      if (!watchdog.fired) throw error;
+      logError('http', new Error(`${method.toUpperCase()} ${url}: no progress for ${limitMs} ms, given up`));
+      throw new IdleTimeout('no progress within the idle limit', { cause: error });
     } finally {
       watchdog.stop();
     }
@@ -392,7 +400,7 @@ export class HttpApi {
   }
 
   /** Runs the envelope rule; true when the envelope reported success and the callback returned. */
-  private applyEnvelope(envelope: Envelope, success: () => void, onFailure: (msg: string | undefined) => void): boolean {
+  private applyEnvelope(envelope: Envelope, success: () => void, onFailure: FailureCallback): boolean {
     if (isCode(envelope.code, 200)) {
       success();
       return true;
@@ -401,7 +409,13 @@ export class HttpApi {
       this.forcedSignOut();
       return false;
     }
-    onFailure(messageOf(envelope));
+    const failure: RequestFailure = {
+      kind: 'refused',
+      code: isJsonNumber(envelope.code) ? Number(envelope.code) : undefined,
+      msg: messageOf(envelope),
+      data: envelope.data,
+    };
+    onFailure(failureText(failure), failure);
     return false;
   }
 
@@ -418,6 +432,17 @@ export class HttpApi {
       logError(`http: ${what}`, error);
     }
   }
+}
+
+/** The kind of a request that ended without an answer the layer could use. */
+function failureOfError(error: unknown): RequestFailure {
+  if (error instanceof IdleTimeout) return { kind: 'timeout' };
+  if (transport.axios.isAxiosError(error)) {
+    const status = error.response?.status;
+    if (status !== undefined && (status < 200 || status > 299)) return { kind: 'http', status };
+    if (error.code === 'ERR_BAD_RESPONSE') return { kind: 'unreadable' };
+  }
+  return { kind: 'transport' };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { Upload, type DetailedError } from 'tus-js-client';
 import type { FilePart } from './file_part';
 import { IdleWatchdog } from './idle_watchdog';
+import { failureReason, isUndecided, type RequestFailure } from './request_failure';
 import { transport } from './transport';
 import type { ResumableInput } from './transport.types';
 import { buildUrl } from './url';
@@ -8,18 +9,28 @@ import { buildUrl } from './url';
 /** Where a server that offers resumable uploads takes them. */
 export const FILES_PATH = '/api/files';
 
-/** Why an upload did not finish; `retryable` when trying again later may well work. */
+export const CONNECTION_LOST_TEXT = '网络连接中断';
+
+/**
+ * Why an upload did not finish; `retryable` when trying again later may well work. `failure`
+ * is the request's own account when a request failed (none for causes on the device).
+ */
 export class UploadFailure extends Error {
   constructor(
     message: string,
     readonly retryable: boolean,
+    readonly failure?: RequestFailure,
   ) {
     super(message);
     this.name = 'UploadFailure';
   }
-}
 
-export const CONNECTION_LOST_TEXT = '网络连接中断';
+  /** A failed request: tried again exactly when the server's decision was not heard. */
+  static of(failure: RequestFailure, refusedText: string): UploadFailure {
+    const text = failure.kind === 'refused' ? (failure.msg ?? refusedText) : (failureReason(failure) ?? CONNECTION_LOST_TEXT);
+    return new UploadFailure(text, isUndecided(failure), failure);
+  }
+}
 
 const offers = new Map<string, boolean>();
 
@@ -58,15 +69,19 @@ export interface ResumableSend {
   signal: AbortSignal;
 }
 
-/** No answer, a server in trouble, or an offset that moved on (a browser that re-sent a body by itself): try again. */
+/** What a tus answer means for the upload, in the request layer's kinds. */
+function requestFailureOf(status: number | undefined): RequestFailure {
+  if (status === undefined || status === 0) return { kind: 'transport' };
+  // A server in trouble, a lock still held, an offset that moved on (a browser that re-sent a
+  // body by itself), too many at once: nothing was decided about this upload.
+  if (status >= 500 || status === 409 || status === 423 || status === 429) return { kind: 'http', status };
+  const msg = status === 401 ? '登录已过期，请重新登录后重试' : status === 413 ? '文件过大' : `服务器拒绝了上传（${status}）`;
+  return { kind: 'refused', code: status, msg, data: undefined };
+}
+
 function failureOf(error: Error | DetailedError): UploadFailure {
   const status = 'originalResponse' in error ? error.originalResponse?.getStatus() : undefined;
-  if (status === undefined || status === 0 || status >= 500 || status === 409 || status === 423 || status === 429) {
-    return new UploadFailure(CONNECTION_LOST_TEXT, true);
-  }
-  if (status === 401) return new UploadFailure('登录已过期，请重新登录后重试', false);
-  if (status === 413) return new UploadFailure('文件过大', false);
-  return new UploadFailure(`服务器拒绝了上传（${status}）`, false);
+  return UploadFailure.of(requestFailureOf(status), CONNECTION_LOST_TEXT);
 }
 
 /** One attempt at a resumable upload of `part`; resolves with the stored file's address. */
@@ -80,7 +95,7 @@ export async function sendResumable(part: FilePart, how: ResumableSend): Promise
         void upload?.abort();
         reject(failure);
       };
-      watchdog.signal.addEventListener('abort', () => giveUp(new UploadFailure(CONNECTION_LOST_TEXT, true)));
+      watchdog.signal.addEventListener('abort', () => giveUp(UploadFailure.of({ kind: 'timeout' }, CONNECTION_LOST_TEXT)));
       how.signal.addEventListener('abort', () => giveUp(new UploadFailure('已取消', false)));
       upload = new Upload(input.file as unknown as Blob, {
         endpoint: buildUrl(how.baseUrl, FILES_PATH),

@@ -84,9 +84,12 @@ export class ProjectServer {
     return answer;
   }
 
-  /** Saves a document with one photo; later saves come first in the list. */
+  /**
+   * Saves a document with one photo; later saves come first in the list. The photo's address is
+   * outside `/media/`: the server refuses saves naming its own media that it does not hold.
+   */
   async save(orderNo: string, docNo = ''): Promise<SavedDocument> {
-    const obj = JSON.stringify([{ type: 1, coverUrl: null, url: `${this.url}/media/${encodeURIComponent(orderNo)}.jpg` }]);
+    const obj = JSON.stringify([{ type: 1, coverUrl: null, url: `${this.url}/photos/${encodeURIComponent(orderNo)}.jpg` }]);
     const answer = await this.post('/api/document', { title: '', doc_no: docNo, order_no: orderNo, obj });
     return answer.data as SavedDocument;
   }

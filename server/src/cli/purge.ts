@@ -1,6 +1,6 @@
 import { SettingsError, loadSettings } from '../config.ts';
 import { createLogger } from '../logging.ts';
-import { purge } from '../purge.ts';
+import { MARK_GRACE_MS, purge } from '../purge.ts';
 import { describeStorage } from '../storage-description.ts';
 import { openStorage } from '../storage/open.ts';
 
@@ -11,7 +11,12 @@ try {
   const storage = await openStorage(settings, createLogger(settings));
   try {
     const removed = await purge(storage, settings, Date.now());
-    console.log(`purged ${removed.documents} trashed document(s) and ${removed.media} unreferenced media file(s)`);
+    console.log(
+      removed.ran
+        ? `purged ${removed.documents} trashed document(s) and ${removed.media} unreferenced media file(s); ` +
+            `${removed.marked} more found unreferenced, removed by a purge from ${MARK_GRACE_MS / 60_000} minutes on`
+        : 'a purge is running on another instance: nothing done',
+    );
   } finally {
     await storage.close();
   }

@@ -5,7 +5,7 @@ import type { Settings } from '../config.ts';
 
 /** Where `npx expo start --web` serves the app during development. */
 export const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-export const APP_HEADERS = ['device', 'terrace', 'systemedition', 'application', 'token', 'authorization', 'content-type'];
+export const APP_HEADERS = ['device', 'terrace', 'systemedition', 'application', 'token', 'authorization', 'content-type', 'idempotency-key'];
 
 /**
  * What the exported web app needs, as its browser tests show, and nothing more: its own scripts

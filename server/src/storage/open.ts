@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Logger } from '../logging.ts';
 import type { PoolUse } from '../metrics.ts';
 import { FolderMediaStore } from './folder-media-store.ts';
-import { openPostgres, underSetupLock } from './pg-db.ts';
+import { openPostgres, underSetupLock, unlessPurging } from './pg-db.ts';
 import {
   PgAttemptRepository,
   PgDocumentRepository,
@@ -10,6 +10,7 @@ import {
   PgTokenRepository,
   PgUserRepository,
 } from './pg-repositories.ts';
+import { PgIdempotencyRepository, PgMediaMarkRepository } from './pg-save-guards.ts';
 import { openBucketResumableStore, openFolderResumableStore, type ResumableStore } from './resumable-store.ts';
 import { S3MediaStore, type S3Settings } from './s3-media-store.ts';
 import { openSqlite } from './sqlite-db.ts';
@@ -20,10 +21,13 @@ import {
   SqliteTokenRepository,
   SqliteUserRepository,
 } from './sqlite-repositories.ts';
+import { SqliteIdempotencyRepository, SqliteMediaMarkRepository } from './sqlite-save-guards.ts';
 import type {
   AttemptRepository,
   DocumentRepository,
   FinishedUploadRepository,
+  IdempotencyRepository,
+  MediaMarkRepository,
   MediaStore,
   TokenRepository,
   UserRepository,
@@ -35,6 +39,8 @@ export interface Storage {
   documents: DocumentRepository;
   attempts: AttemptRepository;
   finishedUploads: FinishedUploadRepository;
+  idempotency: IdempotencyRepository;
+  mediaMarks: MediaMarkRepository;
   media: MediaStore;
   /** Answers when the database answers a query. */
   ping(): Promise<void>;
@@ -42,6 +48,8 @@ export interface Storage {
   poolUse?: () => PoolUse;
   /** Runs `action` while no other instance on the same database runs one. */
   exclusive<T>(action: () => Promise<T>): Promise<T>;
+  /** Runs the purge `action` unless a purge runs elsewhere on the same database right now (undefined then). */
+  unlessPurging<T>(action: () => Promise<T>): Promise<T | undefined>;
   /** Resumable uploads until they are complete. */
   resumable: ResumableStore;
   close(): Promise<void>;
@@ -81,11 +89,15 @@ async function openDatabase(settings: StorageSettings, log: Logger): Promise<Dat
       documents: new PgDocumentRepository(pool),
       attempts: new PgAttemptRepository(pool),
       finishedUploads: new PgFinishedUploadRepository(pool),
+      idempotency: new PgIdempotencyRepository(pool),
+      mediaMarks: new PgMediaMarkRepository(pool),
       exclusive: (action) => underSetupLock(pool, action),
+      unlessPurging: (action) => unlessPurging(pool, action),
       close: () => pool.end(),
     };
   }
   const db = openSqlite(settings.dataDir);
+  let purging = false;
   return {
     ping: async () => {
       db.prepare('SELECT 1').get();
@@ -95,8 +107,19 @@ async function openDatabase(settings: StorageSettings, log: Logger): Promise<Dat
     documents: new SqliteDocumentRepository(db),
     attempts: new SqliteAttemptRepository(db),
     finishedUploads: new SqliteFinishedUploadRepository(db),
+    idempotency: new SqliteIdempotencyRepository(db),
+    mediaMarks: new SqliteMediaMarkRepository(db),
     // A SQLite file serves a single server instance.
     exclusive: (action) => action(),
+    unlessPurging: async (action) => {
+      if (purging) return undefined;
+      purging = true;
+      try {
+        return await action();
+      } finally {
+        purging = false;
+      }
+    },
     close: async () => {
       db.close();
     },

@@ -9,6 +9,8 @@ const types = {
 
 /** Taken while migrating and while creating the first account, so instances started together do each once. */
 const SETUP_LOCK = 7_305_114_201;
+/** Held by the instance running the purge. */
+const PURGE_LOCK = 7_305_114_202;
 
 /** Ordered schema steps; `schema_migrations` records the last one applied. */
 const migrations: string[] = [
@@ -98,6 +100,25 @@ const migrations: string[] = [
      finished_at BIGINT NOT NULL
    );
    CREATE INDEX finished_uploads_by_time ON finished_uploads(finished_at);`,
+  // The first answer to each save sent with an idempotency key, per user and key.
+  `CREATE TABLE idempotency_keys (
+     user_id BIGINT NOT NULL,
+     key TEXT NOT NULL,
+     digest TEXT NOT NULL,
+     answer TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     PRIMARY KEY (user_id, key)
+   );
+   CREATE INDEX idempotency_keys_by_time ON idempotency_keys(created_at);`,
+  // Media names claimed by saves and marked or taken for removal by the purge (MediaMarkRepository).
+  `CREATE TABLE media_marks (
+     name TEXT PRIMARY KEY,
+     claimed_at BIGINT,
+     marked_at BIGINT,
+     removing BOOLEAN NOT NULL DEFAULT false
+   );
+   CREATE INDEX media_marks_by_claim ON media_marks(claimed_at) WHERE claimed_at IS NOT NULL;
+   CREATE INDEX media_marks_by_mark ON media_marks(marked_at) WHERE marked_at IS NOT NULL;`,
 ];
 
 export type PgPool = pg.Pool;
@@ -115,19 +136,36 @@ export async function openPostgres(url: string, options: { max: number; onIdleEr
   return pool;
 }
 
-/** Runs `action` while holding the database-wide setup lock. */
-export async function underSetupLock<T>(pool: PgPool, action: () => Promise<T>): Promise<T> {
+/**
+ * Runs `action` holding the session-level advisory lock `key`: once it is free (`wait`), or only if
+ * it is free now (undefined otherwise).
+ */
+async function underLock<T>(pool: PgPool, key: number, wait: boolean, action: () => Promise<T>): Promise<{ result: T } | undefined> {
   const client = await pool.connect();
   try {
-    await client.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
+    const { rows } = await client.query<{ held: boolean }>(
+      wait ? 'SELECT true AS held FROM pg_advisory_lock($1)' : 'SELECT pg_try_advisory_lock($1) AS held',
+      [key],
+    );
+    if (!rows[0]!.held) return undefined;
     try {
-      return await action();
+      return { result: await action() };
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [SETUP_LOCK]);
+      await client.query('SELECT pg_advisory_unlock($1)', [key]);
     }
   } finally {
     client.release();
   }
+}
+
+/** Runs `action` while holding the database-wide setup lock. */
+export async function underSetupLock<T>(pool: PgPool, action: () => Promise<T>): Promise<T> {
+  return (await underLock(pool, SETUP_LOCK, true, action))!.result;
+}
+
+/** Runs `action` unless another instance runs the purge right now; undefined then. */
+export async function unlessPurging<T>(pool: PgPool, action: () => Promise<T>): Promise<T | undefined> {
+  return (await underLock(pool, PURGE_LOCK, false, action))?.result;
 }
 
 async function migrate(pool: PgPool): Promise<void> {

@@ -1,3 +1,4 @@
+import type { PoolClient } from 'pg';
 import { inTransaction, type PgPool } from './pg-db.ts';
 import { toDocument, toFinishedUpload, toUser, type DocumentRow, type FinishedUploadRow, type UserRow } from './rows.ts';
 import { DAY_MS, SORT_MATCHES_UP_TO, isIndexable, likePattern } from './search-text.ts';
@@ -10,8 +11,11 @@ import type {
   DocumentRepository,
   FinishedUpload,
   FinishedUploadRepository,
+  KeptAnswer,
   NewDocument,
   NewUser,
+  OnceResult,
+  OnceSave,
   SeedDocument,
   TokenRepository,
   UserRecord,
@@ -127,6 +131,20 @@ const SELECT_DOCUMENT = 'SELECT d.*, u.nickname FROM documents d LEFT JOIN users
 const DOCUMENT_COLUMNS = 'dept_id, uid, title, doc_no, order_no, obj, images, created_at, updated_at';
 const MOVED_COLUMNS = `id, ${DOCUMENT_COLUMNS}`;
 
+/** How long a save waits for another holding its idempotency key. */
+const KEY_WAIT_SECONDS = 5;
+/** SQLSTATE of a lock wait cut by lock_timeout. */
+const LOCK_NOT_AVAILABLE = '55P03';
+
+async function insertDocument(db: PgPool | PoolClient, doc: NewDocument, now: number): Promise<DocumentRecord> {
+  const { rows } = await db.query<DocumentRow>(
+    `WITH d AS (INSERT INTO documents (${DOCUMENT_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8) RETURNING *)
+     SELECT d.*, u.nickname FROM d LEFT JOIN users u ON u.id = d.uid`,
+    [doc.deptId, doc.uid, doc.title, doc.docNo, doc.orderNo, doc.obj, doc.images, now],
+  );
+  return toDocument(rows[0]!);
+}
+
 /** A WHERE clause built with numbered parameters. */
 class Conditions {
   readonly parts: string[] = [];
@@ -153,11 +171,35 @@ export class PgDocumentRepository implements DocumentRepository {
   ) {}
 
   async create(doc: NewDocument, now: number): Promise<DocumentRecord> {
-    const { rows } = await this.pool.query<{ id: number }>(
-      `INSERT INTO documents (${DOCUMENT_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8) RETURNING id`,
-      [doc.deptId, doc.uid, doc.title, doc.docNo, doc.orderNo, doc.obj, doc.images, now],
-    );
-    return (await this.findById(rows[0]!.id))!;
+    return insertDocument(this.pool, doc, now);
+  }
+
+  async createOnce(doc: NewDocument, now: number, { key, keptSince, answerOf }: OnceSave): Promise<OnceResult> {
+    try {
+      return await inTransaction(this.pool, async (client): Promise<OnceResult> => {
+        // A save of another instance holding the key makes this insert wait until that one ends.
+        await client.query(`SET LOCAL lock_timeout = '${KEY_WAIT_SECONDS}s'`);
+        const held = await client.query(
+          `INSERT INTO idempotency_keys (user_id, key, digest, answer, created_at) VALUES ($1, $2, $3, '', $4)
+           ON CONFLICT (user_id, key) DO UPDATE SET digest = excluded.digest, answer = '', created_at = excluded.created_at
+           WHERE idempotency_keys.created_at < $5`,
+          [key.userId, key.key, key.digest, now, keptSince],
+        );
+        if (held.rowCount === 0) {
+          const { rows } = await client.query<KeptAnswer>('SELECT digest, answer FROM idempotency_keys WHERE user_id = $1 AND key = $2', [
+            key.userId,
+            key.key,
+          ]);
+          return rows[0] ? { kind: 'earlier', earlier: rows[0] } : { kind: 'busy' };
+        }
+        const answer = answerOf(await insertDocument(client, doc, now));
+        await client.query('UPDATE idempotency_keys SET answer = $1 WHERE user_id = $2 AND key = $3', [answer, key.userId, key.key]);
+        return { kind: 'saved', answer };
+      });
+    } catch (error) {
+      if ((error as { code?: string }).code === LOCK_NOT_AVAILABLE) return { kind: 'busy' };
+      throw error;
+    }
   }
 
   async createMany(docs: SeedDocument[]): Promise<void> {

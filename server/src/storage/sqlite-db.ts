@@ -97,6 +97,25 @@ const migrations: string[] = [
      finished_at INTEGER NOT NULL
    ) WITHOUT ROWID;
    CREATE INDEX finished_uploads_by_time ON finished_uploads(finished_at);`,
+  // The first answer to each save sent with an idempotency key, per user and key.
+  `CREATE TABLE idempotency_keys (
+     user_id INTEGER NOT NULL,
+     key TEXT NOT NULL,
+     digest TEXT NOT NULL,
+     answer TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, key)
+   ) WITHOUT ROWID;
+   CREATE INDEX idempotency_keys_by_time ON idempotency_keys(created_at);`,
+  // Media names claimed by saves and marked or taken for removal by the purge (MediaMarkRepository).
+  `CREATE TABLE media_marks (
+     name TEXT PRIMARY KEY,
+     claimed_at INTEGER,
+     marked_at INTEGER,
+     removing INTEGER NOT NULL DEFAULT 0
+   ) WITHOUT ROWID;
+   CREATE INDEX media_marks_by_claim ON media_marks(claimed_at) WHERE claimed_at IS NOT NULL;
+   CREATE INDEX media_marks_by_mark ON media_marks(marked_at) WHERE marked_at IS NOT NULL;`,
 ];
 
 export function openSqlite(dataDir: string): SqliteDb {

@@ -10,8 +10,11 @@ import type {
   DocumentRepository,
   FinishedUpload,
   FinishedUploadRepository,
+  KeptAnswer,
   NewDocument,
   NewUser,
+  OnceResult,
+  OnceSave,
   SeedDocument,
   TokenRepository,
   UserRecord,
@@ -143,10 +146,38 @@ export class SqliteDocumentRepository implements DocumentRepository {
   ) {}
 
   async create(doc: NewDocument, now: number): Promise<DocumentRecord> {
+    return this.insert(doc, now);
+  }
+
+  private insert(doc: NewDocument, now: number): DocumentRecord {
     const info = this.db
       .prepare(INSERT_DOCUMENT)
       .run(doc.deptId, doc.uid, doc.title, doc.docNo, doc.orderNo, doc.obj, doc.images, now, now);
-    return (await this.findById(Number(info.lastInsertRowid)))!;
+    return this.find(Number(info.lastInsertRowid))!;
+  }
+
+  async createOnce(doc: NewDocument, now: number, { key, keptSince, answerOf }: OnceSave): Promise<OnceResult> {
+    // Statements of this process run one at a time, so no other save holds the key meanwhile.
+    return this.db
+      .transaction((): OnceResult => {
+        const held = this.db
+          .prepare(
+            `INSERT INTO idempotency_keys (user_id, key, digest, answer, created_at) VALUES (?, ?, ?, '', ?)
+             ON CONFLICT (user_id, key) DO UPDATE SET digest = excluded.digest, answer = '', created_at = excluded.created_at
+             WHERE idempotency_keys.created_at < ?`,
+          )
+          .run(key.userId, key.key, key.digest, now, keptSince).changes;
+        if (held === 0) {
+          const earlier = this.db
+            .prepare('SELECT digest, answer FROM idempotency_keys WHERE user_id = ? AND key = ?')
+            .get(key.userId, key.key) as KeptAnswer;
+          return { kind: 'earlier', earlier };
+        }
+        const answer = answerOf(this.insert(doc, now));
+        this.db.prepare('UPDATE idempotency_keys SET answer = ? WHERE user_id = ? AND key = ?').run(answer, key.userId, key.key);
+        return { kind: 'saved', answer };
+      })
+      .immediate();
   }
 
   async createMany(docs: SeedDocument[]): Promise<void> {
@@ -159,6 +190,10 @@ export class SqliteDocumentRepository implements DocumentRepository {
   }
 
   async findById(id: number): Promise<DocumentRecord | undefined> {
+    return this.find(id);
+  }
+
+  private find(id: number): DocumentRecord | undefined {
     const row = this.db.prepare(`${SELECT_DOCUMENT} WHERE d.id = ?`).get(id) as DocumentRow | undefined;
     return row && toDocument(row);
   }

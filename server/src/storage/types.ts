@@ -137,6 +137,13 @@ export type SeedDocument = NewDocument & { createdAt: number; updatedAt: number 
 
 export interface DocumentRepository {
   create(doc: NewDocument, now: number): Promise<DocumentRecord>;
+  /**
+   * Creates `doc` and records its key with the answer `answerOf` gives for it, in one transaction;
+   * when the key is already held (recorded at or after `keptSince`) nothing is stored and its
+   * first answer comes back instead. A save holding the key in a transaction not yet ended is
+   * waited for briefly ('busy' after that).
+   */
+  createOnce(doc: NewDocument, now: number, once: OnceSave): Promise<OnceResult>;
   /** Bulk load (imports, development data) with the given times, in one transaction. */
   createMany(docs: SeedDocument[]): Promise<void>;
   findById(id: number): Promise<DocumentRecord | undefined>;
@@ -197,4 +204,58 @@ export interface MediaStore {
   checkReadable(): Promise<void>;
   /** Every stored file, in no particular order. */
   list(): AsyncIterable<MediaEntry>;
+}
+
+/** A save's idempotency key: whose it is and a digest of what was sent with it. */
+export interface IdempotencyKey {
+  userId: number;
+  key: string;
+  digest: string;
+}
+
+/** What a key was first used for, and the answer given then (the envelope as JSON text). */
+export interface KeptAnswer {
+  digest: string;
+  answer: string;
+}
+
+export interface OnceSave {
+  key: IdempotencyKey;
+  /** Keys recorded before this are expired: a save meeting one takes it over. */
+  keptSince: number;
+  /** The answer to keep for the key, given the document saved. */
+  answerOf: (saved: DocumentRecord) => string;
+}
+
+export type OnceResult = { kind: 'saved'; answer: string } | { kind: 'earlier'; earlier: KeptAnswer } | { kind: 'busy' };
+
+/** The answers of saves sent with an idempotency key, per user and key. */
+export interface IdempotencyRepository {
+  /** The answer kept for `key` of `userId`, if the key was recorded at or after `since`. */
+  find(userId: number, key: string, since: number): Promise<KeptAnswer | undefined>;
+  /** Forgets keys recorded before `before`. */
+  deleteOlderThan(before: number): Promise<number>;
+}
+
+/**
+ * How saves and the purge agree on media names. A save claims the names it is about to store
+ * before it checks that their files exist; the purge marks names no document references, and
+ * takes for removal only marks that stayed unclaimed. Both change one row per name under the
+ * database's row locks, so a claim and a removal of the same name never both succeed.
+ */
+export interface MediaMarkRepository {
+  /** Claims `names` for a save at `now`; returns those of them a purge is already removing. */
+  claim(names: string[], now: number): Promise<Set<string>>;
+  /** Forgets claims made before `before`. */
+  forgetClaims(before: number): Promise<number>;
+  /** Marks the unclaimed of `names` to be deleted at `now` (earlier marks keep their time); returns how many are new. */
+  mark(names: string[], now: number): Promise<number>;
+  /**
+   * Marks made at or before `markedBefore` and still unclaimed, except those `isReferenced` (whose
+   * marks are dropped), from now on being removed: claims of them fail. Names a purge began to
+   * remove but did not finish come with them.
+   */
+  takeForRemoval(markedBefore: number, isReferenced: (name: string) => boolean): Promise<string[]>;
+  /** Forgets names whose files are gone. */
+  removed(names: string[]): Promise<void>;
 }

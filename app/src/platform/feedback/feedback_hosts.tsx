@@ -4,6 +4,7 @@ import { overlay } from './overlay';
 import { toast } from './toast';
 import { colors } from '@/widget/theme';
 
+/** Toasts stand above the bottom bars and the capture form's save button, so neither hides the other. */
 export const ToastHost = observer(function ToastHost() {
   if (toast.current === undefined) return null;
   return (
@@ -27,7 +28,7 @@ export const OverlayHost = observer(function OverlayHost() {
 });
 
 const styles = StyleSheet.create({
-  toastLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 120, zIndex: 1001 },
+  toastLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 184, zIndex: 1001 },
   toast: {
     backgroundColor: colors.toastBackground,
     color: colors.onMedia,

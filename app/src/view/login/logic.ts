@@ -19,6 +19,7 @@ export const SERVER_CHANGED_TEXT = '服务器已更改,请登录';
 const SERVER_CHECK_TEXTS: Record<Exclude<ServerCheck, 'server'>, string> = {
   unreachable: '无法连接到该服务器,请检查地址和网络',
   'not-a-server': '该地址不是单据服务器',
+  'cross-origin': '该服务器有应答，但不允许从本页面访问：请直接打开该服务器的地址，或让管理员在服务器的 CORS_ORIGINS 中加入本页面的地址',
 };
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -38,6 +39,8 @@ export class LoginLogic {
   serverController = '';
   /** A typed address is being checked. */
   serverChecking = false;
+  /** Why the last sign-in failed, kept under the fields until the next attempt: the toast may be hidden by the keyboard. */
+  failureText: string | undefined = undefined;
   private closed = false;
 
   constructor() {
@@ -100,13 +103,19 @@ export class LoginLogic {
   }
 
   handleLogin(): void {
+    this.failureText = undefined;
     // The texts go as typed: the server decides what an empty or padded value means.
     void HttpApi.instace.post(
       '/api/login',
       { username: this.usernameController, password: this.passwordController },
       this.signedIn,
-      (msg) => toast.show(msg ?? LOGIN_FAILED_TEXT),
+      (msg) => this.showFailure(msg ?? LOGIN_FAILED_TEXT),
     );
+  }
+
+  private showFailure(text: string): void {
+    this.failureText = text;
+    toast.show(text);
   }
 
   private signedIn(envelope: Record<string, unknown>): void {
@@ -118,7 +127,7 @@ export class LoginLogic {
     // without a token or user would sign in half-way.
     if (typeof token !== 'string' || token === '' || !isObject(data)) {
       logError('login', new Error('success answer without token.access_token or user record'));
-      toast.show(LOGIN_BAD_ANSWER_TEXT);
+      this.showFailure(LOGIN_BAD_ANSWER_TEXT);
       return;
     }
     sessionStore.writeBool(IS_LOGIN_KEY, true);

@@ -27,5 +27,6 @@ test('the viewer is pushed without animation and shows the photo of the item it 
   const factory = jest.mocked(openScreenInstantly).mock.calls[0]![0];
   renderInApp(factory());
   expect(screen.getByTestId('gallery-image')).toBeTruthy();
-  expect(screen.getByTestId('network-image').props.accessibilityLabel).toBe('http://media/p.jpg');
+  expect(screen.getByTestId('network-picture').props.source).toEqual([expect.objectContaining({ uri: 'http://media/p.jpg' })]);
+  expect(screen.getByRole('image', { name: '照片' })).toBeTruthy();
 });

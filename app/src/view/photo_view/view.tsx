@@ -46,28 +46,35 @@ function buildNoteNo(doc: DocModel, onScan: () => void, onCopy: Copy) {
   );
 }
 
-function resPage(item: ResModel, screenWidth: number): ReactNode {
+/** "1/3": where a page stands among the carousel's, for a screen reader. */
+const placeOf = (index: number, count: number) => `${index + 1}/${count}`;
+
+function resPage(item: ResModel, screenWidth: number, place: string): ReactNode {
   const playable = isPlayable(item);
+  const opens = opensViewer(item);
   const picture = (
     <>
       <NetworkImage
         uri={pictureUrl(item)}
         drawnSize={Math.max(screenWidth, MEDIA_PICTURE_HEIGHT)}
-        style={[styles.picture, { width: screenWidth, maxHeight: MEDIA_PICTURE_HEIGHT }]} contentFit="fitHeight" />
+        style={[styles.picture, { width: screenWidth, maxHeight: MEDIA_PICTURE_HEIGHT }]}
+        contentFit="fitHeight"
+        accessibilityLabel={opens ? undefined : `${item.type === 2 ? '视频' : '照片'} ${place}`}
+      />
       {playable && <PlayMark top={PLAY_MARK_TOP} pageWidth={screenWidth} />}
     </>
   );
-  if (!opensViewer(item)) return <View style={styles.page}>{picture}</View>;
+  if (!opens) return <View style={styles.page}>{picture}</View>;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={playable ? '播放视频' : '查看照片'} style={styles.page} onPress={() => _openGallery(item)}>
+    <Pressable accessibilityRole="button" accessibilityLabel={`${playable ? '播放视频' : '查看照片'} ${place}`} style={styles.page} onPress={() => _openGallery(item)}>
       {picture}
     </Pressable>
   );
 }
 
-function imagePage(url: string, screenWidth: number): ReactNode {
+function imagePage(url: string, screenWidth: number, place: string): ReactNode {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="查看照片" style={styles.page} onPress={() => _openGallery(new ResModel(1, undefined, url))}>
+    <Pressable accessibilityRole="button" accessibilityLabel={`查看照片 ${place}`} style={styles.page} onPress={() => _openGallery(new ResModel(1, undefined, url))}>
       <NetworkImage
         uri={url}
         drawnSize={Math.max(screenWidth, IMAGE_PICTURE_HEIGHT)}
@@ -92,8 +99,8 @@ function LoadFailure({ reason, onRetry }: { reason: string; onRetry: () => void 
 /** The document's media, or failing those its image addresses; nothing before either is known. */
 export function buildSwiper(doc: DocModel, screenWidth: number) {
   let pages: ReactNode[] | undefined;
-  if (doc.resList) pages = doc.resList.map((item) => resPage(item, screenWidth));
-  else if (doc.images) pages = doc.images.map((url) => imagePage(url, screenWidth));
+  if (doc.resList) pages = doc.resList.map((item, i, all) => resPage(item, screenWidth, placeOf(i, all.length)));
+  else if (doc.images) pages = doc.images.map((url, i, all) => imagePage(url, screenWidth, placeOf(i, all.length)));
   if (!pages) return null;
   return <Carousel pages={pages} />;
 }

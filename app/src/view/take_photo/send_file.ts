@@ -1,7 +1,7 @@
 import { appSettings } from '@/config/app_settings';
 import { serverBaseUrl } from '@/http/server_address';
 import type { FilePart } from '@/http/file_part';
-import { HttpApi, UNKNOWN_ERROR } from '@/http/http_api';
+import { HttpApi } from '@/http/http_api';
 import { serverOffersResumable, sendResumable, UploadFailure } from '@/http/resumable';
 
 /** Shown when the server refuses an upload without a message of its own. */
@@ -26,7 +26,7 @@ export async function sendFile(part: FilePart, how: SendHow): Promise<string | u
   try {
     resumable = await serverOffersResumable(serverBaseUrl());
   } catch {
-    throw new UploadFailure(UNKNOWN_ERROR, true);
+    throw UploadFailure.of({ kind: 'transport' }, UPLOAD_FAILED_TEXT);
   }
   if (resumable) {
     return sendResumable(part, { ...how, baseUrl: serverBaseUrl(), idleMs: appSettings.uploadIdleMs, headers: () => HttpApi.instace._headersMap() });
@@ -49,10 +49,9 @@ function postMultipart(part: FilePart, how: SendHow): Promise<string | undefined
           answered = true;
           resolve(answerUrl(envelope));
         },
-        (msg) => {
+        (_msg, failure) => {
           answered = true;
-          // A transport failure may pass; a refusal with the server's own words will not.
-          reject(new UploadFailure(msg ?? UPLOAD_FAILED_TEXT, msg === UNKNOWN_ERROR));
+          reject(UploadFailure.of(failure, UPLOAD_FAILED_TEXT));
         },
         false,
         {

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { PageCursor } from '../../storage/types.ts';
+import type { DocumentRecord, NewDocument, PageCursor } from '../../storage/types.ts';
 import type { ServerContext } from '../context.ts';
 import { publicBase } from '../context.ts';
 import { documentJson, imagesText, mediaListText, parseMediaList } from '../document-json.ts';
-import { Code, Failure, fail, ok } from '../envelope.ts';
+import { Code, Failure, fail, ok, type Envelope } from '../envelope.ts';
 import { readForm } from '../forms.ts';
+import { idempotencyKeyOf, inProgressAnswer, repeatAnswer, saveDigest } from '../idempotency.ts';
+import { mediaMissingAnswer, missingMedia } from '../media-check.ts';
 
 export const PAGE_SIZE = 20;
 const MAX_NUMBER_LENGTH = 200;
@@ -121,24 +123,36 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.post('/api/document', async (request) => {
+    const key = idempotencyKeyOf(request);
     const fields = await readForm(request);
     const orderNo = textField(fields, 'order_no', '工单号', MAX_NUMBER_LENGTH);
     if (orderNo === '') return fail(Code.badRequest, '工单号不能为空');
     const docNo = textField(fields, 'doc_no', '序列号', MAX_NUMBER_LENGTH);
     const title = textField(fields, 'title', '标题', MAX_TITLE_LENGTH);
     const media = parseMediaList(fields.get('obj') ?? '');
-    const doc = await documents.create(
-      {
-        deptId: request.user.deptId,
-        uid: request.user.id,
-        title,
-        docNo,
-        orderNo,
-        obj: mediaListText(media),
-        images: imagesText(media),
-      },
-      ctx.now(),
-    );
-    return ok(documentJson(doc), '保存成功');
+    const doc: NewDocument = {
+      deptId: request.user.deptId,
+      uid: request.user.id,
+      title,
+      docNo,
+      orderNo,
+      obj: mediaListText(media),
+      images: imagesText(media),
+    };
+    const saved = (record: DocumentRecord) => ok(documentJson(record), '保存成功');
+
+    // A repeat of a finished save is answered as it was, even if its media have gone since.
+    const once = key === undefined ? undefined : { userId: request.user.id, key, digest: saveDigest(fields) };
+    const keptSince = ctx.now() - ctx.settings.idempotencySeconds * 1000;
+    const earlier = once && (await ctx.storage.idempotency.find(once.userId, once.key, keptSince));
+    if (once && earlier) return repeatAnswer(earlier, once.digest);
+
+    const missing = await missingMedia(ctx.storage, media, publicBase(ctx.settings, request), ctx.now());
+    if (missing.length > 0) return mediaMissingAnswer(missing);
+    if (!once) return saved(await documents.create(doc, ctx.now()));
+
+    const result = await documents.createOnce(doc, ctx.now(), { key: once, keptSince, answerOf: (record) => JSON.stringify(saved(record)) });
+    if (result.kind === 'busy') return inProgressAnswer();
+    return result.kind === 'saved' ? (JSON.parse(result.answer) as Envelope) : repeatAnswer(result.earlier, once.digest);
   });
 }
