@@ -10,7 +10,9 @@ let server: TestServer;
 let token: string;
 before(async () => {
   // In a folder of its own, so that what lies beside the data folder is this test's alone.
-  server = await startServer({ dataDir: path.join(tempDir(), 'data'), env: { UPLOAD_LIMIT_MB: '1' } });
+  const dataDir = path.join(tempDir(), 'data');
+  fs.mkdirSync(dataDir);
+  server = await startServer({ dataDir, env: { UPLOAD_LIMIT_MB: '1' } });
   token = await signedInUser(server, 'camera');
 });
 after(() => server.stop());
