@@ -18,7 +18,7 @@ import { logError } from '@/platform/log/log';
 import { hideSplashScreen, keepSplashScreen } from '@/platform/splash_screen/splash_screen';
 import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
 import { followSignOutElsewhere } from '@/session/sign_out_elsewhere';
-import { OverlayHost, ToastHost } from '@/platform/feedback/feedback_hosts';
+import { ConfirmHost, OverlayHost, ToastHost } from '@/platform/feedback/feedback_hosts';
 import { TapWrapper } from '@/widget/tap_wrapper';
 import { LoginPage } from '@/view/login/view';
 import { colors } from '@/widget/theme';
@@ -94,6 +94,7 @@ export function MyApp() {
         </BehindScreenLayers>
         <ScreenHost />
         <OverlayHost />
+        <ConfirmHost />
         <ToastHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -16,6 +16,8 @@ export interface Settings extends StorageSettings {
   uploadLimitBytes: number;
   /** How long an unfinished resumable upload is kept. */
   uploadExpiryMs: number;
+  /** Resumable uploads one user may have begun and not finished. */
+  maxUnfinishedUploads: number;
   tokenTtlSeconds: number;
   /** How long a deleted document can be restored before the purge removes it. */
   trashSeconds: number;
@@ -35,6 +37,10 @@ export interface Settings extends StorageSettings {
   idleTimeoutMs: number;
   /** How long running requests may take to finish once a shutdown begins. */
   shutdownGraceMs: number;
+  /** The first wait of an address's sign-in attempts past its free failures; each further one doubles it. */
+  signinDelayMs: number;
+  /** The longest of those waits. */
+  signinMaxDelayMs: number;
   /** Certificate chain and private key (PEM) when the server itself speaks HTTPS. */
   tls: { cert: Buffer; key: Buffer } | undefined;
   /** Least severe log level written. */
@@ -163,6 +169,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : undefined,
     uploadLimitBytes: Math.floor(numberSetting(env, 'UPLOAD_LIMIT_MB', 1024, 0.001) * 1024 * 1024),
     uploadExpiryMs: Math.floor(numberSetting(env, 'UPLOAD_EXPIRY_HOURS', 24, 0.0001) * 3_600_000),
+    maxUnfinishedUploads: Math.floor(numberSetting(env, 'MAX_UNFINISHED_UPLOADS', 100, 1)),
     tokenTtlSeconds: Math.floor(numberSetting(env, 'TOKEN_TTL_HOURS', 720, 0.001) * 3600),
     trashSeconds: Math.floor(numberSetting(env, 'TRASH_DAYS', 30, 0) * 86_400),
     uploadGraceSeconds: Math.floor(numberSetting(env, 'UPLOAD_GRACE_HOURS', 48, 0) * 3600),
@@ -178,6 +185,8 @@ export function loadSettings(env: Env = process.env): Settings {
     production: env.NODE_ENV?.trim() === 'production',
     idleTimeoutMs: Math.round(numberSetting(env, 'IDLE_TIMEOUT_SECONDS', 30, 0.1) * 1000),
     shutdownGraceMs: Math.round(numberSetting(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0) * 1000),
+    signinDelayMs: Math.round(numberSetting(env, 'SIGNIN_DELAY_SECONDS', 1, 0.001) * 1000),
+    signinMaxDelayMs: Math.round(numberSetting(env, 'SIGNIN_MAX_DELAY_SECONDS', 30, 0.001) * 1000),
     tls: tlsSetting(env),
     logLevel: logLevelSetting(env),
     pgPoolSize: integerSetting(env, 'PG_POOL_SIZE', 20, 1),

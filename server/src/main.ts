@@ -32,7 +32,7 @@ async function contextOrExit(settings: Settings): Promise<ServerContext> {
   const problem = (!settings.databaseUrl || !settings.s3) && dataDirProblem(settings.dataDir);
   if (problem) exitWith(`cannot use the data folder ${settings.dataDir}: ${problem}`);
   try {
-    return await createContext(settings, Date.now, log);
+    return await createContext(settings, { log });
   } catch (error) {
     exitWith(`cannot open the data (${describeStorage(settings).join(', ')}): ${(error as Error).message}`);
   }

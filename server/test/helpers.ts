@@ -28,7 +28,14 @@ export function tempDir(prefix = 'tarvio-test-'): string {
  * (from freshStorageEnv; by default a fresh store of the run's backend).
  */
 export async function startServer(
-  options: { dataDir?: string; storage?: Record<string, string>; env?: Record<string, string>; logs?: LogCapture } = {},
+  options: {
+    dataDir?: string;
+    storage?: Record<string, string>;
+    env?: Record<string, string>;
+    logs?: LogCapture;
+    /** Stands in for the server's waits (the turns of sign-in attempts). */
+    wait?: (ms: number) => Promise<void>;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const settings = loadSettings({
@@ -40,7 +47,7 @@ export async function startServer(
   });
   const clock = { now: Date.now() };
   const log = createLogger({ logLevel: options.logs ? 'debug' : 'silent', production: true }, options.logs ?? { write() {} });
-  const ctx = await createContext(settings, () => clock.now, log);
+  const ctx = await createContext(settings, { now: () => clock.now, wait: options.wait, log });
   const app = await buildServer(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

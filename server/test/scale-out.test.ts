@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { loadSettings } from '../src/config.ts';
@@ -160,4 +161,68 @@ test('a save is stored once whichever instances its repeats reach; one purge at 
   } finally {
     await Promise.all([one.storage.close(), two.storage.close()]);
   }
+});
+
+test('two instances never write one upload at once', { timeout: 60_000, skip }, async () => {
+  const ctx = await createContext(loadSettings(env));
+  const password = 'racer-password-1';
+  try {
+    await ctx.accounts.create({ username: 'racer', password });
+  } finally {
+    await ctx.storage.close();
+  }
+  const token = (await call(a.url, '/api/login', { form: { username: 'racer', password } })).token.access_token as string;
+  const tus = { ...appHeaders(token), 'Tus-Resumable': '1.0.0' };
+  const video = randomBytes(10 * 1024 * 1024 + 3);
+  async function newUpload(): Promise<string> {
+    const created = await fetch(`${a.url}/api/files`, { method: 'POST', headers: { ...tus, 'Upload-Length': String(video.length) } });
+    return created.headers.get('location')!.split('/').pop()!;
+  }
+  const patchFrom = (base: string, id: string, from: number) =>
+    fetch(`${base}/api/files/${id}`, {
+      method: 'PATCH',
+      headers: { ...tus, 'Upload-Offset': String(from), 'Content-Type': 'application/offset+octet-stream' },
+      body: new Uint8Array(video.subarray(from)),
+    }).then(
+      (response) => ({ status: response.status, offset: Number(response.headers.get('upload-offset')), media: response.headers.get('media-url') }),
+      () => ({ status: 0, offset: 0, media: null }),
+    );
+  /** Completes the upload from where the store says it is, then checks every byte. */
+  async function completeAndCheck(id: string): Promise<void> {
+    const at = Number((await fetch(`${b.url}/api/files/${id}`, { method: 'HEAD', headers: tus })).headers.get('upload-offset'));
+    const done = at === video.length ? undefined : await patchFrom(b.url, id, at);
+    const head = await fetch(`${a.url}/api/files/${id}`, { method: 'HEAD', headers: tus });
+    const mediaUrl = head.headers.get('media-url');
+    assert.ok(mediaUrl, `finished after resuming at ${at} (${JSON.stringify(done)})`);
+    assert.ok(Buffer.from(await (await fetch(mediaUrl)).arrayBuffer()).equals(video), 'the stored file is the one sent');
+  }
+
+  // A PATCH on A stalls part-way; the same PATCH on B makes A let go of the upload and is refused,
+  // as the upload is no longer where B began.
+  const stalledId = await newUpload();
+  const stalled = http.request(`${a.url}/api/files/${stalledId}`, {
+    method: 'PATCH',
+    headers: { ...tus, 'Upload-Offset': '0', 'Content-Type': 'application/offset+octet-stream', 'Content-Length': String(video.length) },
+  });
+  const stalledEnd = new Promise<number>((resolve) => {
+    stalled.on('response', (response) => resolve(response.statusCode ?? 0));
+    stalled.on('error', () => resolve(0));
+  });
+  stalled.write(video.subarray(0, 5 * 1024 * 1024));
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const second = await patchFrom(b.url, stalledId, 0);
+  assert.ok([409, 423].includes(second.status), `the second PATCH: ${JSON.stringify(second)}`);
+  assert.ok([0, 204].includes(await stalledEnd), 'the stalled PATCH was let go');
+  await completeAndCheck(stalledId);
+
+  // Both at the same moment: at most one of them writes the upload to its end; the other is cut
+  // short (answered 400 "aborted", or with the offset it reached) or refused.
+  const racedId = await newUpload();
+  const raced = await Promise.all([patchFrom(a.url, racedId, 0), patchFrom(b.url, racedId, 0)]);
+  const completed = raced.filter((answer) => answer.status === 204 && answer.offset === video.length);
+  assert.ok(completed.length <= 1, JSON.stringify(raced));
+  for (const answer of raced) {
+    if (answer !== completed[0]) assert.ok([0, 204, 400, 409, 423].includes(answer.status) && answer.offset < video.length, JSON.stringify(raced));
+  }
+  await completeAndCheck(racedId);
 });

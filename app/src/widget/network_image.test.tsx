@@ -8,7 +8,6 @@ import { renderInApp } from '@/testing/render_in_app';
 import { DemoImageItem } from '@/view/photo_view/component/imageRes';
 import { buildSwiper } from '@/view/photo_view/view';
 
-jest.mock('@/config/navigation', () => ({ closeScreen: jest.fn() }));
 
 const PHOTO = `/media/${'a'.repeat(32)}.jpg`;
 const SCREEN_WIDTH = 412;

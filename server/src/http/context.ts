@@ -16,6 +16,8 @@ export interface ServerContext {
   now: () => number;
   log: Logger;
   metrics: Metrics;
+  /** Resolves after `ms` milliseconds (tests take the turns of sign-in attempts by hand). */
+  wait: (ms: number) => Promise<void>;
 }
 
 declare module 'fastify' {

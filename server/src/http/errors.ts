@@ -1,9 +1,12 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, Failure, fail } from './envelope.ts';
 
+export const STORAGE_FULL_MSG = '服务器存储空间已满，暂时无法保存，请联系管理员';
+
 /** Out of room on the disk (or a quota), in the SQLite file, or on PostgreSQL's disk (SQLSTATE disk_full). */
-function isStorageFull(error: FastifyError): boolean {
-  return ['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'].includes(error.code);
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && ['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'].includes(code);
 }
 
 /** Answers every failure with its envelope; only the server's own faults are logged with a stack. */
@@ -17,7 +20,7 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (error instanceof Failure) return reply.code(200).send(fail(error.code, error.message));
   if (isStorageFull(error)) {
     request.log.error({ cause: error.message }, `${what}: storage full`);
-    return reply.code(200).send(fail(Code.storageFull, '服务器存储空间已满，暂时无法保存，请联系管理员'));
+    return reply.code(200).send(fail(Code.storageFull, STORAGE_FULL_MSG));
   }
   const status = error.statusCode ?? 500;
   if (status >= 500) {

@@ -14,6 +14,8 @@ import { PgIdempotencyRepository, PgMediaMarkRepository } from './pg-save-guards
 import { openBucketResumableStore, openFolderResumableStore, type ResumableStore } from './resumable-store.ts';
 import { S3MediaStore, type S3Settings } from './s3-media-store.ts';
 import { openSqlite } from './sqlite-db.ts';
+import { PgUnfinishedUploadRepository, SqliteUnfinishedUploadRepository, type UnfinishedUploadRepository } from './unfinished-uploads.ts';
+import { LocalUploadLocks, PgUploadLocks, type UploadLocks } from './upload-locks.ts';
 import {
   SqliteAttemptRepository,
   SqliteDocumentRepository,
@@ -41,6 +43,9 @@ export interface Storage {
   finishedUploads: FinishedUploadRepository;
   idempotency: IdempotencyRepository;
   mediaMarks: MediaMarkRepository;
+  unfinishedUploads: UnfinishedUploadRepository;
+  /** One request at a time per resumable upload, across every instance on the database. */
+  uploadLocks: UploadLocks;
   media: MediaStore;
   /** Answers when the database answers a query. */
   ping(): Promise<void>;
@@ -79,6 +84,10 @@ async function openDatabase(settings: StorageSettings, log: Logger): Promise<Dat
       max: settings.pgPoolSize,
       onIdleError: (error) => log.error({ err: error }, 'an idle database connection failed; the pool opens a new one when needed'),
     });
+    const uploadLocks = await PgUploadLocks.open(settings.databaseUrl).catch(async (error: Error) => {
+      await pool.end();
+      throw error;
+    });
     return {
       ping: async () => {
         await pool.query('SELECT 1');
@@ -91,9 +100,14 @@ async function openDatabase(settings: StorageSettings, log: Logger): Promise<Dat
       finishedUploads: new PgFinishedUploadRepository(pool),
       idempotency: new PgIdempotencyRepository(pool),
       mediaMarks: new PgMediaMarkRepository(pool),
+      unfinishedUploads: new PgUnfinishedUploadRepository(pool),
+      uploadLocks,
       exclusive: (action) => underSetupLock(pool, action),
       unlessPurging: (action) => unlessPurging(pool, action),
-      close: () => pool.end(),
+      close: async () => {
+        await uploadLocks.close();
+        await pool.end();
+      },
     };
   }
   const db = openSqlite(settings.dataDir);
@@ -109,6 +123,8 @@ async function openDatabase(settings: StorageSettings, log: Logger): Promise<Dat
     finishedUploads: new SqliteFinishedUploadRepository(db),
     idempotency: new SqliteIdempotencyRepository(db),
     mediaMarks: new SqliteMediaMarkRepository(db),
+    unfinishedUploads: new SqliteUnfinishedUploadRepository(db),
+    uploadLocks: new LocalUploadLocks(),
     // A SQLite file serves a single server instance.
     exclusive: (action) => action(),
     unlessPurging: async (action) => {

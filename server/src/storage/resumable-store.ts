@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { FileStore } from '@tus/file-store';
 import { type MetadataValue, S3Store } from '@tus/s3-store';
-import type { DataStore, KvStore, Upload } from '@tus/utils';
+import { type DataStore, ERRORS, type KvStore, type Upload } from '@tus/utils';
+import { isStorageFull } from '../http/errors.ts';
 import { type S3MediaStore, type S3Settings, s3ClientConfig } from './s3-media-store.ts';
 import type { MediaStore, StoredMedia } from './types.ts';
 
@@ -30,20 +32,43 @@ export function newUploadId(): string {
   return `upload-${randomBytes(16).toString('hex')}`;
 }
 
+/** An upload's bytes in one file of the folder, named by its id. */
+class FolderUploads extends FileStore {
+  /**
+   * Appends as the file store does, but a full disk keeps nothing of the request (its space goes
+   * back to the rest of the server) and is reported as such rather than as a write error.
+   */
+  override async write(readable: Readable, id: string, offset: number): Promise<number> {
+    const file = path.join(this.directory, id);
+    let received = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        received += chunk.length;
+        callback(null, chunk);
+      },
+    });
+    try {
+      await pipeline(readable, counter, fs.createWriteStream(file, { flags: 'r+', start: offset }));
+    } catch (error) {
+      if (!isStorageFull(error)) throw ERRORS.FILE_WRITE_ERROR;
+      await fs.promises.truncate(file, offset);
+      throw error;
+    }
+    return offset + received;
+  }
+}
+
 /** Unfinished uploads as files in `dataDir/resumable`, for a media folder. */
 export function openFolderResumableStore(dataDir: string, media: MediaStore, expiryMs: number): ResumableStore {
   const directory = path.join(dataDir, 'resumable');
   fs.mkdirSync(directory, { recursive: true });
-  const partial = new FileStore({ directory, expirationPeriodInMilliseconds: expiryMs });
+  const partial = new FolderUploads({ directory, expirationPeriodInMilliseconds: expiryMs });
   return {
     partial,
     keep: async (upload, ext) => media.put(await partial.read(upload.id), ext),
+    // The bytes and the description beside them (`<id>.json`), whichever of them are there.
     discard: async (id) => {
-      try {
-        await partial.remove(id);
-      } catch (error) {
-        if ((error as { status_code?: number }).status_code !== 404) throw error;
-      }
+      await Promise.all([id, `${id}.json`].map((name) => fs.promises.rm(path.join(directory, name), { force: true })));
     },
   };
 }

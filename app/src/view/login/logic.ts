@@ -1,12 +1,12 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
-import { openHeldRoute, replaceAllWithRoute } from '@/config/navigation';
-import { HttpApi, type ServerCheck } from '@/http/http_api';
+import { services } from '@/config/services';
+import type { ServerCheck } from '@/http/http_api';
 import { parseServerAddress, serverBaseUrl, switchServer } from '@/http/server_address';
+import { closeOutbox } from '@/outbox/current_outbox';
 import { debugPrint, logError } from '@/platform/log/log';
-import { toast } from '@/platform/feedback/toast';
-import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
+import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY } from '@/session/session_store';
 import { LoginState } from './state';
 
 /** Shown when the server reports a failure without a message of its own. */
@@ -47,6 +47,11 @@ export class LoginLogic {
     makeAutoObservable(this, { state: false, usernameFocus: false, passwordFocus: false }, { autoBind: true });
   }
 
+  /** Every sign-out ends here: the outbox stops sending and keeps what is unsent for that user. */
+  onInit(): void {
+    closeOutbox();
+  }
+
   onClose(): void {
     this.closed = true;
   }
@@ -77,7 +82,7 @@ export class LoginLogic {
     if (this.serverChecking) return;
     const address = parseServerAddress(this.serverController);
     if (address === undefined) {
-      toast.show(SERVER_INVALID_TEXT);
+      services().toast.show(SERVER_INVALID_TEXT);
       return;
     }
     if (address === this.serverAddress) {
@@ -85,7 +90,7 @@ export class LoginLogic {
       return;
     }
     this.serverChecking = true;
-    void HttpApi.instace.checkServer(address).then((result) => runInAction(() => this.serverChecked(address, result)));
+    void services().http.checkServer(address).then((result) => runInAction(() => this.serverChecked(address, result)));
   }
 
   private serverChecked(address: string, result: ServerCheck): void {
@@ -93,19 +98,19 @@ export class LoginLogic {
     // Signed in meanwhile (on the old server): that session stays.
     if (this.closed) return;
     if (result !== 'server') {
-      toast.show(SERVER_CHECK_TEXTS[result]);
+      services().toast.show(SERVER_CHECK_TEXTS[result]);
       return;
     }
     switchServer(address);
     this.serverAddress = address;
     this.serverEditing = false;
-    toast.show(SERVER_CHANGED_TEXT);
+    services().toast.show(SERVER_CHANGED_TEXT);
   }
 
   handleLogin(): void {
     this.failureText = undefined;
     // The texts go as typed: the server decides what an empty or padded value means.
-    void HttpApi.instace.post(
+    void services().http.post(
       '/api/login',
       { username: this.usernameController, password: this.passwordController },
       this.signedIn,
@@ -115,7 +120,7 @@ export class LoginLogic {
 
   private showFailure(text: string): void {
     this.failureText = text;
-    toast.show(text);
+    services().toast.show(text);
   }
 
   private signedIn(envelope: Record<string, unknown>): void {
@@ -130,12 +135,13 @@ export class LoginLogic {
       this.showFailure(LOGIN_BAD_ANSWER_TEXT);
       return;
     }
+    const { sessionStore, navigation } = services();
     sessionStore.writeBool(IS_LOGIN_KEY, true);
     sessionStore.writeString(TOKEN_KEY, token);
     sessionStore.writeString(USER_KEY, JSON.stringify(data));
     // Only a server that says so is told about the sign-out later.
     sessionStore.writeBool(REVOCABLE_KEY, tokenRecord.revocable === true);
-    replaceAllWithRoute('/');
-    openHeldRoute();
+    navigation.replaceAllWithRoute('/');
+    navigation.openHeldRoute();
   }
 }

@@ -6,7 +6,6 @@ import { _openGallery } from './gallery';
 import { buildSwiper } from './view';
 
 jest.mock('./gallery', () => ({ _openGallery: jest.fn() }));
-jest.mock('@/config/navigation', () => ({ closeScreen: jest.fn() }));
 
 const WIDTH = 400;
 const photo = new ResModel(1, 'photo-cover.jpg', 'photo.jpg');

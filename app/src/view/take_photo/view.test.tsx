@@ -1,12 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { renderInApp } from '@/testing/render_in_app';
 import { ResModel } from '@/model/doc_model';
 import { _openGallery } from '@/view/photo_view/gallery';
+import { CaptureEntry } from './capture_entry';
 import { TakePhotoLogic } from './logic';
 import { buildSwiper } from './view';
+import { captureFakes, withServices } from '@/testing/services';
 
 jest.mock('@/view/photo_view/gallery', () => ({ _openGallery: jest.fn() }));
-jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+withServices(captureFakes);
 
 const photo = new ResModel(1, undefined, 'http://media/p.jpg');
 const video = new ResModel(2, 'http://media/c.jpg', 'http://media/v.webm');
@@ -42,6 +45,18 @@ describe('the carousel area', () => {
     else expect(screen.getByTestId('upload-progress')).toHaveTextContent(block);
   });
 
+  test('the progress is drawn on the page of the capture being sent, not on the one uploaded before', () => {
+    const logic = logicWith([video], 0);
+    logic.queue.entries.push(new CaptureEntry({ id: 'v2', type: 2, filePath: '/v2.mp4', contentType: 'video/mp4', status: 'waiting' }));
+    logic.queue.entries[1]!.setStatus('sending');
+    logic.state.setProgress(0.37);
+    renderInApp(buildSwiper(logic));
+    const [first, second] = pages();
+    const hidden = { includeHiddenElements: true };
+    expect(within(first!).queryByTestId('upload-progress', hidden)).toBeNull();
+    expect(within(second!).getByTestId('upload-progress', hidden)).toHaveTextContent('37%');
+  });
+
   test('a progress report redraws the percentage', () => {
     const logic = logicWith([], 0.2);
     renderInApp(buildSwiper(logic));
@@ -69,4 +84,18 @@ describe('media pages', () => {
     expect(opened).not.toBe(video);
     expect(opened.toJson()).toEqual({ type: 2, coverUrl: 'http://media/c.jpg', url: 'http://media/v.webm' });
   });
+});
+
+test('captures still waiting to upload show their own pictures, not a failed network image', () => {
+  const logic = new TakePhotoLogic();
+  logic.queue.setOnline(false);
+  logic.queue.restore([
+    { id: 'p', type: 1, filePath: 'file:///photos/p.jpg', contentType: '', status: 'waiting' },
+    { id: 'v', type: 2, filePath: 'file:///videos/v.mp4', contentType: '', cover: '/9j/2Q==', status: 'waiting' },
+  ]);
+  renderInApp(buildSwiper(logic));
+  const pictures = screen.UNSAFE_getAllByType(Image).filter((p) => p.props.testID === 'local-picture');
+  expect(pictures.map((p) => (p.props.source as { uri: string }).uri)).toEqual(['file:///photos/p.jpg', 'data:image/jpeg;base64,/9j/2Q==']);
+  expect(screen.queryByText('Failed to load image', { includeHiddenElements: true })).toBeNull();
+  logic.onClose();
 });

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import type { ComponentProps, ComponentRef, RefObject } from 'react';
+import type { ComponentProps, ComponentRef, ReactNode, RefObject } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { literalInput } from '@/widget/literal_input';
-import { FLButton } from '@/widget/FLComponent';
+import { FLButton, MIN_TARGET } from '@/widget/FLComponent';
 import { definePage } from '@/config/define_page';
 import { ResModel } from '@/model/doc_model';
 import { Carousel } from '@/widget/carousel';
@@ -11,8 +11,11 @@ import { isPlayable, opensViewer, pictureUrl } from '@/widget/media_picture';
 import { NetworkImage } from '@/widget/network_image';
 import { colors } from '@/widget/theme';
 import { ScreenFrame } from '@/widget/screen_frame';
+import { LocalPicture } from '@/widget/local_picture';
+import { openRoute } from '@/config/navigation';
 import { _openGallery } from '@/view/photo_view/gallery';
 import type { CaptureEntry } from './capture_entry';
+import { statusText } from './capture_status';
 import { TakePhotoLogic } from './logic';
 import { scanIcon } from '@/widget/assets';
 import { PlayMark } from '@/widget/play_mark';
@@ -51,7 +54,7 @@ function NumberRow({ label, value, onChange, focus, onScan, testID }: NumberRowP
         underlineColorAndroid={colors.transparent}
         testID={testID}
       />
-      <Pressable accessibilityRole="button" accessibilityLabel={`扫码${label}`} onPress={() => void onScan()} hitSlop={8} testID={`${testID}-scan`}>
+      <Pressable accessibilityRole="button" accessibilityLabel={`扫码${label}`} onPress={() => void onScan()} style={styles.scan} testID={`${testID}-scan`}>
         <Image source={scanIcon} style={styles.scanIcon} />
       </Pressable>
     </View>
@@ -84,22 +87,43 @@ function buildPage(item: ResModel, width: number) {
   );
 }
 
+/** A capture not on the server yet, drawn from the device: the photo itself or the video's cover, with its progress while it is sent. */
+function buildLocalPage(entry: CaptureEntry, width: number, progress: ReactNode) {
+  return (
+    <View style={styles.page} testID="capture-local-page">
+      <LocalPicture media={entry.record} style={{ width, height: SWIPER_HEIGHT }} contentFit="contain" />
+      {entry.record.type === 2 && <PlayMark top={PLAY_MARK_TOP} pageWidth={width} />}
+      {progress}
+    </View>
+  );
+}
+
+function ProgressBlock({ state }: { state: TakePhotoLogic['state'] }) {
+  return (
+    <View pointerEvents="none" style={styles.progressBlock} testID="upload-progress">
+      <View style={styles.progressTrack}>
+        <View style={[styles.progressFill, { width: `${state.progress * 100}%` }]} />
+      </View>
+      <Text style={styles.percent}>{state.percentText}</Text>
+    </View>
+  );
+}
+
 /** The carousel area; an observer of its own, so progress reports redraw it alone. */
 const Swiper = observer(function Swiper({ logic }: { logic: TakePhotoLogic }) {
   const { width } = useWindowDimensions();
   const { state, uploadedMedia } = logic;
-  if (uploadedMedia.length === 0 && !(state.progress > 0)) return null;
+  const waiting = logic.queue.entries.filter((e) => e.status !== 'done');
+  if (uploadedMedia.length === 0 && waiting.length === 0 && !(state.progress > 0)) return null;
+  // The progress is drawn on the page of the capture being sent, not over whichever page is shown;
+  // over the whole area only when no page is sending.
+  const sending = state.showsProgress ? waiting.find((e) => e.status === 'sending') : undefined;
+  const progress = (entry: CaptureEntry) => (entry === sending ? <ProgressBlock state={state} /> : null);
+  const pages = [...uploadedMedia.map((item) => buildPage(item, width)), ...waiting.map((entry) => buildLocalPage(entry, width, progress(entry)))];
   return (
     <View style={styles.swiper} testID="capture-swiper">
-      <Carousel height={SWIPER_HEIGHT} pageChangeMs={300} pages={uploadedMedia.map((item) => buildPage(item, width))} />
-      {state.showsProgress && (
-        <View pointerEvents="none" style={styles.progressBlock} testID="upload-progress">
-          <View style={styles.progressTrack}>
-            <View style={[styles.progressFill, { width: `${state.progress * 100}%` }]} />
-          </View>
-          <Text style={styles.percent}>{state.percentText}</Text>
-        </View>
-      )}
+      <Carousel height={SWIPER_HEIGHT} pageChangeMs={300} pages={pages} />
+      {state.showsProgress && !sending && <ProgressBlock state={state} />}
     </View>
   );
 });
@@ -108,33 +132,20 @@ export function buildSwiper(logic: TakePhotoLogic) {
   return <Swiper logic={logic} />;
 }
 
-function statusText(entry: CaptureEntry): string {
-  switch (entry.status) {
-    case 'waiting':
-      return entry.progress > 0 ? `等待继续上传 ${Math.round(entry.progress * 100)}%` : '等待上传';
-    case 'sending':
-      return `上传中 ${Math.round(entry.progress * 100)}%`;
-    case 'failed':
-      return `上传失败：${entry.record.reason ?? ''}`;
-    case 'done':
-      return '已上传';
-  }
-}
-
 const QueueRow = observer(function QueueRow({ logic, entry }: { logic: TakePhotoLogic; entry: CaptureEntry }) {
   const name = logic.queue.nameOf(entry);
   return (
     <View style={styles.queueRow} testID="capture-entry">
       <Text style={styles.queueName}>{name}</Text>
-      <Text style={[styles.queueStatus, entry.status === 'failed' && styles.queueFailed]} testID="capture-entry-status">
-        {statusText(entry)}
+      <Text style={[styles.queueStatus, (entry.status === 'failed' || entry.troubled) && styles.queueFailed]} testID="capture-entry-status">
+        {statusText(entry, logic.queue.online)}
       </Text>
-      {entry.status === 'failed' && (
-        <Pressable accessibilityRole="button" accessibilityLabel={`重试${name}`} onPress={() => logic.handleRetry(entry)} hitSlop={8}>
+      {(entry.status === 'failed' || entry.troubled) && (
+        <Pressable accessibilityRole="button" accessibilityLabel={`重试${name}`} onPress={() => logic.handleRetry(entry)} style={styles.queueButton}>
           <Text style={styles.queueAction}>重试</Text>
         </Pressable>
       )}
-      <Pressable accessibilityRole="button" accessibilityLabel={`移除${name}`} onPress={() => logic.handleRemove(entry)} hitSlop={8}>
+      <Pressable accessibilityRole="button" accessibilityLabel={`移除${name}`} onPress={() => void logic.handleRemove(entry)} style={styles.queueButton}>
         <Text style={styles.queueAction}>移除</Text>
       </Pressable>
     </View>
@@ -160,6 +171,17 @@ const OfflineLine = observer(function OfflineLine({ logic }: { logic: TakePhotoL
     <View style={styles.offline} testID="offline-line">
       <Text style={styles.offlineText}>网络已断开，恢复连接后会继续上传</Text>
     </View>
+  );
+});
+
+/** What is not on the server yet, in one figure; a tap lists it. */
+const UnsentLine = observer(function UnsentLine({ logic }: { logic: TakePhotoLogic }) {
+  const count = logic.outbox.unsentCount;
+  if (count === 0) return null;
+  return (
+    <Pressable accessibilityRole="button" onPress={() => openRoute('/outbox')} style={styles.unsent} testID="unsent-line">
+      <Text style={styles.unsentText}>{`${count} 项未发送，查看`}</Text>
+    </Pressable>
   );
 });
 
@@ -193,6 +215,7 @@ export const TakePhotoPage = definePage('TakePhotoPage', TakePhotoLogic, functio
   return (
     <ScreenFrame title="拍照">
       <OfflineLine logic={logic} />
+      <UnsentLine logic={logic} />
       <View style={styles.body}>
         <ScrollView alwaysBounceVertical overScrollMode="always" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           {buildDocumentOrderNo(logic)}
@@ -218,7 +241,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  label: { width: 68, fontSize: 16, color: colors.text },
+  label: { minWidth: 68, fontSize: 16, color: colors.text },
   input: {
     flex: 1,
     height: 40,
@@ -232,6 +255,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
   },
   scanIcon: { width: 32, height: 32 },
+  // The 32 icon is hit in a 48 box that takes only the row's height of the layout.
+  scan: { width: MIN_TARGET, height: MIN_TARGET, marginVertical: -4, marginRight: -8, alignItems: 'center', justifyContent: 'center' },
   swiper: { width: '100%', height: SWIPER_HEIGHT },
   page: { flex: 1 },
   progressBlock: {
@@ -250,27 +275,29 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  queueName: { width: 68, fontSize: 14, color: colors.text },
+  queueName: { minWidth: 68, fontSize: 14, color: colors.text },
   queueStatus: { flex: 1, fontSize: 14, color: colors.secondaryText },
   queueFailed: { color: colors.danger },
-  queueAction: { marginLeft: 16, fontSize: 14, color: colors.primary },
+  queueButton: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
+  queueAction: { fontSize: 14, color: colors.primary },
   offline: { paddingVertical: 4, paddingHorizontal: 12, backgroundColor: colors.offlineBackground },
   offlineText: { fontSize: 12, color: colors.offlineText },
+  unsent: { minHeight: MIN_TARGET, justifyContent: 'center', paddingHorizontal: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
+  unsentText: { fontSize: 13, color: colors.primary },
   saveLayer: { position: 'absolute', left: 0, right: 0, bottom: 10, alignItems: 'center' },
   takeBar: {
     height: TAKE_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 80,
     backgroundColor: colors.background,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
-  takeButton: { alignItems: 'center', justifyContent: 'center' },
+  // Each half of the bar is its button, hit anywhere on it.
+  takeButton: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   takeLabel: { fontSize: 12, color: colors.text, marginTop: 2 },
 });

@@ -16,6 +16,10 @@ export function capabilities(): Record<string, unknown> {
     idempotentSave: true,
     /** A save naming this server's `/media/NAME` files that it does not hold is refused with code 4100. */
     mediaCheck: true,
+    /** A `keywords` text YYYY-MM or YYYY also matches the documents last changed in that month or year. */
+    monthSearch: true,
+    /** tus 1.0.0 uploads at `/api/files`. */
+    resumableUploads: true,
   };
 }
 
