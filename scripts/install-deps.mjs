@@ -2,7 +2,7 @@
 // than the lockfile, so `npm start` and `npm test` work on a fresh clone. Runs
 // on whatever Node started it: the project's own Node arrives with the packages.
 import { spawnSync } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,8 +24,21 @@ export function installReason(root) {
   return undefined;
 }
 
-const runNpmCi = (root) =>
-  spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+/**
+ * The least Node the packages ask for (the `engines` range ">=X.Y"), when `version` is older; else
+ * undefined.
+ */
+export function olderThanEngines(root, version = process.versions.node) {
+  const range = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).engines?.node ?? '';
+  const least = /^>=\s*(\d+)(?:\.(\d+))?/.exec(range);
+  if (!least) return undefined;
+  const [major, minor] = version.split('.').map(Number);
+  const [needMajor, needMinor = 0] = [Number(least[1]), Number(least[2] ?? 0)];
+  return major < needMajor || (major === needMajor && minor < needMinor) ? `${needMajor}.${needMinor}` : undefined;
+}
+
+const runNpmCi = (root, { quiet }) =>
+  spawnSync('npm', ['ci', '--no-audit', '--no-fund', ...(quiet ? ['--loglevel=error'] : [])], {
     cwd: root,
     stdio: 'inherit',
     // Browsers come from the system, never from a package's own download.
@@ -33,11 +46,19 @@ const runNpmCi = (root) =>
   }).status;
 
 /** Runs `npm ci` in `root` when needed; returns the exit status (0 when nothing was needed). */
-export function ensureDependencies(root, { run = runNpmCi, say = console.log } = {}) {
+export function ensureDependencies(root, { run = runNpmCi, say = console.log, version = process.versions.node } = {}) {
   const reason = installReason(root);
   if (!reason) return 0;
   say(`installing dependencies (${reason}): npm ci`);
-  return run(root) ?? 1;
+  const least = olderThanEngines(root, version);
+  if (least) {
+    // Hundreds of engine warnings would say only this, once per package.
+    say(
+      `Node ${version} is older than ${least}, the least the packages ask for, so npm shows errors only: ` +
+        'every npm script runs on the Node 24 that this install brings (the "node" package).',
+    );
+  }
+  return run(root, { quiet: least !== undefined }) ?? 1;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -8,6 +8,7 @@ import { ensureDependencies } from './install-deps.mjs';
 function project({ installedAt, lockedAt }) {
   const root = mkdtempSync(join(tmpdir(), 'install-deps-'));
   writeFileSync(join(root, 'package-lock.json'), '{}');
+  writeFileSync(join(root, 'package.json'), JSON.stringify({ engines: { node: '>=22.13' } }));
   utimesSync(join(root, 'package-lock.json'), lockedAt, lockedAt);
   if (installedAt !== undefined) {
     mkdirSync(join(root, 'node_modules'));
@@ -41,4 +42,28 @@ test('npm ci runs only when node_modules is missing or older than the lockfile',
 test('a failing npm ci is reported through the exit status', () => {
   const root = project({ installedAt: undefined, lockedAt: 1000 });
   assert.equal(ensureDependencies(root, { run: () => 7, say: () => {} }), 7);
+});
+
+test('on a Node older than the engines npm ci shows errors only, and says why once', () => {
+  const cases = [
+    ['20.19.0', true],
+    ['22.12.9', true],
+    ['22.13.0', false],
+    ['24.1.0', false],
+  ];
+  for (const [version, quiet] of cases) {
+    const root = project({ installedAt: undefined, lockedAt: 1000 });
+    const said = [];
+    let options;
+    ensureDependencies(root, {
+      version,
+      run: (_dir, given) => {
+        options = given;
+        return 0;
+      },
+      say: (line) => said.push(line),
+    });
+    assert.deepEqual(options, { quiet }, version);
+    assert.equal(said.filter((line) => line.includes('the least the packages ask for')).length, quiet ? 1 : 0, version);
+  }
 });

@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { Accounts } from '../src/auth/accounts.ts';
 import { loadSettings } from '../src/config.ts';
+import { createLogger } from '../src/logging.ts';
 import { openStorage } from '../src/storage/open.ts';
 import { startServerProcess } from '../testing/start-server-process.cjs';
 
@@ -37,7 +38,8 @@ function residentBytes(pid: number): number {
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-bench-images-'));
 const dataDir = path.join(workDir, 'data');
-const storage = await openStorage(loadSettings({ DATA_DIR: dataDir }));
+const settings = loadSettings({ DATA_DIR: dataDir });
+const storage = await openStorage(settings, createLogger(settings));
 await new Accounts(storage.users, storage.tokens, 3600).create({ username: 'bench', password: 'bench-password' });
 await storage.close();
 

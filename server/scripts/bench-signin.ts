@@ -4,6 +4,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { Accounts } from '../src/auth/accounts.ts';
 import { loadSettings } from '../src/config.ts';
+import { createLogger } from '../src/logging.ts';
 import { openStorage } from '../src/storage/open.ts';
 import { startServerProcess } from '../testing/start-server-process.cjs';
 
@@ -50,7 +51,8 @@ function folderBytes(dir: string): number {
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-bench-signin-'));
 const dataDir = path.join(workDir, 'data');
-const storage = await openStorage(loadSettings({ DATA_DIR: dataDir }));
+const settings = loadSettings({ DATA_DIR: dataDir });
+const storage = await openStorage(settings, createLogger(settings));
 const created = new Accounts(storage.users, storage.tokens, 3600);
 for (let i = 0; i < accounts; i++) await created.create({ username: `staff${i}`, password: `staff${i}-password` });
 await storage.close();

@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { Accounts } from '../src/auth/accounts.ts';
 import { loadSettings } from '../src/config.ts';
+import { createLogger } from '../src/logging.ts';
 import { openStorage } from '../src/storage/open.ts';
 import type { DocumentQuery } from '../src/storage/types.ts';
 import { SERVER_DIR, startServerProcess, type ServerProcess } from '../testing/start-server-process.cjs';
@@ -155,7 +156,8 @@ try {
     cluster = await startPgCluster(['shared_buffers=1GB', 'work_mem=16MB', 'max_connections=200']);
     env.DATABASE_URL = await createDatabase(cluster.adminUrl);
   }
-  const storage = await openStorage(loadSettings(env));
+  const settings = loadSettings(env);
+  const storage = await openStorage(settings, createLogger(settings));
   const accounts = new Accounts(storage.users, storage.tokens, 3600);
   const user = await accounts.create({ username: 'bench', password: 'bench-password' });
   process.stdout.write(`seeding ${documents} documents into ${values.db}... `);

@@ -1,14 +1,24 @@
 import { parseArgs } from 'node:util';
-import { loadSettings } from '../src/config.ts';
+import { loadSettings, type Settings } from '../src/config.ts';
 import { DEMO_USERNAME, ensureDemoAccount } from '../src/demo-account.ts';
+import { describeStorage } from '../src/storage-description.ts';
 import { createContext } from '../src/system.ts';
 import { seedDocuments } from './seed-data.ts';
 
 const usage = `usage: npm run seed -- N [--user NAME] [--video FILE] [--realistic]
 Adds N documents with photos (and FILE as a video on some) to the configured storage (DATABASE_URL
-and S3_* when set, else DATA_DIR), edited by NAME (default: ${DEMO_USERNAME}). Links point at
-PUBLIC_URL, else http://localhost:PORT.
+and S3_* when set, else DATA_DIR), edited by NAME (default: ${DEMO_USERNAME}). Media addresses start
+with PUBLIC_URL when set, else http://localhost:PORT (PORT defaults to 8080), so set the one the server uses.
 --realistic: camera-sized photos (4000 x 3000 JPEGs of about 3.4 MB) instead of small pictures.`;
+
+/** The start of the addresses seeded documents carry, and which setting it came from. */
+function mediaBase(settings: Settings): { publicBase: string; source: string } {
+  if (settings.publicUrl) return { publicBase: settings.publicUrl, source: 'from PUBLIC_URL' };
+  if (process.env.PORT?.trim() && settings.port !== 0) {
+    return { publicBase: `http://localhost:${settings.port}`, source: `from PORT=${settings.port}; PUBLIC_URL is not set` };
+  }
+  return { publicBase: 'http://localhost:8080', source: 'neither PUBLIC_URL nor PORT is set: the default port 8080' };
+}
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -26,6 +36,7 @@ if (values.help || positionals.length !== 1 || !Number.isSafeInteger(count) || c
 }
 
 const settings = loadSettings();
+for (const line of describeStorage(settings)) console.log(line);
 const ctx = await createContext(settings);
 try {
   const demoPassword = await ensureDemoAccount(ctx);
@@ -33,7 +44,8 @@ try {
   const username = values.user ?? DEMO_USERNAME;
   const user = await ctx.storage.users.findByUsername(username);
   if (!user) throw new Error(`no user "${username}"; add one with npm run user -- add ${username}`);
-  const publicBase = settings.publicUrl ?? `http://localhost:${settings.port || 8080}`;
+  const { publicBase, source } = mediaBase(settings);
+  console.log(`media addresses: ${publicBase}/media/… (${source})`);
   const started = Date.now();
   await seedDocuments(ctx.storage, {
     count,

@@ -43,7 +43,14 @@ export interface Settings extends StorageSettings {
   signinMaxDelayMs: number;
   /** Certificate chain and private key (PEM) when the server itself speaks HTTPS. */
   tls: { cert: Buffer; key: Buffer } | undefined;
+  /** Least severe log level written. */
+  logLevel: LogLevel;
+  /** When set, `GET /metrics` answers only requests carrying it as a bearer token. */
+  metricsToken: string | undefined;
 }
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class SettingsError extends Error {}
 
@@ -56,6 +63,12 @@ function numberSetting(env: Env, name: string, fallback: number, min: number): n
   if (!Number.isFinite(value) || value < min) {
     throw new SettingsError(`${name} must be a number >= ${min}, got "${raw}"`);
   }
+  return value;
+}
+
+function integerSetting(env: Env, name: string, fallback: number, min: number): number {
+  const value = numberSetting(env, name, fallback, min);
+  if (!Number.isInteger(value)) throw new SettingsError(`${name} must be a whole number, got "${env[name]}"`);
   return value;
 }
 
@@ -128,6 +141,13 @@ function fileSetting(env: Env, name: string): Buffer {
   }
 }
 
+function logLevelSetting(env: Env): LogLevel {
+  const raw = env.LOG_LEVEL?.trim().toLowerCase() || 'info';
+  const level = LOG_LEVELS.find((name) => name === raw);
+  if (!level) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  return level;
+}
+
 function tlsSetting(env: Env): Settings['tls'] {
   const [cert, key] = [env.TLS_CERT?.trim(), env.TLS_KEY?.trim()];
   if (!cert && !key) return undefined;
@@ -168,5 +188,8 @@ export function loadSettings(env: Env = process.env): Settings {
     signinDelayMs: Math.round(numberSetting(env, 'SIGNIN_DELAY_SECONDS', 1, 0.001) * 1000),
     signinMaxDelayMs: Math.round(numberSetting(env, 'SIGNIN_MAX_DELAY_SECONDS', 30, 0.001) * 1000),
     tls: tlsSetting(env),
+    logLevel: logLevelSetting(env),
+    pgPoolSize: integerSetting(env, 'PG_POOL_SIZE', 20, 1),
+    metricsToken: env.METRICS_TOKEN?.trim() || undefined,
   };
 }

@@ -1,16 +1,20 @@
 import os from 'node:os';
-import path from 'node:path';
 import { SettingsError, loadSettings, type Settings } from './config.ts';
 import { dataDirProblem } from './data-dir.ts';
 import { DEMO_USERNAME, ensureDemoAccount } from './demo-account.ts';
 import type { ServerContext } from './http/context.ts';
 import { hasWebApp } from './http/routes/web.ts';
 import { buildServer, closeGracefully } from './http/server.ts';
+import { createLogger } from './logging.ts';
 import { purge } from './purge.ts';
+import { describeStorage } from './storage-description.ts';
 import { createContext } from './system.ts';
 
+/** Before the settings are read, lines are written at the default level and in the default form. */
+let log = createLogger({ logLevel: 'info', production: process.env.NODE_ENV?.trim() === 'production' });
+
 function exitWith(message: string): never {
-  console.error(`tarvio server: ${message}`);
+  log.fatal(`tarvio server: ${message}`);
   process.exit(1);
 }
 
@@ -28,9 +32,9 @@ async function contextOrExit(settings: Settings): Promise<ServerContext> {
   const problem = (!settings.databaseUrl || !settings.s3) && dataDirProblem(settings.dataDir);
   if (problem) exitWith(`cannot use the data folder ${settings.dataDir}: ${problem}`);
   try {
-    return await createContext(settings);
+    return await createContext(settings, { log });
   } catch (error) {
-    exitWith(`cannot open the data (${storageLines(settings).join(', ')}): ${(error as Error).message}`);
+    exitWith(`cannot open the data (${describeStorage(settings).join(', ')}): ${(error as Error).message}`);
   }
 }
 
@@ -41,43 +45,32 @@ function lanAddresses(): string[] {
     .map((info) => info!.address);
 }
 
-/** Where the data lives, for the start-up message; a password in DATABASE_URL is not shown. */
-function storageLines(settings: Settings): string[] {
-  let database = path.join(settings.dataDir, 'tarvio.sqlite');
-  if (settings.databaseUrl) {
-    const url = new URL(settings.databaseUrl);
-    if (url.password) url.password = '***';
-    database = url.toString();
-  }
-  const { s3 } = settings;
-  const media = s3 ? `bucket ${s3.bucket} at ${s3.endpoint ?? `the region ${s3.region}`}` : path.join(settings.dataDir, 'uploads');
-  return [`database: ${database}`, `media: ${media}`];
-}
-
 const settings = settingsOrExit();
+log = createLogger(settings);
 const ctx = await contextOrExit(settings);
 const leftovers = await ctx.storage.media.removePartials();
 const demoPassword = await ensureDemoAccount(ctx);
-const app = await buildServer(ctx, { log: (line) => console.log(`${new Date().toISOString()} ${line}`) });
+const app = await buildServer(ctx);
 
 await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const scheme = settings.tls ? 'https' : 'http';
-console.log(`listening on ${scheme}://127.0.0.1:${port}`);
+log.info(`listening on ${scheme}://127.0.0.1:${port}`);
 if (settings.host === '0.0.0.0') {
-  for (const ip of lanAddresses()) console.log(`  also reachable at ${scheme}://${ip}:${port}`);
+  for (const ip of lanAddresses()) log.info(`also reachable at ${scheme}://${ip}:${port}`);
 }
-for (const line of storageLines(settings)) console.log(line);
-if (leftovers > 0) console.log(`removed ${leftovers} half-written upload(s) left by an earlier run`);
-console.log(
+for (const line of describeStorage(settings)) log.info(line);
+if (leftovers > 0) log.info(`removed ${leftovers} half-written upload(s) left by an earlier run`);
+log.info(
   hasWebApp(settings.webDir)
     ? `web app: ${scheme}://localhost:${port}/ (from ${settings.webDir})`
     : `web app: not served (no index.html in ${settings.webDir})`,
 );
 if ((await ctx.storage.users.count()) === 0) {
-  console.log('no accounts yet: create the first one with `npm run user -- add NAME`');
+  log.info('no accounts yet: create the first one with `npm run user -- add NAME`');
 }
+// The demo password is for the person who started the server, on the terminal: never a log line.
 if (demoPassword) {
   console.log('');
   console.log('  ┌──────────────────────────────────────────────────────');
@@ -96,11 +89,14 @@ if (demoPassword) {
 async function purgeStorage(): Promise<void> {
   try {
     const removed = await purge(ctx.storage, settings, Date.now());
+    if (removed.ran) ctx.metrics.purgeRuns.inc();
+    ctx.metrics.purgeRemoved.inc({ kind: 'documents' }, removed.documents);
+    ctx.metrics.purgeRemoved.inc({ kind: 'media' }, removed.media);
     if (removed.documents > 0 || removed.media > 0) {
-      console.log(`purge: ${removed.documents} trashed document(s), ${removed.media} unreferenced media file(s) removed`);
+      log.info(removed, `purge: ${removed.documents} trashed document(s), ${removed.media} unreferenced media file(s) removed`);
     }
   } catch (error) {
-    console.error('purge failed:', error);
+    log.error({ err: error }, 'purge failed');
   }
 }
 
@@ -113,7 +109,7 @@ async function sweepExpired(): Promise<void> {
 // Hourly: expired tokens and sign-in records, old trash and media no document references.
 void purgeStorage();
 const sweep = setInterval(() => {
-  sweepExpired().catch((error: Error) => console.error(`sweep failed: ${error.message}`));
+  sweepExpired().catch((error: unknown) => log.error({ err: error }, 'sweep of expired sign-ins failed'));
   void purgeStorage();
 }, 3_600_000);
 sweep.unref();
@@ -122,7 +118,7 @@ let stopping = false;
 async function stop(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
-  console.log(`shutting down (${signal})`);
+  log.info(`shutting down (${signal})`);
   clearInterval(sweep);
   clearInterval(watchParent);
   await closeGracefully(app, settings.shutdownGraceMs);

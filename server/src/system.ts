@@ -2,6 +2,8 @@ import { Accounts } from './auth/accounts.ts';
 import { LoginThrottle, defaultThrottleOptions } from './auth/login-throttle.ts';
 import type { Settings } from './config.ts';
 import type { ServerContext } from './http/context.ts';
+import { createLogger, type Logger } from './logging.ts';
+import { createMetrics } from './metrics.ts';
 import { openStorage } from './storage/open.ts';
 
 /** About this many attempts from one address wait for their turn at once; later ones are told to come back. */
@@ -10,8 +12,11 @@ const WAITING_TURNS = 8;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Everything the routes and the CLI share, wired to the configured storage. */
-export async function createContext(settings: Settings, now = Date.now, wait = sleep): Promise<ServerContext> {
-  const storage = await openStorage(settings);
+export async function createContext(
+  settings: Settings,
+  { now = Date.now, wait = sleep, log = createLogger(settings) }: { now?: () => number; wait?: (ms: number) => Promise<void>; log?: Logger } = {},
+): Promise<ServerContext> {
+  const storage = await openStorage(settings, log);
   return {
     settings,
     storage,
@@ -31,5 +36,7 @@ export async function createContext(settings: Settings, now = Date.now, wait = s
     },
     now,
     wait,
+    log,
+    metrics: createMetrics(storage.poolUse),
   };
 }

@@ -1,22 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { appHeaders, getJson, listQuery, photoObj, postForm, saveDocument, signedInUser, startServer, type Json, type TestServer } from './helpers.ts';
+import { appHeaders, captureLogs, getJson, listQuery, photoObj, postForm, saveDocument, signedInUser, startServer, type Json, type TestServer } from './helpers.ts';
 import { BOUNDARY, closedByServer, connect, formHeaders, multipartBody, requestHead } from './wire.ts';
 
 let server: TestServer;
 let token: string;
-const logLines: string[] = [];
-const awaited: Array<{ pattern: RegExp; resolve: (line: string) => void }> = [];
-function log(line: string): void {
-  logLines.push(line);
-  for (const { pattern, resolve } of awaited) if (pattern.test(line)) resolve(line);
-}
-function nextLogLine(pattern: RegExp): Promise<string> {
-  return new Promise((resolve) => awaited.push({ pattern, resolve }));
-}
+const logs = captureLogs();
+/** pino's level numbers: 50 is error. */
+const ERROR = 50;
 
 before(async () => {
-  server = await startServer({ log });
+  server = await startServer({ logs });
   token = await signedInUser(server, 'careless');
 });
 after(() => server.stop());
@@ -85,7 +79,7 @@ describe('a body that is not a readable form is the client error 400 with a mess
   }
 
   test('the server logs none of them as its own fault', () => {
-    assert.deepEqual(logLines.filter((line) => line.startsWith('error')), []);
+    assert.deepEqual(logs.lines.filter((line) => line.level >= ERROR), []);
   });
 });
 
@@ -114,13 +108,13 @@ test('media addresses other than http(s) of at most 2,048 characters are refused
 });
 
 test('a client that goes away mid-upload is one log line without a stack', { timeout: 15_000 }, async () => {
-  const aborted = nextLogLine(/^POST \/api\/upload: /);
+  const aborted = logs.next((line) => String(line.msg).startsWith('POST /api/upload: '));
   const body = multipartBody([{ name: 'file', filename: 'gone.jpg', body: Buffer.alloc(1024 * 1024) }]);
   const socket = await connect(server.url);
   socket.write(requestHead('POST', `${server.url}/api/upload`, formHeaders(body, appHeaders(token))));
   socket.write(body.subarray(0, body.length / 2), () => socket.destroy());
   await closedByServer(socket);
   const line = await aborted;
-  assert.equal(line, 'POST /api/upload: connection closed before the request was complete');
-  assert.deepEqual(logLines.filter((l) => /\n\s+at /.test(l)), []);
+  assert.equal(line.msg, 'POST /api/upload: connection closed before the request was complete');
+  assert.deepEqual(logs.text.filter((text) => /\\n\s+at /.test(text)), []);
 });

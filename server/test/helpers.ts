@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadSettings } from '../src/config.ts';
 import type { ServerContext } from '../src/http/context.ts';
 import { buildServer, closeGracefully } from '../src/http/server.ts';
+import { createLogger } from '../src/logging.ts';
 import { createContext } from '../src/system.ts';
 import { freshStorageEnv } from './backends.ts';
 
@@ -31,7 +32,7 @@ export async function startServer(
     dataDir?: string;
     storage?: Record<string, string>;
     env?: Record<string, string>;
-    log?: (line: string) => void;
+    logs?: LogCapture;
     /** Stands in for the server's waits (the turns of sign-in attempts). */
     wait?: (ms: number) => Promise<void>;
   } = {},
@@ -45,8 +46,9 @@ export async function startServer(
     ...options.env,
   });
   const clock = { now: Date.now() };
-  const ctx = await createContext(settings, () => clock.now, options.wait);
-  const app = await buildServer(ctx, { log: options.log });
+  const log = createLogger({ logLevel: options.logs ? 'debug' : 'silent', production: true }, options.logs ?? { write() {} });
+  const ctx = await createContext(settings, { now: () => clock.now, wait: options.wait, log });
+  const app = await buildServer(ctx);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
@@ -60,6 +62,35 @@ export async function startServer(
       await closeGracefully(app);
       await ctx.storage.close();
     },
+  };
+}
+
+/** The server's JSON log lines, as written and parsed. */
+export interface LogCapture {
+  write(text: string): void;
+  readonly text: string[];
+  readonly lines: Json[];
+  /** The next line (from now on) that `matches`. */
+  next(matches: (line: Json) => boolean): Promise<Json>;
+}
+
+export function captureLogs(): LogCapture {
+  const text: string[] = [];
+  const lines: Json[] = [];
+  const waiting: Array<{ matches: (line: Json) => boolean; resolve: (line: Json) => void }> = [];
+  return {
+    text,
+    lines,
+    write(chunk) {
+      text.push(chunk);
+      const line = JSON.parse(chunk) as Json;
+      lines.push(line);
+      for (const waiter of waiting.filter((w) => w.matches(line))) {
+        waiting.splice(waiting.indexOf(waiter), 1);
+        waiter.resolve(line);
+      }
+    },
+    next: (matches) => new Promise((resolve) => waiting.push({ matches, resolve })),
   };
 }
 

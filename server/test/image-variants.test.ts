@@ -116,9 +116,9 @@ describe('sized copies', () => {
     await get(`${photoUrl}?w=200`);
     const after = await get(photoUrl);
     assert.ok(after.bytes.equals(photo));
-    assert.deepEqual([...after.response.headers].filter(([h]) => h !== 'date' && h !== 'keep-alive'), [
-      ...[...before.response.headers].filter(([h]) => h !== 'date' && h !== 'keep-alive'),
-    ]);
+    // Only the headers of each answer's own moment and request may differ.
+    const lasting = ([h]: [string, string]) => !['date', 'keep-alive', 'x-request-id'].includes(h);
+    assert.deepEqual([...after.response.headers].filter(lasting), [...before.response.headers].filter(lasting));
     const stored = server.ctx.storage.media;
     assert.equal((await stored.stat(storedName(photoUrl)))?.size, photo.length);
   });

@@ -4,12 +4,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { parseRange } from '../src/http/range.ts';
-import { getJson, postForm, signedInUser, startServer, type TestServer } from './helpers.ts';
+import { getJson, postForm, signedInUser, startServer, tempDir, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let token: string;
 before(async () => {
-  server = await startServer({ env: { UPLOAD_LIMIT_MB: '1' } });
+  // In a folder of its own, so that what lies beside the data folder is this test's alone.
+  const dataDir = path.join(tempDir(), 'data');
+  fs.mkdirSync(dataDir);
+  server = await startServer({ dataDir, env: { UPLOAD_LIMIT_MB: '1' } });
   token = await signedInUser(server, 'camera');
 });
 after(() => server.stop());

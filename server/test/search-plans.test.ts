@@ -31,7 +31,7 @@ async function openPlans(): Promise<Plans> {
       close: async () => void db.close(),
     };
   }
-  const pool = await openPostgres((await freshStorageEnv()).DATABASE_URL!);
+  const pool = await openPostgres((await freshStorageEnv()).DATABASE_URL!, { max: 4, onIdleError: () => {} });
   const [sorting, walking] = [Number.MAX_SAFE_INTEGER, 0].map((limit) => new PgDocumentRepository(pool, limit));
   return {
     users: new PgUserRepository(pool),

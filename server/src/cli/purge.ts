@@ -1,11 +1,14 @@
 import { SettingsError, loadSettings } from '../config.ts';
+import { createLogger } from '../logging.ts';
 import { MARK_GRACE_MS, purge } from '../purge.ts';
+import { describeStorage } from '../storage-description.ts';
 import { openStorage } from '../storage/open.ts';
 
 // The purge the server runs on start and hourly, by hand: `npm run purge`.
 try {
   const settings = loadSettings();
-  const storage = await openStorage(settings);
+  for (const line of describeStorage(settings)) console.log(line);
+  const storage = await openStorage(settings, createLogger(settings));
   try {
     const removed = await purge(storage, settings, Date.now());
     console.log(

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { AccountError, MIN_PASSWORD_LENGTH } from '../auth/accounts.ts';
 import { SettingsError, loadSettings } from '../config.ts';
+import { describeStorage } from '../storage-description.ts';
 import { createContext } from '../system.ts';
 import { readNewPassword } from './read-password.ts';
 
@@ -31,6 +32,8 @@ async function run(argv: string[]): Promise<void> {
   const needsName = command !== 'list';
   if ((needsName && !name) || rest.length > 0 || (!needsName && name)) throw new AccountError(usage);
   const settings = loadSettings();
+  // On stderr, so that `list` can be piped.
+  for (const line of describeStorage(settings)) console.error(line);
   const ctx = await createContext(settings);
   try {
     switch (command) {

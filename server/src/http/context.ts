@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Accounts } from '../auth/accounts.ts';
 import type { LoginThrottle } from '../auth/login-throttle.ts';
 import type { Settings } from '../config.ts';
+import type { Logger } from '../logging.ts';
+import type { Metrics } from '../metrics.ts';
 import type { Storage } from '../storage/open.ts';
 import type { UserRecord } from '../storage/types.ts';
 
@@ -12,6 +14,8 @@ export interface ServerContext {
   /** Failed sign-ins per account and per client address. */
   throttles: { account: LoginThrottle; address: LoginThrottle };
   now: () => number;
+  log: Logger;
+  metrics: Metrics;
   /** Resolves after `ms` milliseconds (tests take the turns of sign-in attempts by hand). */
   wait: (ms: number) => Promise<void>;
 }

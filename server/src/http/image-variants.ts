@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { variantName, type ImageWidth } from '../storage/media-variants.ts';
+import type { Metrics } from '../metrics.ts';
 import type { MediaStore } from '../storage/types.ts';
 import { isStorageFull } from './errors.ts';
 import { contentTypeFor } from './media-types.ts';
@@ -77,7 +78,10 @@ export class ImageVariants {
   private readonly making = new Map<string, Promise<string | undefined>>();
   private readonly queue = new Queue(COPIES_AT_ONCE);
 
-  constructor(private readonly media: MediaStore) {}
+  constructor(
+    private readonly media: MediaStore,
+    private readonly metrics: Metrics,
+  ) {}
 
   /**
    * The name of the `width` copy of the stored image `name`, or none when it cannot be decoded or
@@ -87,7 +91,11 @@ export class ImageVariants {
     const variant = variantName(name, width);
     const running = this.making.get(variant);
     if (running) return running;
-    const made = this.make(name, variant, width).finally(() => this.making.delete(variant));
+    this.metrics.imageCopiesQueued.inc();
+    const made = this.make(name, variant, width).finally(() => {
+      this.making.delete(variant);
+      this.metrics.imageCopiesQueued.dec();
+    });
     this.making.set(variant, made);
     return made;
   }
@@ -109,6 +117,7 @@ export class ImageVariants {
       if (isStorageFull(error)) throw error;
       return undefined;
     }
+    this.metrics.imageCopiesMade.inc();
     return variant;
   }
 }

@@ -1,41 +1,45 @@
+import { randomUUID } from 'node:crypto';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { tokenFromHeaders } from '../auth/tokens.ts';
 import { createNodeServer } from './connections.ts';
 import type { ServerContext } from './context.ts';
 import { Code, fail } from './envelope.ts';
 import { errorHandler } from './errors.ts';
+import { logRequests } from './request-log.ts';
 import { capabilityRoutes } from './routes/capabilities.ts';
 import { documentRoutes } from './routes/documents.ts';
+import { healthRoutes } from './routes/health.ts';
 import { loginRoutes } from './routes/login.ts';
 import { logoutRoutes } from './routes/logout.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { metricsRoutes } from './routes/metrics.ts';
 import { resumableRoutes } from './routes/resumable.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { webRoutes } from './routes/web.ts';
 import { APP_HEADERS, corsOrigins, securityHeaders } from './security.ts';
 
-export interface ServerOptions {
-  /** Receives one line per request (method, path without query, status, time) and per failure. */
-  log?: (line: string) => void;
-}
+/** A client's own request id is kept when it is short and printable; it goes into logs and an answer header. */
+const CLIENT_REQUEST_ID = /^[\x21-\x7e]{1,128}$/;
 
-export async function buildServer(ctx: ServerContext, options: ServerOptions = {}): Promise<FastifyInstance> {
-  const log = options.log ?? (() => {});
+export async function buildServer(ctx: ServerContext): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    loggerInstance: ctx.log as FastifyBaseLogger,
+    // One line per request is written by logRequests instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: (request) => {
+      const given = request.headers['x-request-id'];
+      return typeof given === 'string' && CLIENT_REQUEST_ID.test(given) ? given : randomUUID();
+    },
     forceCloseConnections: 'idle',
     trustProxy: ctx.settings.trustProxy,
     serverFactory: (handler) => createNodeServer(ctx.settings, handler),
   });
 
-  app.addHook('onResponse', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
-  });
-
-  app.setErrorHandler(errorHandler(log));
+  logRequests(app, ctx.metrics);
+  app.setErrorHandler(errorHandler);
   await securityHeaders(app, ctx.settings);
   // Every request of the protocol is a multipart form; any other body is left unread for the
   // route to refuse, instead of being parsed (or cut off) on the way in.
@@ -48,6 +52,8 @@ export async function buildServer(ctx: ServerContext, options: ServerOptions = {
 
   app.decorateRequest('user', null as never);
 
+  healthRoutes(app, ctx);
+  metricsRoutes(app, ctx);
   mediaRoutes(app, ctx);
   await resumableRoutes(app, ctx, { origins: corsOrigins(ctx.settings), headers: APP_HEADERS });
   // API answers are compressed as they go out (above 1 KB); media is already compressed and keeps

@@ -69,6 +69,10 @@ export class FolderMediaStore implements MediaStore {
     }
   }
 
+  async checkReadable(): Promise<void> {
+    await (await fs.promises.opendir(this.dir)).close();
+  }
+
   async removePartials(): Promise<number> {
     const partials = (await fs.promises.readdir(this.dir)).filter((name) => PARTIAL_NAME.test(name));
     await Promise.all(partials.map((name) => fs.promises.rm(path.join(this.dir, name), { force: true })));

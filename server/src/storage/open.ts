@@ -1,4 +1,6 @@
 import path from 'node:path';
+import type { Logger } from '../logging.ts';
+import type { PoolUse } from '../metrics.ts';
 import { FolderMediaStore } from './folder-media-store.ts';
 import { openPostgres, underSetupLock, unlessPurging } from './pg-db.ts';
 import {
@@ -45,6 +47,10 @@ export interface Storage {
   /** One request at a time per resumable upload, across every instance on the database. */
   uploadLocks: UploadLocks;
   media: MediaStore;
+  /** Answers when the database answers a query. */
+  ping(): Promise<void>;
+  /** The PostgreSQL pool's connections; SQLite has none. */
+  poolUse?: () => PoolUse;
   /** Runs `action` while no other instance on the same database runs one. */
   exclusive<T>(action: () => Promise<T>): Promise<T>;
   /** Runs the purge `action` unless a purge runs elsewhere on the same database right now (undefined then). */
@@ -66,18 +72,27 @@ export interface StorageSettings {
   s3: S3Settings | undefined;
   /** How long an unfinished resumable upload is kept. */
   uploadExpiryMs: number;
+  /** Most connections one process opens to PostgreSQL. */
+  pgPoolSize: number;
 }
 
 type Database = Omit<Storage, 'media' | 'resumable'>;
 
-async function openDatabase(settings: StorageSettings): Promise<Database> {
+async function openDatabase(settings: StorageSettings, log: Logger): Promise<Database> {
   if (settings.databaseUrl) {
-    const pool = await openPostgres(settings.databaseUrl);
+    const pool = await openPostgres(settings.databaseUrl, {
+      max: settings.pgPoolSize,
+      onIdleError: (error) => log.error({ err: error }, 'an idle database connection failed; the pool opens a new one when needed'),
+    });
     const uploadLocks = await PgUploadLocks.open(settings.databaseUrl).catch(async (error: Error) => {
       await pool.end();
       throw error;
     });
     return {
+      ping: async () => {
+        await pool.query('SELECT 1');
+      },
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: settings.pgPoolSize }),
       users: new PgUserRepository(pool),
       tokens: new PgTokenRepository(pool),
       documents: new PgDocumentRepository(pool),
@@ -98,6 +113,9 @@ async function openDatabase(settings: StorageSettings): Promise<Database> {
   const db = openSqlite(settings.dataDir);
   let purging = false;
   return {
+    ping: async () => {
+      db.prepare('SELECT 1').get();
+    },
     users: new SqliteUserRepository(db),
     tokens: new SqliteTokenRepository(db),
     documents: new SqliteDocumentRepository(db),
@@ -124,8 +142,8 @@ async function openDatabase(settings: StorageSettings): Promise<Database> {
   };
 }
 
-export async function openStorage(settings: StorageSettings): Promise<Storage> {
-  const database = await openDatabase(settings);
+export async function openStorage(settings: StorageSettings, log: Logger): Promise<Storage> {
+  const database = await openDatabase(settings, log);
   if (settings.s3) {
     const media = new S3MediaStore(settings.s3);
     const resumable = openBucketResumableStore(settings.s3, media, settings.uploadExpiryMs);

@@ -190,10 +190,10 @@ const migrations: string[] = [
 
 export type PgPool = pg.Pool;
 
-export async function openPostgres(url: string): Promise<PgPool> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 20 });
-  // A connection dropped by the server while idle must not take the process down.
-  pool.on('error', () => {});
+export async function openPostgres(url: string, options: { max: number; onIdleError: (error: Error) => void }): Promise<PgPool> {
+  const pool = new pg.Pool({ connectionString: url, types, max: options.max });
+  // A connection dropped by the server while idle must not take the process down; the pool opens another.
+  pool.on('error', options.onIdleError);
   try {
     await underSetupLock(pool, () => migrate(pool));
   } catch (error) {

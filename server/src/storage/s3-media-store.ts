@@ -3,6 +3,7 @@ import {
   CopyObjectCommand,
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   NotFound,
@@ -145,6 +146,10 @@ export class S3MediaStore implements MediaStore {
     for (const key of [name, ...variantNamesOf(name)]) {
       await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
     }
+  }
+
+  async checkReadable(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
   }
 
   /**

@@ -202,6 +202,8 @@ export interface MediaStore {
    * Only for the server that owns the store, when no upload of its own is running.
    */
   removePartials(): Promise<number>;
+  /** Resolves when the store can be read (the folder listed, the bucket reached); rejects naming why not. */
+  checkReadable(): Promise<void>;
 }
 
 /** A save's idempotency key: whose it is and a digest of what was sent with it. */

@@ -9,7 +9,8 @@ export function userJson(user: UserRecord): Record<string, unknown> {
   return { id: user.id, username: user.username, nickname: user.nickname, phone: user.phone, dept_id: user.deptId };
 }
 
-function tooManyAttempts(waitMs: number) {
+function tooManyAttempts(ctx: ServerContext, waitMs: number) {
+  ctx.metrics.signInThrottled.inc();
   return fail(Code.tooManyAttempts, `尝试次数过多，请 ${Math.max(1, Math.ceil(waitMs / 1000))} 秒后再试`);
 }
 
@@ -28,12 +29,12 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     // Both counts are taken before the password is checked, so parallel guesses are counted too.
     const accountAttempt = await account.reserve(username, ctx.now());
-    if (!accountAttempt.counted) return tooManyAttempts(accountAttempt.waitMs);
+    if (!accountAttempt.counted) return tooManyAttempts(ctx, accountAttempt.waitMs);
     const addressAttempt = await address.reserve(request.ip, ctx.now());
     if (!addressAttempt.counted) {
       await account.cancel(accountAttempt, ctx.now());
       // Told how long until a turn can be booked: the turns booked already fill the wait allowed.
-      return tooManyAttempts(addressAttempt.waitMs - address.maxWaitMs);
+      return tooManyAttempts(ctx, addressAttempt.waitMs - address.maxWaitMs);
     }
     // A busy address waits for its turn: guesses from one address are checked one after another,
     // ever slower, while an office behind one proxy is slowed, never locked out.
@@ -43,7 +44,10 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
       account.settle(accountAttempt, session !== undefined, ctx.now()),
       address.settle(addressAttempt, session !== undefined, ctx.now()),
     ]);
-    if (!session) return fail(Code.badCredentials, '用户名或密码错误');
+    if (!session) {
+      ctx.metrics.signInFailures.inc();
+      return fail(Code.badCredentials, '用户名或密码错误');
+    }
     return ok(userJson(session.user), '登录成功', {
       // `revocable` tells the app that POST /api/logout ends this session.
       token: { access_token: session.token, token_type: 'bearer', expires_in: session.expiresInSeconds, revocable: true },

@@ -40,7 +40,7 @@ async function send(media: MediaStore, request: MediaRequest, reply: FastifyRepl
  */
 export function mediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { media } = ctx.storage;
-  const variants = new ImageVariants(media);
+  const variants = new ImageVariants(media, ctx.metrics);
 
   app.route<{ Params: { name: string }; Querystring: { w?: unknown } }>({
     method: ['GET', 'HEAD'],

@@ -5,6 +5,7 @@ import { NodeRequest, sendNodeResponse } from 'srvx/node';
 import { tokenFromHeaders } from '../../auth/tokens.ts';
 import { UPLOAD_ID, newUploadId } from '../../storage/resumable-store.ts';
 import type { FinishedUpload, UserRecord } from '../../storage/types.ts';
+import { countWhileOpen } from '../../metrics.ts';
 import { UploadLockTimeout } from '../../storage/upload-locks.ts';
 import type { ServerContext } from '../context.ts';
 import { publicBase } from '../context.ts';
@@ -64,6 +65,7 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
   async function finish(upload: Upload): Promise<FinishedUpload> {
     const ext = extensionFor(upload.metadata?.filename ?? undefined, upload.metadata?.filetype ?? undefined);
     const stored = await store.keep(upload, ext);
+    ctx.metrics.uploadedBytes.inc({ kind: 'resumable' }, stored.size);
     const owner = Number(upload.metadata?.owner);
     const kept = await finishedUploads.add(upload.id, { owner, media: stored.name, size: stored.size, finishedAt: ctx.now() });
     // Another request finished the same upload first (before a crash, say): its copy is the one clients learn.
@@ -125,7 +127,7 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
       if (req.method === 'POST' && handover.counted && id) {
         // Nobody learns of an upload whose creation failed: nothing of it is kept, and it takes no place.
         await Promise.all([unfinishedUploads.remove(id), store.discard(id)]).catch((cleanup: Error) =>
-          console.error(`removing the failed upload ${id} failed: ${cleanup.message}`),
+          ctx.log.error({ err: cleanup }, `removing the failed upload ${id} failed`),
         );
       }
       return isStorageFull(error) ? { status_code: 507, body: STORAGE_FULL_MSG } : undefined;
@@ -151,6 +153,7 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
    */
   async function handOver(reply: FastifyReply, handover: Handover): Promise<FastifyReply> {
     handovers.set(handover.request.raw, handover);
+    if (handover.request.method === 'PATCH') countWhileOpen(ctx.metrics.resumableUploadsOpen, reply.raw);
     reply.hijack();
     const answer = await tus.handleWeb(new NodeRequest({ req: handover.request.raw, res: reply.raw }));
     sendNodeResponse(reply.raw, answer).catch(() => reply.raw.destroy());
@@ -278,7 +281,7 @@ export async function resumableRoutes(app: FastifyInstance, ctx: ServerContext, 
   });
 
   const sweep = setInterval(() => {
-    sweepExpired().catch((error: Error) => console.error(`sweep of resumable uploads failed: ${error.message}`));
+    sweepExpired().catch((error: Error) => ctx.log.error({ err: error }, 'sweep of resumable uploads failed'));
   }, Math.min(Math.max(ctx.settings.uploadExpiryMs / 4, 250), 3_600_000));
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

@@ -35,6 +35,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
     if (refused) return fail(Code.tooLarge, tooLarge);
     if (!stored) return fail(Code.badRequest, '请选择要上传的文件（字段 file）');
+    ctx.metrics.uploadedBytes.inc({ kind: 'multipart' }, stored.size);
     const url = `${publicBase(ctx.settings, request)}${MEDIA_PREFIX}${stored.name}`;
     return ok({ url, name: stored.name, size: stored.size }, '上传成功', { url });
   });
