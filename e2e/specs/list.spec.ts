@@ -126,11 +126,10 @@ test.describe('document list', () => {
     const box = (await row.boundingBox())!;
     await drag(page, { from: { x: box.x + box.width - 20, y: box.y + box.height / 2 }, to: { x: box.x + 40, y: box.y + box.height / 2 } }, { steps: 20 });
     const swipe = page.getByTestId(`doc-swipe-${gone.id}`);
-    await expect(swipe).toHaveAttribute('aria-expanded', 'true');
     // The half-width action has slid in to the row's end.
     const action = swipe.getByRole('button', { name: '删除' });
+    await expect.poll(async () => Math.round((await action.boundingBox())?.x ?? -1)).toBe(Math.round(box.x + box.width / 2));
     const actionBox = (await action.boundingBox())!;
-    expect(Math.round(actionBox.x)).toBe(Math.round(box.x + box.width / 2));
     expect(Math.round(actionBox.width)).toBe(Math.round(box.width / 2));
     await action.tap();
     await expect(page.getByText('GONE-2', { exact: true })).toHaveCount(0);

@@ -66,7 +66,6 @@ interface Props {
  * Vertical moves stay with the list (`pan-y`), so the list scrolls through rows by touch.
  */
 export function SwipeRow({ testID, openRow, onDelete, children }: Props) {
-  const [expanded, setExpanded] = useState(false);
   // The action is built at the first drag: most rows are never swiped, and a long list builds many.
   const [touched, setTouched] = useState(false);
   const actionWidth = useWindowDimensions().width / 2;
@@ -77,7 +76,6 @@ export function SwipeRow({ testID, openRow, onDelete, children }: Props) {
     () => ({
       close: () => {
         shift.value = withTiming(0, { duration: SETTLE_MS });
-        setExpanded(false);
         openRow.closed(handle);
       },
     }),
@@ -89,10 +87,8 @@ export function SwipeRow({ testID, openRow, onDelete, children }: Props) {
   const pan = usePanGesture(
     useMemo((): PanGestureConfig & { touchAction: 'pan-y' } => {
       const settle = (open: boolean) => {
-        if (open) {
-          openRow.opened(handle);
-          setExpanded(true);
-        } else handle.close();
+        if (open) openRow.opened(handle);
+        else handle.close();
       };
       return {
         // In the browser the detector's own `touchAction` is lost when the gesture is configured:
@@ -122,7 +118,7 @@ export function SwipeRow({ testID, openRow, onDelete, children }: Props) {
   const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: shift.value }] }));
 
   return (
-    <View testID={testID} aria-expanded={expanded} style={styles.frame}>
+    <View testID={testID} style={styles.frame}>
       {touched && (
         <DeleteAction
           width={actionWidth}
