@@ -121,12 +121,16 @@ const SIGN_IN_PROBE = `
 `;
 
 /** One load of the app up to the sign-in screen, then until the worker (if any) is ready and the wire is quiet. */
-async function load(context: BrowserContext, url: string, server: Server, proxy: { received: () => number }, throttled: boolean) {
+/** A mid-range phone's processor, as Chromium slows its own. */
+const SLOW_CPU = 4;
+
+async function load(context: BrowserContext, url: string, server: Server, proxy: { received: () => number }, throttled: boolean, cpuRate = 1) {
   const page = context.pages()[0] ?? (await context.newPage());
   if (throttled) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', THROTTLE);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   }
   const bytes0 = proxy.received();
   const requests0 = server.requests.length;
@@ -163,24 +167,35 @@ async function main(): Promise<void> {
     const second = await load(context, proxy.url, server, proxy, false);
     await context.close();
 
-    const throttledFirst: number[] = [];
-    const throttledSecond: number[] = [];
-    for (let run = 0; run < THROTTLED_RUNS; run++) {
-      const fresh = await newPhoneContext(browser);
-      await fresh.addInitScript({ content: SIGN_IN_PROBE });
-      throttledFirst.push((await load(fresh, proxy.url, server, proxy, true)).signInMs);
-      throttledSecond.push((await load(fresh, proxy.url, server, proxy, true)).signInMs);
-      await fresh.close();
-    }
+    const signInTimes = async (cpuRate: number) => {
+      const first: number[] = [];
+      const second: number[] = [];
+      for (let run = 0; run < THROTTLED_RUNS; run++) {
+        const fresh = await newPhoneContext(browser);
+        await fresh.addInitScript({ content: SIGN_IN_PROBE });
+        first.push((await load(fresh, proxy.url, server, proxy, true, cpuRate)).signInMs);
+        second.push((await load(fresh, proxy.url, server, proxy, true, cpuRate)).signInMs);
+        await fresh.close();
+      }
+      return { first, second };
+    };
+    const plainCpu = await signInTimes(1);
+    const slowCpu = await signInTimes(SLOW_CPU);
 
     console.log('');
     console.log('web delivery benchmark (npm start, headless Chromium, 412 x 915)');
     console.log(`  first load:   ${kb(first.bytes)} from the server in ${first.requests.length} requests (until the wire is quiet)`);
     console.log(`  the scanner's wasm afterwards: ${kb(wasmBytes)}; first visit with the wasm: ${kb(first.bytes + wasmBytes)}`);
     console.log(`  second load:  ${kb(second.bytes)} from the server in ${second.requests.length} requests: ${second.requests.join(', ')}`);
-    console.log(`  sign-in screen at 1.6 Mbit/s, 150 ms RTT, median of ${THROTTLED_RUNS}:`);
-    console.log(`    first load:  ${median(throttledFirst).toFixed(0)} ms (${throttledFirst.map((ms) => ms.toFixed(0)).join(', ')})`);
-    console.log(`    second load: ${median(throttledSecond).toFixed(0)} ms (${throttledSecond.map((ms) => ms.toFixed(0)).join(', ')})`);
+    const times = (values: number[]) => `${median(values).toFixed(0)} ms (${values.map((ms) => ms.toFixed(0)).join(', ')})`;
+    for (const [label, { first: firstLoads, second: secondLoads }] of [
+      ['', plainCpu],
+      [`, ${SLOW_CPU}x CPU throttling (a mid-range phone)`, slowCpu],
+    ] as const) {
+      console.log(`  sign-in screen at 1.6 Mbit/s, 150 ms RTT${label}, median of ${THROTTLED_RUNS}:`);
+      console.log(`    first load:  ${times(firstLoads)}`);
+      console.log(`    second load: ${times(secondLoads)}`);
+    }
   } finally {
     await browser.close();
     proxy.close();
