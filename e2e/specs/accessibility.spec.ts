@@ -5,18 +5,34 @@ import { solidPng } from '../support/images';
 import { apiLogin, createDocument, createUser, listDocuments, uploadFile } from '../support/server';
 import { expect, test } from '../support/test';
 
-/** What axe finds on the page as it stands that a screen-reader or low-vision user would be stopped by. */
+/** The least box a gloved finger hits reliably, in CSS pixels (dp). */
+const MIN_TARGET = 48;
+
+/**
+ * What the page as it stands would stop a screen-reader, low-vision or gloved user with: axe's
+ * critical and serious findings, and every control drawn on screen with a box under 48 x 48.
+ */
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
+  const small = await page.evaluate((min) => {
+    const controls = document.querySelectorAll('[role="button"], [role="tab"], [role="link"], button, input, textarea');
+    return Array.from(controls).flatMap((element) => {
+      const box = element.getBoundingClientRect();
+      const shown = box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+      const name = element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? element.textContent ?? '';
+      return shown && (box.width < min - 0.5 || box.height < min - 0.5) ? [`target under ${min}: "${name.slice(0, 24)}" ${Math.round(box.width)} x ${Math.round(box.height)}`] : [];
+    });
+  }, MIN_TARGET);
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.length} × ${v.nodes[0]?.target.join(' ')}`);
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.length} × ${v.nodes[0]?.target.join(' ')}`)
+    .concat(small);
 }
 
 // A camera that shows no code, so the scanner stays open to be looked at.
 test.use({ fakeCameraQrText: '' });
 
-test('every screen passes the accessibility rules that matter', async ({ page }) => {
+test('every screen passes the accessibility rules that matter, and every control is big enough for a gloved finger', async ({ page }) => {
   const user = createUser('a11y', { dept: 3000 + Math.floor(Math.random() * 1_000_000) });
   const token = await apiLogin(user);
   const photo = await uploadFile(token, solidPng(64, 48, [40, 120, 200]), 'p.png', 'image/png');

@@ -6,7 +6,8 @@ import type { Page } from '@playwright/test';
 import { FaultProxy } from '../../app/src/testing/fault_proxy';
 import { capture, loneUser, signInAt, signInWithPhoto, statuses } from '../support/capture';
 import { e2eEnv } from '../support/paths';
-import { apiLogin, listDocuments } from '../support/server';
+import { solidPng } from '../support/images';
+import { apiLogin, listDocuments, uploadFile } from '../support/server';
 import { expect, test } from '../support/test';
 
 let proxy: FaultProxy;
@@ -51,8 +52,13 @@ test('a save whose answer is lost leaves exactly one document: the browser’s o
   proxy.cut({ minBody: 200, share: 1 });
   const button = page.getByRole('button', { name: '保存' });
   await button.tap();
+  // Once the answer is lost, the server stays out of reach while the user taps again on the form
+  // the save freed; the app's retry then reaches it.
+  await expect.poll(() => proxy.struck).toEqual(['cut']);
+  proxy.refuse(true);
   await button.tap();
   await expect(page.getByText('编号必传')).toBeVisible();
+  proxy.refuse(false);
   await expect(page.getByText('保存成功')).toBeVisible({ timeout: 30_000 });
   expect(proxy.struck).toEqual(['cut']);
   const saved = await listDocuments(await apiLogin(user));
@@ -69,9 +75,13 @@ test('a key the server has seen with another document is refused in its words an
   const key = await draftKey(page, owner);
   // Another body under the same key, first.
   const token = await apiLogin(user);
+  const photo = await uploadFile(token, solidPng(8, 8, [10, 20, 30]), 'other.png', 'image/png');
   const body = new FormData();
-  for (const [name, value] of Object.entries({ title: '', doc_no: '', order_no: 'WO-OTHER', obj: '[]' })) body.append(name, value);
-  await fetch(new URL('/api/document', e2eEnv('E2E_BASE_URL')), { method: 'POST', body, headers: { token: `bearer ${token}`, Authorization: `bearer ${token}`, 'Idempotency-Key': key } });
+  const other = { title: '', doc_no: '', order_no: 'WO-OTHER', obj: JSON.stringify([{ type: 1, coverUrl: null, url: photo }]) };
+  for (const [name, value] of Object.entries(other)) body.append(name, value);
+  const headers = { token: `bearer ${token}`, Authorization: `bearer ${token}`, 'Idempotency-Key': key };
+  const stored = (await (await fetch(new URL('/api/document', e2eEnv('E2E_BASE_URL')), { method: 'POST', body, headers })).json()) as { code: number };
+  expect(stored.code).toBe(200);
   await capture(page, 'photo');
   await expect(statuses(page).nth(0)).toHaveText('已上传');
   await page.getByRole('button', { name: '保存' }).tap();

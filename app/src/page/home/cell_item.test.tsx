@@ -8,7 +8,7 @@ test('a row is a button named by its numbers and count, and offers the delete to
   const onOpen = jest.fn();
   const doc = Object.assign(DocModel.empty(), { id: 3, orderNo: 'WO-20261219-0042', docNo: 'SN-77', images: ['a.jpg', 'b.jpg'] });
   await renderInApp(<CellItem doc={doc} onOpen={onOpen} onDelete={onDelete} layout={rowLayout(412, 1)} />);
-  const row = screen.getByRole('button', { name: /^工单号 WO-20261219-0042，序列号 SN-77，/ });
+  const row = screen.getByRole('button', { name: /^WO-20261219-0042 SN-77 .*数量：2张$/ });
   await fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
   expect(onDelete).toHaveBeenCalledTimes(1);
   await fireEvent.press(row);

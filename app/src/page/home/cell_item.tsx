@@ -60,7 +60,10 @@ interface Props {
   layout: RowLayout;
 }
 
-/** One document: thumbnail, four lines, count; a tap opens it. Its numbers are never cut. */
+/**
+ * One document: thumbnail, four lines, count; a tap opens it. Its numbers are never cut. A button
+ * named by what it shows (the numbers first, then the count), with delete as its action.
+ */
 export function CellItem({ doc, onOpen, onDelete, layout }: Props) {
   const thumbnail = thumbnailAddress(doc);
   const orderNo = doc.orderNo ?? '';
@@ -74,7 +77,6 @@ export function CellItem({ doc, onOpen, onDelete, layout }: Props) {
       style={[styles.row, { height: layout.height }]}
       testID={`doc-row-${doc.id}`}
       accessibilityRole="button"
-      accessibilityLabel={`工单号 ${orderNo}，序列号 ${docNo}，${countText(doc)}`}
       accessibilityActions={[{ name: 'delete', label: '删除' }]}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'delete') onDelete();

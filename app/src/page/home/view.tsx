@@ -6,6 +6,7 @@ import type { DocModel } from '@/model/doc_model';
 import { keptTimeText, OfflineLine } from '@/widget/offline_line';
 import { ScreenFrame } from '@/widget/screen_frame';
 import { BAR_EDGE_MARGIN } from '@/widget/title_bar';
+import { MIN_TARGET } from '@/widget/FLComponent';
 import { colors } from '@/widget/theme';
 import { CellItem, rowLayout, type RowLayout } from './cell_item';
 import { HomeLogic } from './logic';
@@ -114,5 +115,5 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   empty: { paddingVertical: 32, paddingHorizontal: BAR_EDGE_MARGIN, fontSize: 14, color: colors.secondaryText, textAlign: 'center' },
-  search: { height: 36, fontSize: 14, color: colors.text, textAlign: 'center' },
+  search: { height: MIN_TARGET, fontSize: 14, color: colors.text, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '@/config/navigation';
-import { FLButton } from '@/widget/FLComponent';
+import { FLButton, MIN_TARGET } from '@/widget/FLComponent';
 import { definePage } from '@/config/define_page';
 import { ScreenFrame } from '@/widget/screen_frame';
 import { colors } from '@/widget/theme';
@@ -63,7 +63,8 @@ const styles = StyleSheet.create({
   unsent: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingVertical: 12,
+    alignItems: 'center',
+    minHeight: MIN_TARGET,
     paddingHorizontal: 4,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
