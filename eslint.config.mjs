@@ -8,6 +8,15 @@ import reactNative from 'eslint-plugin-react-native';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** One zone per layer: its folder may not import any folder after it in `layers` (lowest first). */
+function layerZones(root, layers) {
+  return layers.slice(0, -1).map((layer, index) => ({
+    target: `./${root}/${layer}`,
+    from: layers.slice(index + 1).map((above) => `./${root}/${above}`),
+    message: `${layer}/ is below ${layers.slice(index + 1).join('/, ')}/: hand it what it needs at start-up instead.`,
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/public/**'],
@@ -49,6 +58,24 @@ export default tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.app.json' })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Layers, lowest first: widget, platform, session, config, http. A folder imports only the
+    // ones below it; what a lower layer needs from a higher one start-up hands in (main.tsx).
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones('app/src', ['widget', 'platform', 'session', 'config', 'http']) }] },
+  },
+  {
+    // Storage knows nothing of HTTP.
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'server/tsconfig.json' })],
+    },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [{ target: './server/src/storage', from: './server/src/http', message: 'Storage must not import the HTTP layer.' }] }] },
   },
   {
     // One file-name case: snake_case, with middle extensions (`x.types.ts`, `x.web.ts`); the

@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { PixelRatio } from 'react-native';
+import { connectRequestLayer } from '@/main';
 import { DocModel, ResModel } from '@/model/doc_model';
 import { CellItem } from '@/page/home/cell_item';
 import { LoopbackServer } from '@/testing/loopback_server';
@@ -9,6 +10,9 @@ import { DemoImageItem } from '@/view/photo_view/component/imageRes';
 import { buildSwiper } from '@/view/photo_view/view';
 
 jest.mock('@/config/navigation', () => ({ closeScreen: jest.fn() }));
+
+// Pictures get their sized addresses from the request layer the way start-up wires them.
+connectRequestLayer();
 
 const PHOTO = `/media/${'a'.repeat(32)}.jpg`;
 const SCREEN_WIDTH = 412;

@@ -5,7 +5,7 @@ import { UPLOAD_ID, newUploadId } from '../../storage/resumable-store.ts';
 import type { FinishedUpload, UserRecord } from '../../storage/types.ts';
 import type { ServerContext } from '../context.ts';
 import { publicBase } from '../context.ts';
-import { extensionFor } from '../media-types.ts';
+import { extensionFor } from '../../storage/media-types.ts';
 import { MEDIA_PREFIX } from './upload.ts';
 
 export const FILES_PATH = '/api/files';
