@@ -19,7 +19,7 @@ function layerZones(root, layers) {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/public/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', '**/test-results/**', '**/playwright-report/**', 'app/public/**', '**/.stryker-tmp/**', '**/reports/mutation/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
