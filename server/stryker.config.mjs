@@ -7,7 +7,7 @@ export default {
   coverageAnalysis: 'off',
   concurrency: 4,
   // A mutant that hangs a server test is stopped well before the suite's own time-outs.
-  timeoutMS: 60000,
+  timeoutMS: 20000,
   reporters: ['clear-text', 'progress', 'html'],
   htmlReporter: { fileName: 'reports/mutation/server.html' },
 };
