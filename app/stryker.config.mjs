@@ -13,6 +13,8 @@ export default {
   },
   mutate: ['src/view/take_photo/capture_queue.ts'],
   coverageAnalysis: 'perTest',
+  // The capture tests run loopback servers: a loaded machine slows them without any mutant's help.
+  timeoutMS: 30000,
   concurrency: 4,
   reporters: ['clear-text', 'progress', 'html'],
   htmlReporter: { fileName: 'reports/mutation/app.html' },
