@@ -8,6 +8,15 @@ import reactNative from 'eslint-plugin-react-native';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** import-x resolving imports as the TypeScript project `project` does. */
+function importSettings(project) {
+  return {
+    ...importX.flatConfigs.typescript.settings,
+    'import-x/resolver': undefined,
+    'import-x/resolver-next': [createTypeScriptImportResolver({ project })],
+  };
+}
+
 /** One zone per layer: its folder may not import any folder after it in `layers` (lowest first). */
 function layerZones(root, layers) {
   return layers.slice(0, -1).map((layer, index) => ({
@@ -52,11 +61,7 @@ export default tseslint.config(
     // The app's module graph (as Android bundles it) has no cycle.
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
-    settings: {
-      ...importX.flatConfigs.typescript.settings,
-      'import-x/resolver': undefined,
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.app.json' })],
-    },
+    settings: importSettings('app/tsconfig.app.json'),
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
@@ -70,11 +75,7 @@ export default tseslint.config(
     // Storage knows nothing of HTTP.
     files: ['server/src/**/*.ts'],
     plugins: { 'import-x': importX },
-    settings: {
-      ...importX.flatConfigs.typescript.settings,
-      'import-x/resolver': undefined,
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'server/tsconfig.json' })],
-    },
+    settings: importSettings('server/tsconfig.json'),
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [{ target: './server/src/storage', from: './server/src/http', message: 'Storage must not import the HTTP layer.' }] }] },
   },
   {
