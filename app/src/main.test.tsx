@@ -2,7 +2,6 @@ import { render, screen } from '@testing-library/react-native';
 import { hideSplashScreen } from '@/platform/splash_screen/splash_screen';
 import { sessionStore } from '@/session/session_store';
 
-jest.mock('@/platform/screen_host/screen_host', () => ({ ScreenHost: () => null }));
 jest.mock('@/platform/splash_screen/splash_screen', () => ({ hideSplashScreen: jest.fn(), keepSplashScreen: jest.fn() }));
 
 import { Root } from './main';

@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, useRoute, type Theme } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, useNavigation, useRoute, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
@@ -14,12 +14,12 @@ import { HttpApi } from '@/http/http_api';
 import { useRequestedAddress } from '@/http/requested_address';
 import { appShell } from '@/platform/app_shell/app_shell';
 import { mediaLibrary } from '@/platform/media_library/media_library';
-import { ScreenHost } from '@/platform/screen_host/screen_host';
+import { BehindScreenLayers, ScreenHost } from '@/platform/screen_host/screen_host';
 import { logError } from '@/platform/log/log';
 import { hideSplashScreen, keepSplashScreen } from '@/platform/splash_screen/splash_screen';
 import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
 import { followSignOutElsewhere } from '@/session/sign_out_elsewhere';
-import { OverlayHost, ToastHost } from '@/platform/feedback/feedback_hosts';
+import { ConfirmHost, OverlayHost, ToastHost } from '@/platform/feedback/feedback_hosts';
 import { registerPictureAddress } from '@/widget/picture_address';
 import { TapWrapper } from '@/widget/tap_wrapper';
 import { LoginPage } from '@/view/login/view';
@@ -33,10 +33,18 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, primary: colors.primary, background: colors.background, card: colors.background, text: colors.text },
 };
 
-/** Content of a route pushed as a screen rather than by name. */
+/**
+ * Content of a route pushed as a screen rather than by name. A browser's forward step can bring
+ * back a route whose screen has gone with the page it was built on: that route closes at once,
+ * uncovering the screen it was opened over, instead of standing empty.
+ */
 function PushedRoute() {
   const route = useRoute();
+  const navigation = useNavigation();
   const build = pushedScreen((route.params as RouteParams)?.screenId);
+  useEffect(() => {
+    if (!build && navigation.canGoBack()) navigation.goBack();
+  }, [build, navigation]);
   return <TapWrapper>{build?.()}</TapWrapper>;
 }
 
@@ -58,34 +66,37 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <NavigationContainer
-          ref={navigationRef}
-          linking={linking}
-          theme={theme}
-          onStateChange={routesChanged}
-          documentTitle={{ formatter: () => 'Tarvio' }}
-        >
-          <Stack.Navigator
-            initialRouteName={initial}
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+        <BehindScreenLayers>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            theme={theme}
+            onStateChange={routesChanged}
+            documentTitle={{ formatter: () => 'Tarvio' }}
           >
-            {RouteConfig.pages.map(({ name, screen: Page }) => (
-              <Stack.Screen key={name} name={name}>
-                {() => (
-                  <TapWrapper>
-                    <Page />
-                  </TapWrapper>
-                )}
-              </Stack.Screen>
-            ))}
-            {RouteConfig.pages.map(({ screen }) => (
-              <Stack.Screen key={screen.displayName} name={`/${screen.displayName}`} component={PushedRoute} />
-            ))}
-            <Stack.Screen name={INSTANT_ROUTE} component={PushedRoute} options={{ animation: 'none' }} />
-          </Stack.Navigator>
-        </NavigationContainer>
+            <Stack.Navigator
+              initialRouteName={initial}
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+            >
+              {RouteConfig.pages.map(({ name, screen: Page }) => (
+                <Stack.Screen key={name} name={name}>
+                  {() => (
+                    <TapWrapper>
+                      <Page />
+                    </TapWrapper>
+                  )}
+                </Stack.Screen>
+              ))}
+              {RouteConfig.pages.map(({ screen }) => (
+                <Stack.Screen key={screen.displayName} name={`/${screen.displayName}`} component={PushedRoute} />
+              ))}
+              <Stack.Screen name={INSTANT_ROUTE} component={PushedRoute} options={{ animation: 'none' }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </BehindScreenLayers>
         <ScreenHost />
         <OverlayHost />
+        <ConfirmHost />
         <ToastHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

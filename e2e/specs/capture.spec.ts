@@ -127,7 +127,10 @@ test('scan, photo, video and save make a document the list shows first', async (
   expect(media.map((m) => m.type)).toEqual([1, 2]);
   expect(media[0].coverUrl).toBeNull();
   expect(media[1].coverUrl).toMatch(/^http/);
-  expect(media[1].url).toMatch(/\.webm$/);
+  // Recorded as MP4 where the browser can (every phone plays it), uploaded under that type.
+  const mp4 = await page.evaluate(() => MediaRecorder.isTypeSupported('video/mp4;codecs=avc1'));
+  expect(media[1].url).toMatch(mp4 ? /\.mp4$/ : /\.webm$/);
+  expect((await fetch(media[1].url, { method: 'HEAD' })).headers.get('content-type')).toBe(mp4 ? 'video/mp4' : 'video/webm');
   await expect(page.locator('[data-testid^="doc-row-"]').first()).toHaveAttribute('data-testid', `doc-row-${saved.id}`);
 
   // Both captures stay in the browser's media library, also after a reload.
@@ -144,7 +147,7 @@ test('scan, photo, video and save make a document the list shows first', async (
 test.describe('without the camera permission', () => {
   test.use({ permissions: [] });
 
-  test('a refused scan leaves the field as it was; the camera screen says why and closes empty', async ({ page }) => {
+  test('the scanner and the camera screen say why; a cancelled refused scan leaves the field as it was', async ({ page }) => {
     // The browser's fake prompt always grants: the user's refusal is played by getUserMedia itself.
     await page.addInitScript(() => {
       navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
@@ -154,7 +157,9 @@ test.describe('without the camera permission', () => {
     await page.getByRole('tab', { name: '拍照' }).tap();
     await page.getByTestId('order-no').fill('typed by hand');
     await page.getByTestId('order-no-scan').tap();
-    await expect(page.getByTestId('scanner-layer')).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.getByTestId('scanner-screen')).toContainText('未获得相机权限');
+    await page.getByText('Cancel', { exact: true }).tap();
+    await expect(page.getByTestId('scanner-layer')).toHaveCount(0);
     await expect(page.getByTestId('order-no')).toHaveValue('typed by hand');
     await expect(page.getByRole('alert')).toHaveCount(0);
 

@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { FaultProxy } from '../../app/src/testing/fault_proxy';
 import { e2eEnv } from '../support/paths';
 import { apiLogin, createUser, listDocuments, type TestUser } from '../support/server';
+import { capture, signInAt, statuses } from '../support/capture';
 import { expect, test } from '../support/test';
-import { hold } from '../support/touch';
 
 // The page and its API go through a proxy of our own, which cuts, freezes or refuses connections.
 let proxy: FaultProxy;
@@ -12,30 +12,9 @@ test.beforeEach(async () => {
 });
 test.afterEach(() => proxy.stop());
 
-async function signInThroughProxy(page: Page, user: TestUser): Promise<void> {
-  await page.goto(`${proxy.url}/`);
-  await page.getByPlaceholder('请输入用户名').fill(user.username);
-  await page.getByPlaceholder('请输入密码').fill(user.password);
-  await page.getByRole('button', { name: '登录' }).tap();
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-  await page.getByRole('tab', { name: '拍照' }).tap();
+function signInThroughProxy(page: Page, user: TestUser): Promise<void> {
+  return signInAt(page, proxy.url, user);
 }
-
-async function capture(page: Page, kind: 'photo' | 'video'): Promise<void> {
-  await page.getByRole('button', { name: kind === 'photo' ? '拍照' : '拍视频', exact: true }).tap();
-  await expect(page.getByTestId('camera-screen')).toBeVisible();
-  await page.waitForFunction(() => {
-    const video = document.querySelector('[data-testid="camera-screen"] video') as HTMLVideoElement | null;
-    return video !== null && video.videoWidth > 0 && !video.paused;
-  });
-  await expect(page.getByTestId('camera-shutter')).not.toHaveAttribute('aria-disabled', 'true');
-  if (kind === 'photo') await page.getByTestId('camera-shutter').tap();
-  else await hold(page, page.getByTestId('camera-shutter'), 2200);
-  await page.getByRole('button', { name: '确认' }).tap();
-  await expect(page.getByTestId('camera-layer')).toHaveCount(0);
-}
-
-const statuses = (page: Page) => page.getByTestId('capture-entry-status');
 
 test('a video cut mid-way finishes by itself; a frozen one does not hold the app and finishes too', async ({ page }) => {
   test.setTimeout(150_000);
@@ -78,7 +57,8 @@ test('a reload mid-capture keeps the numbers and the captures, and the save then
   proxy.freeze({ minBody: 20_000, share: 0.3 });
   await capture(page, 'video');
   await expect.poll(() => proxy.struck).toEqual(['freeze']);
-  await expect(page.getByTestId('draft-badge')).toBeVisible();
+  // The tab's badge counts the video not on the server yet.
+  await expect(page.getByTestId('unsent-badge')).toHaveText('1');
 
   // Leaving a draft asks first; the test says yes.
   page.on('dialog', (dialog) => void dialog.accept());
@@ -97,20 +77,27 @@ test('a reload mid-capture keeps the numbers and the captures, and the save then
   await page.getByRole('tab', { name: '拍照' }).tap();
   await expect(page.getByTestId('capture-entry')).toHaveCount(0);
   await expect(page.getByTestId('draft-badge')).toHaveCount(0);
+  await expect(page.getByTestId('unsent-badge')).toHaveCount(0);
 });
 
 test('with the server down at capture time the photo waits, then uploads by itself once it is back', async ({ page }) => {
   test.setTimeout(90_000);
-  const user = createUser('capture-down');
+  const user = createUser('capture-down', { dept: 4000 + Math.floor(Math.random() * 1_000_000) });
   await signInThroughProxy(page, user);
   proxy.refuse(true);
   await capture(page, 'photo');
   await expect(statuses(page).nth(0)).toHaveText(/^等待/);
-  // Saving now is refused in plain words.
+  // The photo waiting shows itself, drawn from the device.
+  await expect(page.getByTestId('capture-local-page').getByTestId('local-picture')).toBeVisible();
+  // Saving now keeps the document on the device: the form is free, the count says what waits.
   await page.getByTestId('order-no').fill('WO-D1');
   await page.getByRole('button', { name: '保存' }).tap();
-  await expect(page.getByText('还有 1 个文件正在上传，请等上传完成后再保存')).toBeVisible();
+  await expect(page.getByTestId('order-no')).toHaveValue('');
+  await expect(page.getByTestId('unsent-line')).toHaveText('1 项未发送，查看');
+  await expect(page.getByTestId('unsent-badge')).toHaveText('1');
   proxy.refuse(false);
-  await expect(statuses(page).nth(0)).toHaveText('已上传', { timeout: 45_000 });
-  await expect(page.getByTestId('capture-photo-page')).toHaveCount(1);
+  await expect(page.getByText('保存成功')).toBeVisible({ timeout: 45_000 });
+  const saved = await listDocuments(await apiLogin(user));
+  expect(saved.map((d) => d.order_no)).toEqual(['WO-D1']);
+  await expect(page.getByTestId('unsent-badge')).toHaveCount(0);
 });

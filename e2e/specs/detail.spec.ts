@@ -232,5 +232,17 @@ test.describe('document detail and media viewer', () => {
     expect(await controls()).toEqual(before);
     expect(before.close!.x).toBeGreaterThanOrEqual(0);
     expect(before.close!.y).toBeGreaterThanOrEqual(0);
+
+    // Forward into the viewer, and a reload in it, land on the detail it was opened from.
+    await page.goBack();
+    await expect(page.getByTestId('video-surface')).toHaveCount(0);
+    await page.goForward();
+    await expect(page.getByTestId('carousel')).toBeVisible();
+    await expect(page.getByTestId('video-surface')).toHaveCount(0);
+    await page.getByRole('button', { name: '播放视频' }).tap();
+    await expect(page.getByTestId('video-surface')).toBeVisible();
+    await page.reload();
+    await expect(page.getByTestId('carousel')).toBeVisible();
+    await expect(page.getByTestId('video-surface')).toHaveCount(0);
   });
 });

@@ -48,6 +48,11 @@ test('the server is changed on the sign-in screen, and signing in and the list t
   await expect(page.getByRole('alert')).toHaveText('无法连接到该服务器,请检查地址和网络');
   await expect(field).toHaveValue(nowhere);
 
+  // A server that answers, but not to this page's origin, is told apart from one that does not answer.
+  await field.fill(ownOrigin.replace('127.0.0.1', 'localhost'));
+  await page.getByRole('button', { name: '确定' }).tap();
+  await expect(page.getByRole('alert')).toContainText('不允许从本页面访问');
+
   await field.fill(second.url);
   await page.getByRole('button', { name: '确定' }).tap();
   await expect(page.getByRole('alert')).toHaveText('服务器已更改,请登录');

@@ -90,6 +90,9 @@ test.describe('session', () => {
 
     await expect(page.getByRole('alert')).toHaveText('用户名或密码错误');
     await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
+    // The reason stays under the fields after the toast has gone, where the keyboard cannot hide it.
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByTestId('login-failure')).toHaveText('用户名或密码错误');
     await expect(name).toHaveValue(user.username);
     await expect(password).toHaveValue(' not-the-password ');
     await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();

@@ -4,7 +4,13 @@ import { findChromium } from './chromium';
 import { writeQrY4m } from './fake-camera';
 import { DEFAULT_QR_TEXT, e2eEnv } from './paths';
 
-const LOOPBACK = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?\//;
+/**
+ * A host name every browser of the tests resolves to 127.0.0.1: a page opened at it is not a secure
+ * context (only localhost and loopback addresses are), as on a phone that reaches a laptop by name.
+ */
+export const LAN_HOST = 'tarvio-lan.test';
+
+const LOOPBACK = /^(https?|wss?):\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\]|tarvio-lan\.test)(:\d+)?\//;
 
 interface WorkerOptions {
   /** What the fake camera shows; a spec may set its own with `test.use`. */
@@ -30,6 +36,7 @@ export const test = base.extend<TestFixtures, WorkerOptions>({
       await use({
         executablePath: findChromium(),
         args: [
+          `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`,
           '--use-fake-device-for-media-stream',
           '--use-fake-ui-for-media-stream',
           `--use-file-for-fake-video-capture=${cameraFile}`,

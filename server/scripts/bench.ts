@@ -9,7 +9,6 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { Accounts } from '../src/auth/accounts.ts';
 import { loadSettings } from '../src/config.ts';
-import { parseDay } from '../src/http/routes/documents.ts';
 import { openStorage } from '../src/storage/open.ts';
 import type { DocumentQuery } from '../src/storage/types.ts';
 import { SERVER_DIR, startServerProcess, type ServerProcess } from '../testing/start-server-process.cjs';
@@ -34,6 +33,7 @@ const postgres = values.db === 'postgres';
 
 const LIST_RUNS = 200;
 const UPLOAD_RUNS = 8;
+const SAVE_RUNS = 300;
 const UPLOAD_BYTES = 50 * 1024 * 1024;
 const LOAD_CONNECTIONS = 50;
 const LOAD_SECONDS = 20;
@@ -157,7 +157,8 @@ try {
   if (env.DATABASE_URL) {
     const client = new pg.Client({ connectionString: env.DATABASE_URL });
     await client.connect();
-    await client.query('VACUUM ANALYZE documents');
+    // As autovacuum would leave them: statistics, and visibility for index-only scans.
+    await client.query('VACUUM ANALYZE');
     await client.end();
   }
   console.log(`${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
@@ -189,16 +190,20 @@ try {
     ['first page', list(''), direct({})],
     ['page 400 (cursor)', page400, direct({ start: { after: { updatedAt: cursor[0]!, id: cursor[1]! } } })],
     ['keyword search (rare substring)', list(rare), direct({ text: rare })],
-    [`date search (${day})`, list(day), direct({ text: day, textDay: parseDay(day) })],
+    [`date search (${day})`, list(day), direct({ text: day })],
   ];
   const results: string[] = [];
+  const requestTimes = new Map<string, number[]>();
   for (const [label, url, raw] of pairs) {
     const [request, floor] = await timedPair(LIST_RUNS, () => getPage(url), raw);
+    requestTimes.set(label, request);
     const ratio = percentile(request, 99) / percentile(floor, 99);
     results.push(`${row(label, request)} ${ms(percentile(floor, 50))} ${ms(percentile(floor, 99))} ${ratio.toFixed(2).padStart(6)}`);
   }
-  const broadSearch = await timed(LIST_RUNS / 4, () => getPage(list('WO-')));
-  const shortSearch = await timed(LIST_RUNS / 4, () => getPage(list('Z9')));
+  const broadSearch = await timed(LIST_RUNS, () => getPage(list('WO-')));
+  const shortSearch = await timed(LIST_RUNS, () => getPage(list('Z9')));
+  const month = day.slice(0, 7);
+  const monthSearch = await timed(LIST_RUNS / 4, () => getPage(list(month)));
 
   const file = path.join(workDir, 'upload.bin');
   fs.writeFileSync(file, randomBytes(UPLOAD_BYTES));
@@ -213,6 +218,16 @@ try {
     if (answer.code !== 200) throw new Error(`upload failed: ${JSON.stringify(answer)}`);
     await storage.media.remove(answer.data.name);
   });
+  // Saves one after another: each answer waits for its document to be on disk.
+  const saveTimes = await timed(SAVE_RUNS, async () => {
+    const save = new FormData();
+    save.append('title', '');
+    save.append('doc_no', 'SN-BENCH');
+    save.append('order_no', 'WO-BENCH');
+    save.append('obj', JSON.stringify([{ type: 1, coverUrl: null, url: 'http://127.0.0.1/media/bench.jpg' }]));
+    const answer = (await (await fetch(`${server.url}/api/document`, { method: 'POST', body: save, headers })).json()) as { code: number };
+    if (answer.code !== 200) throw new Error(`save failed: ${JSON.stringify(answer)}`);
+  });
   const mbPerSecond = (times: number[]) => UPLOAD_BYTES / 1024 / 1024 / (percentile(times, 50) / 1000);
 
   console.log(`\n${documents} documents on ${values.db}, loopback HTTP, server in its own process`);
@@ -222,10 +237,15 @@ try {
   );
   for (const line of results) console.log(line);
   console.log(row('keyword search (matches 90%)', broadSearch));
-  console.log(row('keyword search (2 chars, scan)', shortSearch));
+  console.log(row('keyword search (2 chars)', shortSearch));
+  console.log(row(`month search (${month})`, monthSearch));
+  console.log(row('save a document', saveTimes, `${(1000 / percentile(saveTimes, 50)).toFixed(0)} saves/s`));
   console.log(row('upload 50 MB', uploadTimes, `${mbPerSecond(uploadTimes).toFixed(0)} MB/s`));
   console.log(row('copy 50 MB on disk (streamed)', copyTimes, `${mbPerSecond(copyTimes).toFixed(0)} MB/s`));
-  console.log(`\nupload throughput / disk copy throughput: ${(mbPerSecond(uploadTimes) / mbPerSecond(copyTimes)).toFixed(2)}`);
+  const p99 = (times: number[]) => percentile(times, 99);
+  console.log(`\nkeyword matching 90% / first page, p99: ${(p99(broadSearch) / p99(requestTimes.get('first page')!)).toFixed(2)}`);
+  console.log(`2-char keyword / rare substring, p99: ${(p99(shortSearch) / p99(requestTimes.get('keyword search (rare substring)')!)).toFixed(2)}`);
+  console.log(`upload throughput / disk copy throughput: ${(mbPerSecond(uploadTimes) / mbPerSecond(copyTimes)).toFixed(2)}`);
   console.log('(p99 of the upload and copy rows is the slowest of their few runs)');
 
   if (postgres) {

@@ -35,6 +35,10 @@ export interface Settings extends StorageSettings {
   idleTimeoutMs: number;
   /** How long running requests may take to finish once a shutdown begins. */
   shutdownGraceMs: number;
+  /** The first wait of an address's sign-in attempts past its free failures; each further one doubles it. */
+  signinDelayMs: number;
+  /** The longest of those waits. */
+  signinMaxDelayMs: number;
   /** Certificate chain and private key (PEM) when the server itself speaks HTTPS. */
   tls: { cert: Buffer; key: Buffer } | undefined;
 }
@@ -158,6 +162,8 @@ export function loadSettings(env: Env = process.env): Settings {
     production: env.NODE_ENV?.trim() === 'production',
     idleTimeoutMs: Math.round(numberSetting(env, 'IDLE_TIMEOUT_SECONDS', 30, 0.1) * 1000),
     shutdownGraceMs: Math.round(numberSetting(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0) * 1000),
+    signinDelayMs: Math.round(numberSetting(env, 'SIGNIN_DELAY_SECONDS', 1, 0.001) * 1000),
+    signinMaxDelayMs: Math.round(numberSetting(env, 'SIGNIN_MAX_DELAY_SECONDS', 30, 0.001) * 1000),
     tls: tlsSetting(env),
   };
 }

@@ -1,12 +1,74 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { freshStorageEnv } from './backends.ts';
 import { addUser, appHeaders, getJson, postForm, signIn, startServer, type Json, type TestServer } from './helpers.ts';
 
+/**
+ * The waits the server asks for (the turns of sign-in attempts): each resolves at once, or, while
+ * `hold` is set, when the test lets it go.
+ */
+const turns = {
+  asked: [] as number[],
+  hold: false,
+  held: [] as Array<() => void>,
+  wait(ms: number): Promise<void> {
+    turns.asked.push(ms);
+    return turns.hold ? new Promise((resolve) => turns.held.push(resolve)) : Promise.resolve();
+  },
+  release() {
+    turns.hold = false;
+    for (const resolve of turns.held.splice(0)) resolve();
+  },
+};
+
 let server: TestServer;
+let storage: Record<string, string>;
 before(async () => {
-  server = await startServer();
+  storage = await freshStorageEnv();
+  server = await startServer({ storage, wait: turns.wait });
 });
 after(() => server.stop());
+
+/** The first value of the first row of `sql`, run on the server's database from outside. */
+async function databaseValue(sql: string): Promise<number> {
+  if (storage.DATABASE_URL) {
+    const client = new pg.Client({ connectionString: storage.DATABASE_URL });
+    await client.connect();
+    try {
+      return Number(Object.values((await client.query(sql)).rows[0] as object)[0]);
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(path.join(server.dataDir, 'tarvio.sqlite'), { readonly: true });
+  try {
+    return Number(Object.values(db.prepare(sql).get() as object)[0]);
+  } finally {
+    db.close();
+  }
+}
+
+/** Bytes the database takes: the SQLite file with its log, or the PostgreSQL database. */
+async function databaseBytes(): Promise<number> {
+  if (storage.DATABASE_URL) return databaseValue('SELECT pg_database_size(current_database())');
+  return ['tarvio.sqlite', 'tarvio.sqlite-wal']
+    .map((name) => path.join(server.dataDir, name))
+    .filter((file) => fs.existsSync(file))
+    .reduce((sum, file) => sum + fs.statSync(file).size, 0);
+}
+
+/** Resolves once `condition` holds, checking between the server's steps; fails after a while. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries++) {
+    if (tries > 2000) throw new Error('the server never got there');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 describe('sign-in', () => {
   test('answers the user record and a bearer token at the top level', async () => {
@@ -38,6 +100,12 @@ describe('sign-in', () => {
       assert.ok(answer.msg.length > 0);
       assert.equal(answer.token, undefined);
     }
+  });
+
+  test('no account gets a password the sign-in form would refuse; tabs are fine', async () => {
+    await assert.rejects(server.ctx.accounts.create({ username: 'ctrl', password: 'pass\u0001word' }), /control characters/);
+    await server.ctx.accounts.create({ username: 'tabby', password: 'pass\tword' });
+    assert.equal((await postForm(server, '/api/login', { username: 'tabby', password: 'pass\tword' })).code, 200);
   });
 
   test('a body that is not a multipart form is a failure envelope', async () => {
@@ -80,6 +148,31 @@ describe('sign-in', () => {
   });
 });
 
+describe('anonymous input', () => {
+  test('a user name longer than any account can have is refused before anything is stored', async () => {
+    const before = await databaseBytes();
+    // Random, so that no database can squeeze them.
+    const names = Array.from({ length: 40 }, () => randomBytes(500 * 1000).toString('hex'));
+    for (const answer of await Promise.all(names.map((username) => postForm(server, '/api/login', { username, password: 'guess-guess' })))) {
+      assert.deepEqual([answer.code, answer.msg], [400, '用户名不能超过 64 个字符']);
+    }
+    assert.equal((await postForm(server, '/api/login', { username: 'x'.repeat(65), password: 'guess-guess' })).code, 400);
+    // Characters are counted, not UTF-16 units.
+    assert.equal((await postForm(server, '/api/login', { username: '工'.repeat(32) + '😀'.repeat(32), password: 'guess-guess' })).code, 401);
+    const grown = (await databaseBytes()) - before;
+    assert.ok(grown < 1024 * 1024, `the database grew by ${grown} bytes`);
+  });
+
+  test('old attempt records are swept as attempts come in, not only by the hourly sweep', async () => {
+    for (let i = 0; i < 5; i++) await postForm(server, '/api/login', { username: `passer-by-${i}`, password: 'guess-guess' });
+    assert.ok((await databaseValue('SELECT count(*) FROM login_attempts')) >= 5);
+    server.clock.now += 2 * 60 * 60_000;
+    await postForm(server, '/api/login', { username: 'latecomer', password: 'guess-guess' });
+    // The latecomer's own account and address records are all that is left.
+    assert.equal(await databaseValue('SELECT count(*) FROM login_attempts'), 2);
+  });
+});
+
 describe('address throttling', () => {
   const ADDRESS_FREE = 30;
   const fromAddress = (address: string) => ({ ...appHeaders(), 'X-Forwarded-For': address });
@@ -88,38 +181,98 @@ describe('address throttling', () => {
   const failMany = (target: TestServer, n: number, headers = appHeaders()) =>
     Promise.all(Array.from({ length: n }, (_, i) => attempt(target, `nobody-${i}-${Math.random()}`, 'wrong-password', headers)));
 
-  /** Moves the clock past the window, so earlier tests' failures are forgotten. */
-  const forgetAttempts = () => (server.clock.now += 60 * 60_000 + 1);
+  /** Moves the clock past the window (and any turn booked ahead), so earlier tests' failures are forgotten. */
+  const forgetAttempts = () => (server.clock.now += 2 * 60 * 60_000);
+  const answered = (promise: Promise<Json>) => {
+    const state = { answer: undefined as Json | undefined };
+    void promise.then((answer) => (state.answer = answer));
+    return state;
+  };
 
-  test('slows only failed and unknown-user attempts; a success lowers the count', async () => {
+  test('past its free failures an address takes turns: each attempt waits, doubling, then is checked', async () => {
     forgetAttempts();
     const password = await addUser(server, 'office-worker');
-    await addUser(server, 'office-typo');
+    turns.asked.length = 0;
     const failed = await failMany(server, ADDRESS_FREE);
     assert.ok(failed.every((answer: Json) => answer.code === 401));
-    // A correct password for an account that is not throttled itself is never held up by the
-    // address, and it takes one failure off the address's count ...
-    assert.equal((await attempt(server, 'office-worker', password)).code, 200);
-    // ... so the next typo is answered as such, and the ones after it are slowed again.
-    assert.equal((await attempt(server, 'office-typo', 'wrong-password')).code, 401);
-    assert.equal((await attempt(server, 'office-typo', 'wrong-password')).code, 429);
-    assert.equal((await attempt(server, 'nobody-else', 'wrong-password')).code, 429);
-    assert.equal((await attempt(server, 'office-worker', password)).code, 200);
+    assert.deepEqual(turns.asked, [], 'the free failures wait for nothing');
+
+    turns.hold = true;
+    const guesses = [0, 1, 2].map((i) => answered(attempt(server, `sprayed-${i}`, 'wrong-password')));
+    const worker = answered(attempt(server, 'office-worker', password));
+    await until(() => turns.asked.length === 4);
+    // Booked one after another (the server's clock stands still here): 1 s, then 2, 4 and 8 s apart.
+    assert.deepEqual([...turns.asked].sort((a, b) => a - b), [1_000, 3_000, 7_000, 15_000]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.ok([...guesses, worker].every((state) => state.answer === undefined), 'nothing is checked before its turn');
+
+    turns.release();
+    await until(() => [...guesses, worker].every((state) => state.answer !== undefined));
+    // Each was checked: wrong passwords are told so, the right one signs in.
+    assert.deepEqual(guesses.map((state) => state.answer!.code), [401, 401, 401]);
+    assert.equal(worker.answer!.code, 200);
+  });
+
+  test('only so many turns are booked ahead; later attempts are told when to come back, unchecked', async () => {
+    forgetAttempts();
+    const password = await addUser(server, 'office-late');
+    await failMany(server, ADDRESS_FREE);
+    turns.asked.length = 0;
+    turns.hold = true;
+    const guesses = Array.from({ length: 14 }, (_, i) => answered(attempt(server, `queued-${i}`, 'wrong-password')));
+    // 1, 3, 7, 15, 31, then 30 s apart (the cap) while the wait stays within 8 x 30 s.
+    await until(() => guesses.filter((state) => state.answer).length === 3);
+    assert.deepEqual([...turns.asked].sort((a, b) => a - b), [1, 3, 7, 15, 31, 61, 91, 121, 151, 181, 211].map((s) => s * 1000));
+    for (const state of guesses.filter((g) => g.answer)) {
+      assert.equal(state.answer!.code, 429);
+      assert.match(state.answer!.msg, /^尝试次数过多，请 \d+ 秒后再试$/);
+    }
+    // A refused right password was not checked and took nothing from the account.
+    assert.equal((await attempt(server, 'office-late', password)).code, 429);
+    turns.release();
+    await until(() => guesses.every((state) => state.answer));
+    assert.equal(guesses.filter((state) => state.answer!.code === 401).length, 11);
+    // Once the booked turns have passed, the right password gets a turn of its own and signs in.
+    server.clock.now += 211_000;
+    assert.equal((await attempt(server, 'office-late', password)).code, 200);
+  });
+
+  test('instances on one database book their turns one after another', async (t) => {
+    if (!storage.DATABASE_URL) {
+      t.skip('a SQLite file serves one instance');
+      return;
+    }
+    forgetAttempts();
+    const other = await startServer({ storage, wait: turns.wait });
+    try {
+      other.clock.now = server.clock.now;
+      await failMany(server, ADDRESS_FREE);
+      turns.asked.length = 0;
+      await Promise.all([server, other, server, other].map((target, i) => attempt(target, `shared-${i}`, 'wrong-password')));
+      assert.deepEqual([...turns.asked].sort((a, b) => a - b), [1_000, 3_000, 7_000, 15_000]);
+    } finally {
+      await other.stop();
+    }
   });
 
   test('X-Forwarded-For names the client only with TRUST_PROXY', async () => {
-    const behindProxy = await startServer({ env: { TRUST_PROXY: 'true' } });
+    const behindProxy = await startServer({ env: { TRUST_PROXY: 'true' }, wait: turns.wait });
     try {
       await failMany(behindProxy, ADDRESS_FREE, fromAddress('203.0.113.1'));
-      assert.equal((await attempt(behindProxy, 'nobody', 'x-password', fromAddress('203.0.113.1'))).code, 429);
-      assert.equal((await attempt(behindProxy, 'nobody', 'x-password', fromAddress('203.0.113.2'))).code, 401);
+      turns.asked.length = 0;
+      await attempt(behindProxy, 'nobody', 'x-password', fromAddress('203.0.113.2'));
+      assert.deepEqual(turns.asked, []);
+      await attempt(behindProxy, 'nobody', 'x-password', fromAddress('203.0.113.1'));
+      assert.deepEqual(turns.asked, [1_000]);
     } finally {
       await behindProxy.stop();
     }
     // Without the setting the header is ignored: every attempt is the loopback address's.
     forgetAttempts();
     await failMany(server, ADDRESS_FREE, fromAddress('203.0.113.3'));
-    assert.equal((await attempt(server, 'nobody', 'x-password', fromAddress('203.0.113.4'))).code, 429);
+    turns.asked.length = 0;
+    await attempt(server, 'nobody', 'x-password', fromAddress('203.0.113.4'));
+    assert.deepEqual(turns.asked, [1_000]);
   });
 });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { appHeaders, getJson, listQuery, postForm, saveDocument, signedInUser, startServer, type Json, type TestServer } from './helpers.ts';
+import { appHeaders, getJson, listQuery, photoObj, postForm, saveDocument, signedInUser, startServer, type Json, type TestServer } from './helpers.ts';
 import { BOUNDARY, closedByServer, connect, formHeaders, multipartBody, requestHead } from './wire.ts';
 
 let server: TestServer;
@@ -28,14 +28,41 @@ async function postRaw(route: string, contentType: string, body: Buffer | string
   return (await response.json()) as Json;
 }
 
-test('a NUL in the search text is refused, not run', async () => {
-  await saveDocument(server, token, { order_no: 'NUL-1' });
-  for (const keywords of ['\0', 'NUL\0', '\0NUL-1']) {
-    const answer = await getJson(server, listQuery(keywords), token);
-    assert.equal(answer.code, 400, JSON.stringify(keywords));
-    assert.match(answer.msg, /空字符/);
-    assert.equal(answer.data, null);
+const refused = (label: string) => [400, `${label}不能包含控制字符（如空字符 NUL）`];
+const CONTROLS = ['\0', '\u0001', '\u001b', '\u007f', '\u0085'];
+const documentCount = async () => (await getJson(server, listQuery(''), token)).data.total as number;
+
+test('control characters are refused in every field and in the query, with one message on every backend', async () => {
+  const before = await documentCount();
+  for (const control of CONTROLS) {
+    const text = `WO-${control}-1`;
+    for (const field of ['order_no', 'doc_no', 'title']) {
+      const fields = { title: '', doc_no: '', order_no: 'WO-OK', obj: photoObj(), [field]: text };
+      const answer = await postForm(server, '/api/document', fields, { token });
+      assert.deepEqual([answer.code, answer.msg], refused(`字段 ${field} `), `${field} ${JSON.stringify(control)}`);
+    }
+    // Escaped inside the media list's JSON, it would reach the stored picture addresses.
+    const escape = `\\u${control.charCodeAt(0).toString(16).padStart(4, '0')}`;
+    const escaped = photoObj('http://example.invalid/media/a.jpg').replace('a.jpg', `a${escape}.jpg`);
+    const save = await postForm(server, '/api/document', { order_no: 'WO-OK', obj: escaped }, { token });
+    assert.deepEqual([save.code, save.msg], refused('第 1 个媒体记录的地址'));
+
+    const search = await getJson(server, listQuery(text), token);
+    assert.deepEqual([search.code, search.msg, search.data], [...refused('参数 keywords '), null]);
+    const signIn = await postForm(server, '/api/login', { username: `typist${control}`, password: 'guess-guess' });
+    assert.deepEqual([signIn.code, signIn.msg], refused('字段 username '));
   }
+  assert.equal(await documentCount(), before, 'nothing refused was stored');
+});
+
+test('tabs, line breaks and the separators of scanned industrial codes are kept as sent', async () => {
+  // A GS1 element string (GS between elements) and an ISO/IEC 15434 message (RS, GS, EOT).
+  const gs1 = '0109501101020917\u001d10ABC123';
+  const message = '[)>\u001e06\u001dP12345\u001e\u0004';
+  const saved = await saveDocument(server, token, { order_no: 'WO\t7\r\nA', doc_no: `SN\r\n8 ${gs1} ${message}` });
+  const read = (await getJson(server, `/api/document/${saved.id}`, token)).data;
+  assert.deepEqual([read.order_no, read.doc_no], ['WO\t7\r\nA', `SN\r\n8 ${gs1} ${message}`]);
+  assert.equal((await getJson(server, listQuery('7\r\nA'), token)).data.total, 1);
 });
 
 describe('a body that is not a readable form is the client error 400 with a message', () => {

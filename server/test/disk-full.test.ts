@@ -4,8 +4,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
+import sharp from 'sharp';
 import { backends, freshStorageEnv } from './backends.ts';
-import { photoObj, postForm, saveDocument, signedInUser, startServer, tempDir, type Json, type TestServer } from './helpers.ts';
+import {
+  addUser,
+  photoObj,
+  postForm,
+  saveDocument,
+  signIn,
+  signedInUser,
+  startServer,
+  tempDir,
+  type Json,
+  type TestServer,
+} from './helpers.ts';
 
 const FULL = [507, '服务器存储空间已满，暂时无法保存，请联系管理员'];
 
@@ -51,7 +63,16 @@ async function saveUntilRefused(server: TestServer, token: string): Promise<Json
   return save;
 }
 
-test('a full disk is reported as the server storage being full, and nothing half-made is kept', { timeout: 30_000 }, async (t) => {
+/** Signs in until one is refused: each keeps a session, and the database may still fit a few. */
+async function signInUntilRefused(server: TestServer, username: string, password: string): Promise<Json> {
+  let answer = await postForm(server, '/api/login', { username, password });
+  for (let i = 0; answer.code === 200 && i < 100; i++) answer = await postForm(server, '/api/login', { username, password });
+  return answer;
+}
+
+const envelopeOf = async (response: Response) => (await response.json()) as Json;
+
+test('a full disk is reported as the server storage being full, and nothing half-made is kept', { timeout: 60_000 }, async (t) => {
   const fileSystem = smallFileSystem();
   if (typeof fileSystem === 'string') {
     t.skip(`disk-full test skipped: ${fileSystem}`);
@@ -61,19 +82,33 @@ test('a full disk is reported as the server storage being full, and nothing half
   const server = await startServer({ dataDir: fileSystem.dir, storage: {} });
   try {
     const token = await signedInUser(server, 'filler');
+    const password = await addUser(server, 'latecomer');
+    const picture = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
+    const stored = await postForm(server, '/api/upload', {}, { token, file: { name: 'a.jpg', bytes: picture } });
+    const uploads = path.join(fileSystem.dir, 'uploads');
+    const kept = fs.readdirSync(uploads);
     const filler = fill(fileSystem.dir);
 
-    const upload = await postForm(server, '/api/upload', {}, { token, file: { name: 'a.jpg', bytes: new Uint8Array(256 * 1024) } });
-    assert.deepEqual([upload.code, upload.msg], FULL);
-    assert.deepEqual(fs.readdirSync(path.join(fileSystem.dir, 'uploads')), []);
+    // Small enough to arrive whole before the first write fails, and large enough to fail part-way.
+    for (const size of [16 * 1024, 256 * 1024, 3 * 1024 * 1024]) {
+      const upload = await postForm(server, '/api/upload', {}, { token, file: { name: 'a.jpg', bytes: new Uint8Array(size) } });
+      assert.deepEqual([upload.code, upload.msg], FULL, `${size} bytes`);
+    }
+    const variant = await envelopeOf(await fetch(`${stored.url}?w=200`));
+    assert.deepEqual([variant.code, variant.msg], FULL);
+    assert.deepEqual(fs.readdirSync(uploads), kept);
 
     const save = await saveUntilRefused(server, token);
     assert.deepEqual([save.code, save.msg], FULL);
+    const signedIn = await signInUntilRefused(server, 'latecomer', password);
+    assert.deepEqual([signedIn.code, signedIn.msg], FULL);
 
     fs.rmSync(filler);
     const again = await postForm(server, '/api/upload', {}, { token, file: { name: 'a.jpg', bytes: new Uint8Array(256 * 1024) } });
     assert.equal(again.code, 200);
     await saveDocument(server, token, { order_no: 'FULL-AFTER' });
+    await signIn(server, 'latecomer', password);
+    assert.equal((await fetch(`${stored.url}?w=200`)).headers.get('content-type'), 'image/webp');
   } finally {
     await server.stop();
     fileSystem.unmount();
@@ -94,19 +129,25 @@ test('PostgreSQL out of disk is reported as the server storage being full', { ti
   const db = new pg.Client({ connectionString: storage.DATABASE_URL });
   await db.connect();
   const tablespace = `full_${path.basename(fileSystem.dir).replace(/\W/g, '_')}`;
+  // What a save and a sign-in write to.
+  const TABLES = ['documents', 'tokens', 'login_attempts'];
   try {
     const token = await signedInUser(server, 'filler');
+    const password = await addUser(server, 'latecomer');
     await db.query(`CREATE TABLESPACE ${tablespace} LOCATION '${fileSystem.dir}'`);
-    await db.query(`ALTER TABLE documents SET TABLESPACE ${tablespace}`);
+    for (const table of TABLES) await db.query(`ALTER TABLE ${table} SET TABLESPACE ${tablespace}`);
     const filler = fill(fileSystem.dir);
 
     const save = await saveUntilRefused(server, token);
     assert.deepEqual([save.code, save.msg], FULL);
+    const signedIn = await signInUntilRefused(server, 'latecomer', password);
+    assert.deepEqual([signedIn.code, signedIn.msg], FULL);
 
     fs.rmSync(filler);
     await saveDocument(server, token, { order_no: 'FULL-AFTER' });
+    await signIn(server, 'latecomer', password);
   } finally {
-    await db.query('ALTER TABLE documents SET TABLESPACE pg_default');
+    for (const table of TABLES) await db.query(`ALTER TABLE ${table} SET TABLESPACE pg_default`);
     await db.query(`DROP TABLESPACE ${tablespace}`);
     await db.end();
     await server.stop();

@@ -27,7 +27,14 @@ export function tempDir(prefix = 'tarvio-test-'): string {
  * (from freshStorageEnv; by default a fresh store of the run's backend).
  */
 export async function startServer(
-  options: { dataDir?: string; storage?: Record<string, string>; env?: Record<string, string>; log?: (line: string) => void } = {},
+  options: {
+    dataDir?: string;
+    storage?: Record<string, string>;
+    env?: Record<string, string>;
+    log?: (line: string) => void;
+    /** Stands in for the server's waits (the turns of sign-in attempts). */
+    wait?: (ms: number) => Promise<void>;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
   const settings = loadSettings({
@@ -38,7 +45,7 @@ export async function startServer(
     ...options.env,
   });
   const clock = { now: Date.now() };
-  const ctx = await createContext(settings, () => clock.now);
+  const ctx = await createContext(settings, () => clock.now, options.wait);
   const app = await buildServer(ctx, { log: options.log });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -36,13 +36,14 @@ async function get(url: string, headers: Record<string, string> = {}) {
 
 const storedName = (url: string) => new URL(url).pathname.split('/').pop()!;
 
-test('the capabilities answer needs no token and lists the image widths, the trash and the save features', async () => {
+test('the capabilities answer needs no token, may be loaded from any origin and lists the image widths, the trash and the save features', async () => {
   const response = await fetch(`${server.url}/api/capabilities`);
   assert.equal(response.status, 200);
+  assert.equal(response.headers.get('cross-origin-resource-policy'), 'cross-origin');
   assert.deepEqual(await response.json(), {
     code: 200,
     msg: '成功',
-    data: { imageWidths: [200, 800, 1600], trash: true, idempotentSave: true, mediaCheck: true },
+    data: { imageWidths: [200, 800, 1600], trash: true, idempotentSave: true, mediaCheck: true, monthSearch: true },
   });
 });
 
@@ -149,6 +150,45 @@ describe('sized copies', () => {
     assert.equal((await fetch(`${server.url}/media/${variantName(name, 800)}`)).status, 404);
     await media.remove(name);
     assert.equal(await media.stat(variantName(name, 800)), undefined);
+  });
+
+  test('copies are made two at a time however many are asked for at once', async () => {
+    const urls = await Promise.all(Array.from({ length: 8 }, async (_, i) => upload(`IMG_Q${i}.jpg`, await picture(1600, 1200, 'jpeg'), 'image/jpeg')));
+    const media = server.ctx.storage.media;
+    const read = media.read.bind(media);
+    let [open, most] = [0, 0];
+    media.read = async (name, range) => {
+      const stream = await read(name, range);
+      if (name.endsWith('.jpg')) {
+        most = Math.max(most, ++open);
+        stream.once('close', () => open--);
+      }
+      return stream;
+    };
+    try {
+      const answers = await Promise.all(urls.map((url) => get(`${url}?w=200`)));
+      assert.ok(answers.every(({ response }) => response.headers.get('content-type') === 'image/webp'));
+      assert.ok(most <= 2, `${most} pictures were decoded at once`);
+    } finally {
+      media.read = read;
+    }
+  });
+
+  test('a picture too large to decode for a copy is served as it is', async () => {
+    const solid = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#284' } });
+    // JPEGs are decoded at a fraction of their size, so they may be larger than other formats.
+    const cases: Array<[string, Buffer, string]> = [
+      ['png of 49 MP', await solid(7000, 7000).png().toBuffer(), 'image/png'],
+      ['jpeg of 121 MP', await solid(11000, 11000).jpeg().toBuffer(), 'image/jpeg'],
+    ];
+    for (const [what, bytes, type] of cases) {
+      const url = await upload(`huge.${type === 'image/png' ? 'png' : 'jpg'}`, bytes, type);
+      const { response, bytes: served } = await get(`${url}?w=200`);
+      assert.equal(response.headers.get('content-type'), type, what);
+      assert.ok(served.equals(bytes), what);
+    }
+    const photo = await upload('big.jpg', await solid(9000, 9000).jpeg().toBuffer(), 'image/jpeg');
+    assert.equal((await get(`${photo}?w=200`)).response.headers.get('content-type'), 'image/webp', 'jpeg of 81 MP');
   });
 });
 

@@ -1,5 +1,5 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
-import type { RouteParams } from './navigation';
+import { INSTANT_ROUTE, type RouteParams } from './navigation';
 import { parseRouteName, setRouteParameters } from './route_params';
 
 /** The one route a browser address may open directly; every other address opens the initial route. */
@@ -43,9 +43,12 @@ export function webLinking({ initialRouteName, holdUntilSignIn }: LinkingHooks):
       return routeState([initial, name]);
     },
     getPathFromState: (state: State) => {
-      const route = state.routes[state.index ?? state.routes.length - 1];
-      if (!route) return '/';
-      return (route.params as RouteParams)?.fullName ?? route.name;
+      // A screen pushed without a name (the media viewer) has no address of its own: it takes
+      // that of the screen it was opened over, so a reload or a forward step reopens that one.
+      const shown = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1).reverse();
+      const named = shown.find((route) => route.name !== INSTANT_ROUTE) ?? shown[0];
+      if (!named) return '/';
+      return (named.params as RouteParams)?.fullName ?? named.name;
     },
   };
 }

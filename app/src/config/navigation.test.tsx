@@ -81,7 +81,6 @@ jest.mock('./route_config', () => {
 });
 
 // The camera and scanner screens need native modules that jest lacks; no test here opens them.
-jest.mock('@/platform/screen_host/screen_host', () => ({ ScreenHost: () => null }));
 
 // Imported after the mocks so the frame uses the test route table.
 import { MyApp } from '@/main';

@@ -2,6 +2,7 @@ import { HomePage } from '@/page/home/view';
 import { MePage } from '@/page/me/view';
 import { TabbarPage } from '@/page/tabbar/view';
 import { LoginPage } from '@/view/login/view';
+import { OutboxPage } from '@/view/outbox/view';
 import { PhotoViewPage } from '@/view/photo_view/view';
 import { TakePhotoPage } from '@/view/take_photo/view';
 import type { Screen } from './screen';
@@ -20,5 +21,6 @@ export const RouteConfig: { readonly pages: readonly RouteEntry[] } = {
     { name: '/login', screen: LoginPage },
     { name: '/takePhoto', screen: TakePhotoPage },
     { name: '/photoView', screen: PhotoViewPage },
+    { name: '/outbox', screen: OutboxPage },
   ],
 };

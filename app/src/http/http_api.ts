@@ -21,8 +21,8 @@ export type { FailureCallback, RequestFailure } from './request_failure';
 export { UNKNOWN_ERROR } from './request_failure';
 
 export type Envelope = Record<string, unknown>;
-/** What one request to a candidate server address found there. */
-export type ServerCheck = 'server' | 'unreachable' | 'not-a-server';
+/** What one request to a candidate server address found there; 'cross-origin': it answers, but not to this page's origin. */
+export type ServerCheck = 'server' | 'unreachable' | 'not-a-server' | 'cross-origin';
 export type SendProgressCallback = (sent: number, total: number) => void;
 export interface PostOptions {
   /** Bytes of the body sent so far and the body's total; the last call carries equal numbers. */
@@ -35,6 +35,8 @@ export interface PostOptions {
   onUnreadable?: (error: unknown) => void;
   /** Sent as the session token instead of the stored one: for a request that outlives its session. */
   token?: string;
+  /** Sent besides the six request headers (a server feature the caller has seen advertised). */
+  headers?: Record<string, string>;
 }
 
 declare module 'axios' {
@@ -43,6 +45,8 @@ declare module 'axios' {
     sessionToken?: string;
     /** Carries `PostOptions.quiet` to the overlay stage. */
     quiet?: boolean;
+    /** Carries `PostOptions.headers` to the header stage. */
+    extraHeaders?: Record<string, string>;
   }
 }
 
@@ -186,7 +190,7 @@ export class HttpApi {
       return config;
     });
     this._client.interceptors.request.use(async (config) => {
-      config.headers = new axios.AxiosHeaders(await this._headersMap(config.sessionToken));
+      config.headers = new axios.AxiosHeaders({ ...(await this._headersMap(config.sessionToken)), ...config.extraHeaders });
       return config;
     });
     this._client.interceptors.response.use(
@@ -301,7 +305,8 @@ export class HttpApi {
     } catch (error) {
       // Something answered, but not as a document server does (an error status, a body that is not JSON).
       const answered = transport.axios.isAxiosError(error) && (error.response !== undefined || error.code === 'ERR_BAD_RESPONSE');
-      return answered ? 'not-a-server' : 'unreachable';
+      if (answered) return 'not-a-server';
+      return (await transport.withheldByCors(buildUrl(baseUrl, '/api/capabilities'))) ? 'cross-origin' : 'unreachable';
     }
     if (response.status !== 200) return 'not-a-server';
     try {
@@ -362,6 +367,7 @@ export class HttpApi {
         data: body ? new MultipartBody(body) : undefined,
         sessionToken: options.token,
         quiet: options.quiet,
+        extraHeaders: options.headers,
         signal: watchdog.signal,
         onUploadProgress: (e: AxiosProgressEvent) => {
           watchdog.poke();
@@ -418,7 +424,11 @@ export class HttpApi {
     return false;
   }
 
-  private forcedSignOut(): void {
+  /**
+   * The forced sign-out: the session is cleared, the toast shown and the sign-in screen takes
+   * over. For a 4001 answer, and for any other way a server says the session is not valid.
+   */
+  forcedSignOut(): void {
     this.logout();
     toast.show(SIGNED_OUT_TOAST);
     this.signedOut();

@@ -28,6 +28,14 @@ export function isUndecided(failure: RequestFailure): boolean {
   return failure.kind !== 'refused';
 }
 
+/**
+ * The server's own envelope said it is in trouble (a code of 500 to 599: a full disk, a fault of
+ * its own), not that the request is wrong: worth trying again later, like an undecided failure.
+ */
+export function isServerTrouble(failure: RequestFailure): boolean {
+  return failure.kind === 'refused' && failure.code !== undefined && failure.code >= 500 && failure.code <= 599;
+}
+
 /** Only the connection is at fault (dropped or frozen): waiting for the network is all there is to do. */
 export function isConnectionLoss(failure: RequestFailure): boolean {
   return failure.kind === 'transport' || failure.kind === 'timeout';
@@ -44,7 +52,7 @@ export function failureReason(failure: RequestFailure): string | undefined {
     case 'unreadable':
       return '服务器的回答无法识别';
     case 'refused':
-      return failure.msg;
+      return failure.msg ?? (failure.code === undefined ? undefined : `服务器出错（代码 ${failure.code}）`);
     default:
       return undefined;
   }

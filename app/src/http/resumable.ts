@@ -1,7 +1,7 @@
 import { Upload, type DetailedError } from 'tus-js-client';
 import type { FilePart } from './file_part';
 import { IdleWatchdog } from './idle_watchdog';
-import { failureReason, isUndecided, type RequestFailure } from './request_failure';
+import { failureReason, isConnectionLoss, isServerTrouble, isUndecided, type RequestFailure } from './request_failure';
 import { transport } from './transport';
 import type { ResumableInput } from './transport.types';
 import { buildUrl } from './url';
@@ -20,17 +20,35 @@ export class UploadFailure extends Error {
     message: string,
     readonly retryable: boolean,
     readonly failure?: RequestFailure,
+    /** The server no longer takes the session: nothing more is sent until the user signs in again. */
+    readonly sessionEnded = false,
   ) {
     super(message);
     this.name = 'UploadFailure';
   }
 
-  /** A failed request: tried again exactly when the server's decision was not heard. */
+  /**
+   * A failed request: tried again when the server's decision was not heard or the server said
+   * it is in trouble; the text is the server's words, else what went wrong in plain words.
+   */
   static of(failure: RequestFailure, refusedText: string): UploadFailure {
-    const text = failure.kind === 'refused' ? (failure.msg ?? refusedText) : (failureReason(failure) ?? CONNECTION_LOST_TEXT);
-    return new UploadFailure(text, isUndecided(failure), failure);
+    const trouble = isServerTrouble(failure);
+    const text = failure.kind === 'refused' && !trouble ? (failure.msg ?? refusedText) : (failureReason(failure) ?? CONNECTION_LOST_TEXT);
+    return new UploadFailure(text, trouble || isUndecided(failure), failure);
+  }
+
+  static sessionEnded(): UploadFailure {
+    return new UploadFailure(SESSION_ENDED_TEXT, true, undefined, true);
+  }
+
+  /** Only the connection failed: the upload just waits for it, with no reason to show. */
+  get connectionLost(): boolean {
+    return this.failure !== undefined && isConnectionLoss(this.failure);
   }
 }
+
+export const SESSION_ENDED_TEXT = '登录已过期，请重新登录后重试';
+export const NO_MEDIA_URL_TEXT = '服务器没有给出文件的地址';
 
 const offers = new Map<string, boolean>();
 
@@ -75,13 +93,38 @@ function requestFailureOf(status: number | undefined): RequestFailure {
   // A server in trouble, a lock still held, an offset that moved on (a browser that re-sent a
   // body by itself), too many at once: nothing was decided about this upload.
   if (status >= 500 || status === 409 || status === 423 || status === 429) return { kind: 'http', status };
-  const msg = status === 401 ? '登录已过期，请重新登录后重试' : status === 413 ? '文件过大' : `服务器拒绝了上传（${status}）`;
+  const msg = status === 401 ? SESSION_ENDED_TEXT : status === 413 ? '文件过大' : `服务器拒绝了上传（${status}）`;
   return { kind: 'refused', code: status, msg, data: undefined };
 }
 
 function failureOf(error: Error | DetailedError): UploadFailure {
   const status = 'originalResponse' in error ? error.originalResponse?.getStatus() : undefined;
   return UploadFailure.of(requestFailureOf(status), CONNECTION_LOST_TEXT);
+}
+
+/**
+ * A complete upload whose answer named no stored file: the upload's own address is asked again
+ * (HEAD), and only when that names none either is the upload failed.
+ */
+async function mediaUrlOf(uploadUrl: string, how: ResumableSend): Promise<string> {
+  let answer;
+  try {
+    answer = await transport.axios.request({
+      method: 'head',
+      url: uploadUrl,
+      adapter: transport.adapter,
+      headers: { ...(await how.headers()), 'Tus-Resumable': '1.0.0' },
+      timeout: how.idleMs,
+      validateStatus: () => true,
+      signal: how.signal,
+    });
+  } catch {
+    throw UploadFailure.of({ kind: 'transport' }, CONNECTION_LOST_TEXT);
+  }
+  const url = String(answer.headers['media-url'] ?? '');
+  if (answer.status >= 200 && answer.status < 300 && url !== '') return url;
+  if (answer.status >= 300) throw UploadFailure.of(requestFailureOf(answer.status), CONNECTION_LOST_TEXT);
+  throw new UploadFailure(NO_MEDIA_URL_TEXT, false);
 }
 
 /** One attempt at a resumable upload of `part`; resolves with the stored file's address. */
@@ -114,7 +157,12 @@ export async function sendResumable(part: FilePart, how: ResumableSend): Promise
           watchdog.poke();
           how.onProgress(sent, total);
         },
-        onSuccess: ({ lastResponse }) => resolve(lastResponse.getHeader('Media-Url') ?? undefined),
+        onSuccess: ({ lastResponse }) => {
+          const url = lastResponse.getHeader('Media-Url');
+          if (url) resolve(url);
+          else if (upload?.url) mediaUrlOf(upload.url, how).then(resolve, reject);
+          else reject(new UploadFailure(NO_MEDIA_URL_TEXT, false));
+        },
         onError: (error) => reject(failureOf(error)),
       });
       if (how.signal.aborted) giveUp(new UploadFailure('已取消', false));

@@ -82,4 +82,5 @@ export const transport = {
   // Redirect following in node keeps a copy of every body byte for a replay;
   // a body request therefore goes out without it so uploads stream.
   bodyRequestConfig: { maxRedirects: 0, maxBodyLength: Infinity },
+  withheldByCors: (_url: string) => Promise.resolve(false),
 } satisfies Transport;

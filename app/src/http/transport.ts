@@ -98,4 +98,5 @@ export const transport = {
     };
   },
   bodyRequestConfig: {},
+  withheldByCors: (_url: string) => Promise.resolve(false),
 } satisfies Transport;

@@ -35,4 +35,9 @@ export interface Transport {
   resumableInput(file: FilePart): Promise<ResumableInput>;
   /** Extra settings for requests that carry a body. */
   readonly bodyRequestConfig: Partial<AxiosRequestConfig>;
+  /**
+   * After a request to `url` failed without an answer: whether something answers there all the
+   * same and only the browser's cross-origin rule withheld it. Always false outside a browser.
+   */
+  withheldByCors(url: string): Promise<boolean>;
 }

@@ -32,4 +32,13 @@ export const transport = {
     return { file: content instanceof Blob ? content : new Blob([content as BlobPart]) };
   },
   bodyRequestConfig: {},
+  async withheldByCors(url: string) {
+    // An opaque answer to a request that asks for no cross-origin rights: a server is there.
+    try {
+      await fetch(url, { mode: 'no-cors', credentials: 'omit', cache: 'no-store' });
+      return true;
+    } catch {
+      return false;
+    }
+  },
 } satisfies Transport;

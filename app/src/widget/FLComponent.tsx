@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './theme';
 
 /**
@@ -41,13 +41,22 @@ export function FLButton({ title, action, preset = 'bar', pressedHereOnly = fals
       onPress={press}
       style={look.button}
     >
-      <Text style={look.title}>{title}</Text>
+      {'face' in look ? (
+        <View style={look.face}>
+          <Text style={look.title}>{title}</Text>
+        </View>
+      ) : (
+        <Text style={look.title}>{title}</Text>
+      )}
     </Pressable>
   );
 }
 
+/** The smallest box a gloved finger hits reliably; a look drawn smaller sits inside a box this big. */
+export const MIN_TARGET = 48;
+
 const centred = { alignItems: 'center', justifyContent: 'center' } as const;
-const bar = { alignSelf: 'stretch', borderRadius: 5, paddingVertical: 12, ...centred } as const;
+const bar = { alignSelf: 'stretch', borderRadius: 5, paddingVertical: 12, minHeight: MIN_TARGET, ...centred } as const;
 
 const presets = {
   bar: StyleSheet.create({
@@ -59,19 +68,21 @@ const presets = {
     title: { color: colors.onPrimary, fontSize: 16, textAlign: 'center' },
   }),
   compact: StyleSheet.create({
-    button: { width: 100, height: 44, borderRadius: 5, backgroundColor: colors.primary, ...centred },
+    // Drawn 100 x 44, hit in a box of 48 high.
+    button: { minWidth: 100, minHeight: MIN_TARGET, ...centred },
+    face: { width: 100, height: 44, borderRadius: 5, backgroundColor: colors.primary, ...centred },
     title: { color: colors.onPrimary, fontSize: 16 },
   }),
   pill: StyleSheet.create({
-    button: { minWidth: 120, paddingHorizontal: 28, paddingVertical: 12, borderRadius: 24, backgroundColor: colors.primary, alignItems: 'center' },
+    button: { minWidth: 120, minHeight: MIN_TARGET, paddingHorizontal: 28, paddingVertical: 12, borderRadius: 24, backgroundColor: colors.primary, ...centred },
     title: { color: colors.onMedia, fontSize: 17, fontWeight: '500' },
   }),
   link: StyleSheet.create({
-    button: { paddingHorizontal: 4, paddingVertical: 4 },
+    button: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, paddingHorizontal: 4, ...centred },
     title: { color: colors.primary, fontSize: 14 },
   }),
   onMedia: StyleSheet.create({
-    button: { paddingHorizontal: 18, paddingVertical: 12, borderRadius: 6, backgroundColor: colors.mediaButton },
+    button: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, paddingHorizontal: 18, paddingVertical: 12, borderRadius: 6, backgroundColor: colors.mediaButton, ...centred },
     title: { color: colors.onMedia, fontSize: 17 },
   }),
 };

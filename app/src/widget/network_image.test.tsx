@@ -9,7 +9,6 @@ import { renderInApp } from '@/testing/render_in_app';
 import { DemoImageItem } from '@/view/photo_view/component/imageRes';
 import { buildSwiper } from '@/view/photo_view/view';
 
-jest.mock('@/config/navigation', () => ({ closeScreen: jest.fn() }));
 
 // Pictures get their sized addresses from the request layer the way start-up wires them.
 connectRequestLayer();

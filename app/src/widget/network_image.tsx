@@ -15,6 +15,8 @@ interface Props {
   contentFit?: ImageContentFit | 'fitHeight';
   /** Told when the picture turns to the failure text and back. */
   onFailedChange?: (failed: boolean) => void;
+  /** What a screen reader calls the picture ("照片 1/3"); without it the picture is decoration, skipped. */
+  accessibilityLabel?: string;
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
@@ -38,6 +40,9 @@ interface PictureProps {
 const Picture = memo(function Picture({ address, placeholder, fit, heightFitRatio, onLoaded, onFailed }: PictureProps) {
   return (
     <Image
+      testID="network-picture"
+      // Decoration inside a frame that carries the name, if any; the placeholder copy too.
+      accessibilityLabel=""
       source={{ uri: address, cacheKey: address }}
       placeholder={placeholder === undefined ? undefined : { uri: placeholder, cacheKey: placeholder }}
       placeholderContentFit={fit}
@@ -55,7 +60,7 @@ const Picture = memo(function Picture({ address, placeholder, fit, heightFitRati
  * A cached network picture with a small spinner while it loads and tap-to-retry when it fails.
  * It is cached under the address it loads, which is a sized copy's when the server has them.
  */
-export function NetworkImage({ uri, drawnSize, original = false, style, contentFit = 'cover', onFailedChange }: Props) {
+export function NetworkImage({ uri, drawnSize, original = false, style, contentFit = 'cover', onFailedChange, accessibilityLabel }: Props) {
   const [shown, setShown] = useState(uri);
   const [phase, setPhase] = useState<Phase>('loading');
   const [attempt, setAttempt] = useState(0);
@@ -81,7 +86,14 @@ export function NetworkImage({ uri, drawnSize, original = false, style, contentF
   }, []);
   const handleFailed = useCallback(() => setPhase('failed'), []);
   return (
-    <View style={[styles.frame, style]} testID="network-image" accessibilityLabel={uri}>
+    <View
+      style={[styles.frame, style]}
+      testID="network-image"
+      accessible={accessibilityLabel !== undefined}
+      accessibilityRole={accessibilityLabel === undefined ? undefined : 'image'}
+      accessibilityLabel={accessibilityLabel}
+      aria-hidden={accessibilityLabel === undefined && !failed}
+    >
       {requested && (
         <Picture
           key={`${attempt}:${requested}`}

@@ -1,23 +1,26 @@
 /** The app's one light theme, also used when the device is in dark mode. Every colour of the app is here. */
 export const colors = {
-  primary: '#2196F3',
+  /** The standard blue at its first shade that white text reads on (4.6:1) and that reads on white. */
+  primary: '#1976D2',
   background: '#FFFFFF',
   text: '#000000',
   secondaryText: '#666666',
   divider: '#E0E0E0',
-  danger: '#F44336',
+  /** Red at the shade white text reads on (5.6:1). */
+  danger: '#C62828',
   /** Titles and icons on a coloured button or block. */
   onPrimary: '#FFFFFF',
   inputBorder: '#CCCCCC',
-  profileBlock: '#3478FC',
-  progressTrack: 'rgba(33,150,243,0.25)',
-  progressText: 'red',
+  profileBlock: '#2A64D6',
+  progressTrack: 'rgba(25,118,210,0.25)',
+  /** Red that reads on white (5.5:1). */
+  progressText: '#D50000',
   shadow: '#000000',
   transparent: 'transparent',
   /** The line under the title bar while the device is offline. */
   offlineBackground: '#FFF3E0',
-  offlineText: '#E65100',
-  badge: '#F44336',
+  offlineText: '#BF360C',
+  badge: '#C62828',
 
   // Toast and progress overlay.
   toastBackground: 'rgba(0,0,0,0.8)',

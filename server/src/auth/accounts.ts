@@ -1,3 +1,4 @@
+import { hasControlCharacter } from '../http/forms.ts';
 import type { TokenRepository, UserRecord, UserRepository } from '../storage/types.ts';
 import { decoyHash, hashPassword, verifyPassword } from './password.ts';
 import { newToken, tokenDigest } from './tokens.ts';
@@ -13,10 +14,16 @@ export interface NewAccount {
 }
 
 export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_USERNAME_LENGTH = 64;
+
+/** Characters, not UTF-16 units: the limit means what a person counts. */
+export function usernameLength(username: string): number {
+  return [...username].length;
+}
 
 function checkUsername(username: string): void {
-  if (!/^[^\s\p{C}]{1,64}$/u.test(username)) {
-    throw new AccountError('user name must be 1 to 64 characters without blanks or control characters');
+  if (!/^[^\s\p{C}]+$/u.test(username) || usernameLength(username) > MAX_USERNAME_LENGTH) {
+    throw new AccountError(`user name must be 1 to ${MAX_USERNAME_LENGTH} characters without blanks or control characters`);
   }
 }
 
@@ -24,6 +31,8 @@ function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new AccountError(`password must have at least ${MIN_PASSWORD_LENGTH} characters`);
   }
+  // The sign-in form refuses them, so such a password could never be used.
+  if (hasControlCharacter(password)) throw new AccountError('password must not contain control characters');
 }
 
 export interface Session {

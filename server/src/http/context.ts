@@ -12,6 +12,8 @@ export interface ServerContext {
   /** Failed sign-ins per account and per client address. */
   throttles: { account: LoginThrottle; address: LoginThrottle };
   now: () => number;
+  /** Resolves after `ms` milliseconds (tests take the turns of sign-in attempts by hand). */
+  wait: (ms: number) => Promise<void>;
 }
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 import type { DocumentRecord, MediaRecord } from '../storage/types.ts';
 import { Code, Failure } from './envelope.ts';
+import { checkText } from './forms.ts';
 
 const MAX_MEDIA = 500;
 
@@ -45,6 +46,8 @@ export function parseMediaList(obj: string): MediaRecord[] {
     }
     const coverUrl = (record.coverUrl as string | null | undefined) ?? null;
     const url = (record.url as string | null | undefined) ?? null;
+    // JSON escapes can carry what the field itself may not.
+    for (const address of [coverUrl, url]) checkText(`第 ${index + 1} 个媒体记录的地址`, address ?? '');
     if (!isMediaAddress(coverUrl) || !isMediaAddress(url)) {
       throw new Failure(
         Code.badRequest,

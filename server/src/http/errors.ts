@@ -2,8 +2,9 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, Failure, fail } from './envelope.ts';
 
 /** Out of room on the disk (or a quota), in the SQLite file, or on PostgreSQL's disk (SQLSTATE disk_full). */
-function isStorageFull(error: FastifyError): boolean {
-  return ['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'].includes(error.code);
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && ['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'].includes(code);
 }
 
 /** Answers every failure with its envelope; only the server's own faults are logged with a stack. */

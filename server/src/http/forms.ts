@@ -3,6 +3,26 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile, Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { Code, Failure } from './envelope.ts';
+import { isStorageFull } from './errors.ts';
+
+/**
+ * Control characters other than tab, line breaks and the separators that scanned industrial codes
+ * carry (EOT, FS, GS, RS, US: GS1 element strings, ISO/IEC 15434 messages): no typed or scanned
+ * text needs the others, and PostgreSQL cannot store NUL at all, so both backends refuse them
+ * alike before anything is stored.
+ */
+// eslint-disable-next-line no-control-regex -- the control characters let through are the point
+const CONTROL_CHARACTER = /[^\P{Cc}\t\n\r\x04\x1c-\x1f]/u;
+
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL_CHARACTER.test(text);
+}
+
+/** `text` when it holds no control character; else a failure naming `label`. */
+export function checkText(label: string, text: string): string {
+  if (hasControlCharacter(text)) throw new Failure(Code.badRequest, `${label}不能包含控制字符（如空字符 NUL）`);
+  return text;
+}
 
 export function drain(stream: Readable): Promise<void> {
   return pipeline(stream, new Writable({ write: (_chunk, _encoding, done) => done() }));
@@ -48,17 +68,18 @@ export async function readForm(
     if (part.type === 'file') {
       // The part's own stream fails when the body is cut short or garbled (perhaps before it is
       // handed over, when the whole body arrived while the session was being checked); anything
-      // else is ours.
+      // else is ours, a full disk among them, even once it has been passed on to the part.
       let bodyError: unknown = part.file.errored;
       part.file.once('error', (error) => (bodyError = error));
       try {
         await (onFile ? onFile(part) : drain(part.file));
       } catch (error) {
-        throw error === bodyError || error === part.file.errored ? malformed(error) : error;
+        const bodyFault = (error === bodyError || error === part.file.errored) && !isStorageFull(error);
+        throw bodyFault ? malformed(error) : error;
       }
     } else if (!fields.has(part.fieldname)) {
       if (part.valueTruncated) throw new Failure(Code.tooLarge, `字段 ${part.fieldname} 过长`);
-      fields.set(part.fieldname, String(part.value ?? ''));
+      fields.set(part.fieldname, checkText(`字段 ${part.fieldname} `, String(part.value ?? '')));
     }
   }
 }

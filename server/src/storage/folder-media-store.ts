@@ -10,6 +10,15 @@ import type { MediaEntry, MediaStat, MediaStore, StoredMedia } from './types.ts'
 /** A stored name or a copy's while its bytes are still arriving: a dot-name, never served. */
 const PARTIAL_NAME = /^\.[0-9a-f]{32}\.[a-z0-9]{1,8}(\.w[0-9]{1,5}\.webp\.[0-9a-f]{8})?\.part$/;
 
+async function syncFolder(dir: string): Promise<void> {
+  const handle = await fs.promises.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 export class FolderMediaStore implements MediaStore {
   constructor(private readonly dir: string) {
     fs.mkdirSync(dir, { recursive: true });
@@ -19,9 +28,11 @@ export class FolderMediaStore implements MediaStore {
     const name = newMediaName(ext);
     const partial = path.join(this.dir, `.${name}.part`);
     try {
-      await pipeline(source, fs.createWriteStream(partial, { flags: 'wx', highWaterMark: 1024 * 1024 }));
+      // Synced before and after it takes its name: an upload that was answered survives a power cut.
+      await pipeline(source, fs.createWriteStream(partial, { flags: 'wx', highWaterMark: 1024 * 1024, flush: true }));
       check?.();
       await fs.promises.rename(partial, path.join(this.dir, name));
+      await syncFolder(this.dir);
     } catch (error) {
       await fs.promises.rm(partial, { force: true });
       throw error;

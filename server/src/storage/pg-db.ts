@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { LONGEST_COUNTED_GRAM, LONGEST_INDEXED_GRAM } from './search-text.ts';
 
 /** Column types read as JS numbers: bigint (ids, times, counts) fits, as every id and ms time is below 2^53. */
 const BIGINT_OID = 20;
@@ -11,6 +12,20 @@ const types = {
 const SETUP_LOCK = 7_305_114_201;
 /** Held by the instance running the purge. */
 const PURGE_LOCK = 7_305_114_202;
+
+/** Runs `<name>_change()` after each statement that inserts, deletes or updates documents, with the rows it changed. */
+const statementTriggers = (name: string) => `CREATE TRIGGER ${name}_insert AFTER INSERT ON documents
+     REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${name}_change();
+   CREATE TRIGGER ${name}_delete AFTER DELETE ON documents
+     REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION ${name}_change();
+   CREATE TRIGGER ${name}_update AFTER UPDATE ON documents
+     REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION ${name}_change();`;
+
+/** Fills the gram index and counts from the documents already stored. */
+export const GRAM_INDEX_BUILD = `INSERT INTO document_grams
+     SELECT d.dept_id, g, d.updated_at, d.id FROM documents d, document_text_grams(d.order_no, d.doc_no, ${LONGEST_INDEXED_GRAM}) g;
+   INSERT INTO document_gram_counts
+     SELECT d.dept_id, g, count(*) FROM documents d, document_text_grams(d.order_no, d.doc_no, ${LONGEST_COUNTED_GRAM}) g GROUP BY 1, 2;`;
 
 /** Ordered schema steps; `schema_migrations` records the last one applied. */
 const migrations: string[] = [
@@ -63,12 +78,7 @@ const migrations: string[] = [
      END IF;
      RETURN NULL;
    END $$;
-   CREATE TRIGGER documents_count_insert AFTER INSERT ON documents
-     REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION documents_count_change();
-   CREATE TRIGGER documents_count_delete AFTER DELETE ON documents
-     REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION documents_count_change();
-   CREATE TRIGGER documents_count_update AFTER UPDATE ON documents
-     REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION documents_count_change();
+   ${statementTriggers('documents_count')}
    -- Failed sign-ins per account and per client address, shared by every instance.
    CREATE TABLE login_attempts (
      key TEXT PRIMARY KEY,
@@ -119,6 +129,55 @@ const migrations: string[] = [
    );
    CREATE INDEX media_marks_by_claim ON media_marks(claimed_at) WHERE claimed_at IS NOT NULL;
    CREATE INDEX media_marks_by_mark ON media_marks(marked_at) WHERE marked_at IS NOT NULL;`,
+  // Sign-in attempts are keyed by a digest of the name now; rows under the names as sent go, and
+  // the sweep of old ones finds them by time.
+  `DELETE FROM login_attempts;
+   CREATE INDEX login_attempts_by_time ON login_attempts(last_failure_at);`,
+  // Keywords too short for trigrams: each document's distinct one- and two-character pieces of its
+  // numbers in page order, and per department how many documents hold each piece up to three
+  // characters (the total of a keyword that matches most documents without counting them).
+  // Both are kept per statement; counts change in gram order, so concurrent saves never deadlock.
+  `CREATE FUNCTION document_text_grams(order_no TEXT, doc_no TEXT, longest INTEGER) RETURNS SETOF TEXT
+     LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+       SELECT DISTINCT substr(f.t, i, len)
+       FROM (VALUES (lower(order_no)), (lower(doc_no))) f(t), generate_series(1, longest) len,
+            generate_series(1, char_length(f.t) - len + 1) i
+     $$;
+   CREATE TABLE document_grams (
+     dept_id BIGINT NOT NULL,
+     gram TEXT NOT NULL,
+     updated_at BIGINT NOT NULL,
+     id BIGINT NOT NULL,
+     PRIMARY KEY (dept_id, gram, updated_at, id)
+   );
+   CREATE TABLE document_gram_counts (
+     dept_id BIGINT NOT NULL,
+     gram TEXT NOT NULL,
+     n BIGINT NOT NULL,
+     PRIMARY KEY (dept_id, gram)
+   );
+   ${GRAM_INDEX_BUILD}
+   CREATE FUNCTION documents_grams_change() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP IN ('DELETE', 'UPDATE') THEN
+       DELETE FROM document_grams x USING old_rows o, document_text_grams(o.order_no, o.doc_no, ${LONGEST_INDEXED_GRAM}) g
+         WHERE (x.dept_id, x.gram, x.updated_at, x.id) = (o.dept_id, g, o.updated_at, o.id);
+       INSERT INTO document_gram_counts (dept_id, gram, n)
+         SELECT o.dept_id, g, -count(*) FROM old_rows o, document_text_grams(o.order_no, o.doc_no, ${LONGEST_COUNTED_GRAM}) g
+         GROUP BY 1, 2 ORDER BY 1, 2
+         ON CONFLICT (dept_id, gram) DO UPDATE SET n = document_gram_counts.n + excluded.n;
+     END IF;
+     IF TG_OP IN ('INSERT', 'UPDATE') THEN
+       INSERT INTO document_grams (dept_id, gram, updated_at, id)
+         SELECT n.dept_id, g, n.updated_at, n.id FROM new_rows n, document_text_grams(n.order_no, n.doc_no, ${LONGEST_INDEXED_GRAM}) g;
+       INSERT INTO document_gram_counts (dept_id, gram, n)
+         SELECT n.dept_id, g, count(*) FROM new_rows n, document_text_grams(n.order_no, n.doc_no, ${LONGEST_COUNTED_GRAM}) g
+         GROUP BY 1, 2 ORDER BY 1, 2
+         ON CONFLICT (dept_id, gram) DO UPDATE SET n = document_gram_counts.n + excluded.n;
+     END IF;
+     RETURN NULL;
+   END $$;
+   ${statementTriggers('documents_grams')}`,
 ];
 
 export type PgPool = pg.Pool;

@@ -1,7 +1,8 @@
 import type { PoolClient } from 'pg';
 import { inTransaction, type PgPool } from './pg-db.ts';
 import { toDocument, toFinishedUpload, toUser, type DocumentRow, type FinishedUploadRow, type UserRow } from './rows.ts';
-import { DAY_MS, SORT_MATCHES_UP_TO, isIndexable, likePattern } from './search-text.ts';
+import { SORT_MATCHES_UP_TO, searchDocuments, type PageStart, type SearchFilter, type SearchLookups } from './search-plan.ts';
+import { likePattern, type Keyword, type Period } from './search-text.ts';
 import type {
   AttemptEntry,
   AttemptRepository,
@@ -164,11 +165,109 @@ class Conditions {
   }
 }
 
+function holdsText(where: Conditions, text: string): string {
+  const pattern = where.param(likePattern(text));
+  return `d.order_no ILIKE ${pattern} OR d.doc_no ILIKE ${pattern}`;
+}
+
+/** The keyword's test of one row: a substring of either number, or a change in the period it names. */
+function addKeywordTest(where: Conditions, keyword: Keyword): void {
+  const text = holdsText(where, keyword.text);
+  where.add(keyword.period ? `(${text} OR ${inPeriod(where, keyword.period)})` : `(${text})`);
+}
+
+/** Documents of the department holding `text`, found through the trigram indexes. */
+function textConditions(deptId: number, text: string): Conditions {
+  const where = new Conditions();
+  where.add(`d.dept_id = ${where.param(deptId)}`);
+  where.add(`(${holdsText(where, text)})`);
+  return where;
+}
+
+function inPeriod(where: Conditions, period: Period): string {
+  return `(d.updated_at >= ${where.param(period.from)} AND d.updated_at < ${where.param(period.to)})`;
+}
+
+function filterConditions({ deptId, within, keyword }: SearchFilter): Conditions {
+  const where = new Conditions();
+  where.add(`d.dept_id = ${where.param(deptId)}`);
+  if (within) where.add(inPeriod(where, within));
+  if (keyword) addKeywordTest(where, keyword);
+  return where;
+}
+
+/** Adds where a page starts, on the columns `updated_at` and `id` of `table`; returns the ORDER BY and LIMIT that end it. */
+function addStart(where: Conditions, start: PageStart, limit: number, table: string): string {
+  const order = `ORDER BY ${table}.updated_at DESC, ${table}.id DESC`;
+  if ('after' in start) {
+    where.add(`(${table}.updated_at, ${table}.id) < (${where.param(start.after.updatedAt)}, ${where.param(start.after.id)})`);
+    return `${order} LIMIT ${where.param(limit + 1)}`;
+  }
+  return `${order} LIMIT ${where.param(limit + 1)} OFFSET ${where.param(start.offset)}`;
+}
+
 export class PgDocumentRepository implements DocumentRepository {
+  private readonly lookups: SearchLookups;
+
   constructor(
     private readonly pool: PgPool,
     private readonly sortMatchesUpTo = SORT_MATCHES_UP_TO,
-  ) {}
+  ) {
+    this.lookups = {
+      walk: async (filter, start, limit) => {
+        const where = filterConditions(filter);
+        const tail = addStart(where, start, limit, 'd');
+        return this.documents(`${SELECT_DOCUMENT} WHERE ${where.sql} ${tail}`, where.params);
+      },
+      walkGram: async (deptId, gram, start, limit) => {
+        const where = new Conditions();
+        where.add(`g.dept_id = ${where.param(deptId)} AND g.gram = lower(${where.param(gram)})`);
+        const tail = addStart(where, start, limit, 'g');
+        return this.documents(
+          `SELECT d.*, u.nickname FROM (SELECT g.updated_at, g.id FROM document_grams g WHERE ${where.sql} ${tail}) g
+           JOIN documents d ON d.id = g.id LEFT JOIN users u ON u.id = d.uid ORDER BY g.updated_at DESC, g.id DESC`,
+          where.params,
+        );
+      },
+      count: async (filter) => {
+        const where = filterConditions(filter);
+        return this.count(`SELECT count(*) AS n FROM documents d WHERE ${where.sql}`, where.params);
+      },
+      departmentCount: (deptId) => this.count('SELECT coalesce(max(n), 0) AS n FROM department_document_counts WHERE dept_id = $1', [deptId]),
+      gramCount: (deptId, gram) =>
+        this.count('SELECT coalesce(max(n), 0) AS n FROM document_gram_counts WHERE dept_id = $1 AND gram = lower($2)', [deptId, gram]),
+      // Finds the matches once through the trigram indexes, counts and sorts them into the
+      // page, in one statement. (Planners guess otherwise when the matches cluster in time, and
+      // then walk far along the ordered index.)
+      sortedMatches: async (deptId, text, upTo, start, limit) => {
+        const sql = textConditions(deptId, text);
+        const enough = `${sql.param(upTo)}::bigint`;
+        const pageWhere = [`t.n <= ${enough}`];
+        if ('after' in start) pageWhere.push(`(m.updated_at, m.id) < (${sql.param(start.after.updatedAt)}, ${sql.param(start.after.id)})`);
+        const tail = `LIMIT ${sql.param(limit + 1)} OFFSET ${sql.param('offset' in start ? start.offset : 0)}`;
+        const { rows } = await this.pool.query<DocumentRow & { total: number }>(
+          `WITH m AS MATERIALIZED (SELECT d.id, d.updated_at FROM documents d WHERE ${sql.sql} LIMIT ${enough} + 1),
+                t AS (SELECT count(*) AS n FROM m)
+           SELECT t.n AS total, p.* FROM t LEFT JOIN LATERAL (
+             SELECT d.*, u.nickname
+             FROM (SELECT m.id, m.updated_at FROM m WHERE ${pageWhere.join(' AND ')} ORDER BY m.updated_at DESC, m.id DESC ${tail}) s
+             JOIN documents d ON d.id = s.id LEFT JOIN users u ON u.id = d.uid
+             ORDER BY s.updated_at DESC, s.id DESC
+           ) p ON true`,
+          sql.params,
+        );
+        const total = rows[0]!.total;
+        if (total > upTo) return undefined;
+        const found = rows.filter((row) => row.id !== null).map(toDocument);
+        return { rows: found.slice(0, limit), more: found.length > limit, total };
+      },
+      textOutside: async (deptId, text, period, upTo) => {
+        const where = textConditions(deptId, text);
+        where.add(`NOT ${inPeriod(where, period)}`);
+        return this.documents(`${SELECT_DOCUMENT} WHERE ${where.sql} LIMIT ${where.param(upTo + 1)}`, where.params);
+      },
+    };
+  }
 
   async create(doc: NewDocument, now: number): Promise<DocumentRecord> {
     return insertDocument(this.pool, doc, now);
@@ -227,96 +326,16 @@ export class PgDocumentRepository implements DocumentRepository {
     return rows[0] && toDocument(rows[0]);
   }
 
-  async search(query: DocumentQuery): Promise<DocumentPage> {
-    const where = new Conditions();
-    where.add(`d.dept_id = ${where.param(query.deptId)}`);
-    if (query.day !== undefined) {
-      where.add(`d.updated_at >= ${where.param(query.day)} AND d.updated_at < ${where.param(query.day + DAY_MS)}`);
-    }
-    const text = query.text ?? '';
-    if (text !== '') {
-      // Both numbers are matched through their trigram indexes (a scan when the text is too short
-      // for trigrams); the keyword may also name the day of the last change.
-      const pattern = where.param(likePattern(text));
-      const matches = [`d.order_no ILIKE ${pattern}`, `d.doc_no ILIKE ${pattern}`];
-      if (query.textDay !== undefined) {
-        matches.push(`(d.updated_at >= ${where.param(query.textDay)} AND d.updated_at < ${where.param(query.textDay + DAY_MS)})`);
-      }
-      where.add(`(${matches.join(' OR ')})`);
-    }
-    if (text === '' && query.day === undefined) {
-      const [page, total] = await Promise.all([this.walk(where, query), this.departmentCount(query.deptId)]);
-      return { ...page, total };
-    }
-    // Too short for trigrams, the text is matched by a scan either way: along the ordered index.
-    const narrowed = isIndexable(text) || query.textDay !== undefined || query.day !== undefined;
-    const few = narrowed ? await this.fewMatches(where, query) : undefined;
-    if (few) return few;
-    const [page, total] = await Promise.all([this.walk(where, query), this.count(where)]);
-    return { ...page, total };
+  search(query: DocumentQuery): Promise<DocumentPage> {
+    return searchDocuments(query, this.lookups, this.sortMatchesUpTo);
   }
 
-  private async count(where: Conditions): Promise<number> {
-    const { rows } = await this.pool.query<{ n: number }>(`SELECT count(*) AS n FROM documents d WHERE ${where.sql}`, where.params);
-    return rows[0]!.n;
+  private async count(sql: string, params: unknown[]): Promise<number> {
+    return (await this.pool.query<{ n: number }>(sql, params)).rows[0]!.n;
   }
 
-  private async departmentCount(deptId: number): Promise<number> {
-    const { rows } = await this.pool.query<{ n: number }>(
-      'SELECT coalesce(max(n), 0) AS n FROM department_document_counts WHERE dept_id = $1',
-      [deptId],
-    );
-    return rows[0]!.n;
-  }
-
-  /**
-   * When the query has few matches, finds them once through the text and day indexes, counts them
-   * and sorts them into the page, in one statement; undefined when there are more. (Planners guess
-   * otherwise when the matches cluster in time, and then walk far along the ordered index.)
-   */
-  private async fewMatches(where: Conditions, query: DocumentQuery): Promise<DocumentPage | undefined> {
-    const sql = new Conditions();
-    sql.params.push(...where.params);
-    const enough = `${sql.param(this.sortMatchesUpTo)}::bigint`;
-    const pageWhere = [`t.n <= ${enough}`];
-    const { start } = query;
-    if ('after' in start) pageWhere.push(`(m.updated_at, m.id) < (${sql.param(start.after.updatedAt)}, ${sql.param(start.after.id)})`);
-    const limit = `LIMIT ${sql.param(query.limit + 1)} OFFSET ${sql.param('offset' in start ? start.offset : 0)}`;
-    const { rows } = await this.pool.query<DocumentRow & { total: number }>(
-      `WITH m AS MATERIALIZED (SELECT d.id, d.updated_at FROM documents d WHERE ${where.sql} LIMIT ${enough} + 1),
-            t AS (SELECT count(*) AS n FROM m)
-       SELECT t.n AS total, p.* FROM t LEFT JOIN LATERAL (
-         SELECT d.*, u.nickname
-         FROM (SELECT m.id, m.updated_at FROM m WHERE ${pageWhere.join(' AND ')} ORDER BY m.updated_at DESC, m.id DESC ${limit}) s
-         JOIN documents d ON d.id = s.id LEFT JOIN users u ON u.id = d.uid
-         ORDER BY s.updated_at DESC, s.id DESC
-       ) p ON true`,
-      sql.params,
-    );
-    const total = rows[0]!.total;
-    if (total > this.sortMatchesUpTo) return undefined;
-    const found = rows.filter((row) => row.id !== null);
-    return { rows: found.slice(0, query.limit).map(toDocument), more: found.length > query.limit, total };
-  }
-
-  /** One page along the newest-first index, testing each row, and whether more rows follow. */
-  private async walk(where: Conditions, query: DocumentQuery): Promise<Omit<DocumentPage, 'total'>> {
-    const page = new Conditions();
-    page.parts.push(...where.parts);
-    page.params.push(...where.params);
-    const { start } = query;
-    let tail: string;
-    if ('after' in start) {
-      page.add(`(d.updated_at, d.id) < (${page.param(start.after.updatedAt)}, ${page.param(start.after.id)})`);
-      tail = `LIMIT ${page.param(query.limit + 1)}`;
-    } else {
-      tail = `LIMIT ${page.param(query.limit + 1)} OFFSET ${page.param(start.offset)}`;
-    }
-    const { rows } = await this.pool.query<DocumentRow>(
-      `${SELECT_DOCUMENT} WHERE ${page.sql} ORDER BY d.updated_at DESC, d.id DESC ${tail}`,
-      page.params,
-    );
-    return { rows: rows.slice(0, query.limit).map(toDocument), more: rows.length > query.limit };
+  private async documents(sql: string, params: unknown[]): Promise<DocumentRecord[]> {
+    return (await this.pool.query<DocumentRow>(sql, params)).rows.map(toDocument);
   }
 
   async trash(id: number, now: number): Promise<boolean> {

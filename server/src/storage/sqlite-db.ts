@@ -1,8 +1,63 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { LONGEST_COUNTED_GRAM, LONGEST_INDEXED_GRAM } from './search-text.ts';
 
 export type SqliteDb = Database.Database;
+
+/**
+ * Longest number the gram index covers; the server takes numbers of up to 200 characters.
+ * Longer ones are still found by keywords of three or more characters.
+ */
+const LONGEST_NUMBER = 1000;
+
+/** The piece of `text` at `p.i` that is `p.len` long, as the gram index keeps it. */
+const gram = (text: string) => `lower(substr(${text}, p.i, p.len))`;
+
+/** The join condition of `gram_positions p` giving every piece of `text` up to `longest` characters. */
+const piecesOf = (text: string, longest: number) =>
+  // One range of `i` per length, so each row costs its own pieces only.
+  `p.len IN (${Array.from({ length: longest }, (_, i) => i + 1).join(', ')}) AND p.i <= length(${text}) AND p.i + p.len - 1 <= length(${text})`;
+
+/** The distinct pieces (as `gram`) of the two numbers of trigger row `row`, up to `longest` characters. */
+const gramsOfRow = (row: string, longest: number) =>
+  `SELECT DISTINCT ${gram('f.t')} AS gram FROM (SELECT ${row}.order_no AS t UNION ALL SELECT ${row}.doc_no) f
+   JOIN gram_positions p ON ${piecesOf('f.t', longest)}`;
+
+const addGrams = (row: string) =>
+  `INSERT INTO document_grams (dept_id, gram, updated_at, id)
+     SELECT ${row}.dept_id, gram, ${row}.updated_at, ${row}.id FROM (${gramsOfRow(row, LONGEST_INDEXED_GRAM)});
+   INSERT INTO document_gram_counts (dept_id, gram, n)
+     SELECT ${row}.dept_id, gram, 1 FROM (${gramsOfRow(row, LONGEST_COUNTED_GRAM)}) WHERE true
+     ON CONFLICT (dept_id, gram) DO UPDATE SET n = n + 1;`;
+
+const removeGrams = (row: string) =>
+  `DELETE FROM document_grams WHERE dept_id = ${row}.dept_id AND updated_at = ${row}.updated_at AND id = ${row}.id
+     AND gram IN (${gramsOfRow(row, LONGEST_INDEXED_GRAM)});
+   UPDATE document_gram_counts SET n = n - 1
+     WHERE dept_id = ${row}.dept_id AND gram IN (${gramsOfRow(row, LONGEST_COUNTED_GRAM)});`;
+
+/** Keeps the gram index and counts for each added document; bulk loads do it set-based instead. */
+export const GRAMS_INSERT_TRIGGER = 'documents_grams_insert';
+
+/**
+ * Statements that add the documents `where` picks (a condition on `documents`; its parameters
+ * are bound once per use) to the gram index and counts, set-based.
+ */
+export const gramIndexBuild = (where: string): string[] => [
+  `INSERT INTO document_grams
+     SELECT DISTINCT f.dept_id, ${gram('f.t')}, f.updated_at, f.id FROM
+       (SELECT id, dept_id, updated_at, order_no AS t FROM documents WHERE ${where}
+        UNION ALL SELECT id, dept_id, updated_at, doc_no FROM documents WHERE ${where}) f
+       JOIN gram_positions p ON ${piecesOf('f.t', LONGEST_INDEXED_GRAM)}`,
+  `INSERT INTO document_gram_counts (dept_id, gram, n)
+     SELECT dept_id, gram, count(*) FROM (
+       SELECT DISTINCT f.id, f.dept_id, ${gram('f.t')} AS gram FROM
+         (SELECT id, dept_id, order_no AS t FROM documents WHERE ${where} UNION ALL SELECT id, dept_id, doc_no FROM documents WHERE ${where}) f
+         JOIN gram_positions p ON ${piecesOf('f.t', LONGEST_COUNTED_GRAM)}
+     ) WHERE true GROUP BY dept_id, gram
+     ON CONFLICT (dept_id, gram) DO UPDATE SET n = n + excluded.n`,
+];
 
 /** Ordered schema steps; a database records how many it has applied in `user_version`. */
 const migrations: string[] = [
@@ -116,13 +171,49 @@ const migrations: string[] = [
    ) WITHOUT ROWID;
    CREATE INDEX media_marks_by_claim ON media_marks(claimed_at) WHERE claimed_at IS NOT NULL;
    CREATE INDEX media_marks_by_mark ON media_marks(marked_at) WHERE marked_at IS NOT NULL;`,
+  // Sign-in attempts are keyed by a digest of the name now; rows under the names as sent go, and
+  // the sweep of old ones finds them by time.
+  `DELETE FROM login_attempts;
+   CREATE INDEX login_attempts_by_time ON login_attempts(last_failure_at);`,
+  // Keywords too short for trigrams: each document's distinct one- and two-character pieces of its
+  // numbers in page order, and per department how many documents hold each piece up to three
+  // characters (the total of a keyword that matches most documents without counting them).
+  `CREATE TABLE gram_positions (len INTEGER NOT NULL, i INTEGER NOT NULL, PRIMARY KEY (len, i)) WITHOUT ROWID;
+   WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${LONGEST_NUMBER})
+   INSERT INTO gram_positions SELECT len, i FROM n, (SELECT 1 AS len UNION ALL SELECT 2 UNION ALL SELECT 3);
+   CREATE TABLE document_grams (
+     dept_id INTEGER NOT NULL,
+     gram TEXT NOT NULL,
+     updated_at INTEGER NOT NULL,
+     id INTEGER NOT NULL,
+     PRIMARY KEY (dept_id, gram, updated_at, id)
+   ) WITHOUT ROWID;
+   CREATE TABLE document_gram_counts (
+     dept_id INTEGER NOT NULL,
+     gram TEXT NOT NULL,
+     n INTEGER NOT NULL,
+     PRIMARY KEY (dept_id, gram)
+   ) WITHOUT ROWID;
+   ${gramIndexBuild('true').join(';\n')};
+   CREATE TRIGGER ${GRAMS_INSERT_TRIGGER} AFTER INSERT ON documents BEGIN
+     ${addGrams('new')}
+   END;
+   CREATE TRIGGER documents_grams_delete AFTER DELETE ON documents BEGIN
+     ${removeGrams('old')}
+   END;
+   CREATE TRIGGER documents_grams_update AFTER UPDATE OF dept_id, order_no, doc_no, updated_at ON documents BEGIN
+     ${removeGrams('old')}
+     ${addGrams('new')}
+   END;`,
 ];
 
 export function openSqlite(dataDir: string): SqliteDb {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'tarvio.sqlite'));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // Every commit is on disk before its answer leaves: a save, a finished upload or a sign-in that
+  // was answered survives a power cut (NORMAL in WAL mode may lose the last commits).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

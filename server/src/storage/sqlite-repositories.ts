@@ -1,6 +1,7 @@
-import type { SqliteDb } from './sqlite-db.ts';
+import { GRAMS_INSERT_TRIGGER, gramIndexBuild, type SqliteDb } from './sqlite-db.ts';
 import { toDocument, toFinishedUpload, toUser, type DocumentRow, type FinishedUploadRow, type UserRow } from './rows.ts';
-import { DAY_MS, SORT_MATCHES_UP_TO, isIndexable, likePattern } from './search-text.ts';
+import { SORT_MATCHES_UP_TO, searchDocuments, sortedPage, type PageStart, type SearchFilter, type SearchLookups } from './search-plan.ts';
+import { likePattern, type Keyword } from './search-text.ts';
 import type {
   AttemptEntry,
   AttemptRepository,
@@ -133,17 +134,101 @@ const INSERT_DOCUMENT = `INSERT INTO documents (${DOCUMENT_COLUMNS}) VALUES (
   ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 
-const LIKE_EITHER_NUMBER = `d.order_no LIKE ? ESCAPE '\\' OR d.doc_no LIKE ? ESCAPE '\\'`;
+const LIKE_EITHER_NUMBER = `(d.order_no LIKE ? ESCAPE '\\' OR d.doc_no LIKE ? ESCAPE '\\')`;
+const IN_PERIOD = '(d.updated_at >= ? AND d.updated_at < ?)';
+
+/** Documents holding a text, through the trigram index; the test's parameters: the phrase, the department, the pattern twice. */
+const TEXT_MATCH_JOIN = 'documents_fts f CROSS JOIN documents d ON d.id = f.rowid';
+const TEXT_MATCH_TEST = `documents_fts MATCH ? AND d.dept_id = ? AND ${LIKE_EITHER_NUMBER}`;
 
 function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** A WHERE clause with its parameters. */
+interface Clause {
+  sql: string;
+  params: unknown[];
+}
+
+/** The keyword's test of one row: a substring of either number, or a change in the period it names. */
+function keywordTest(keyword: Keyword): Clause {
+  const pattern = likePattern(keyword.text);
+  if (!keyword.period) return { sql: LIKE_EITHER_NUMBER, params: [pattern, pattern] };
+  return { sql: `(${LIKE_EITHER_NUMBER} OR ${IN_PERIOD})`, params: [pattern, pattern, keyword.period.from, keyword.period.to] };
+}
+
+function filterClause({ deptId, within, keyword }: SearchFilter): Clause {
+  const parts = ['d.dept_id = ?'];
+  const params: unknown[] = [deptId];
+  if (within) {
+    parts.push(IN_PERIOD);
+    params.push(within.from, within.to);
+  }
+  if (keyword) {
+    const test = keywordTest(keyword);
+    parts.push(test.sql);
+    params.push(...test.params);
+  }
+  return { sql: parts.join(' AND '), params };
+}
+
+/** Where a page starts, on the columns `t.updated_at` and `t.id` of the walked table. */
+function startClause(start: PageStart, limit: number, table: string): Clause {
+  const order = `ORDER BY ${table}.updated_at DESC, ${table}.id DESC`;
+  return 'after' in start
+    ? { sql: `AND (${table}.updated_at, ${table}.id) < (?, ?) ${order} LIMIT ?`, params: [start.after.updatedAt, start.after.id, limit + 1] }
+    : { sql: `${order} LIMIT ? OFFSET ?`, params: [limit + 1, start.offset] };
+}
+
 export class SqliteDocumentRepository implements DocumentRepository {
+  private readonly lookups: SearchLookups;
+
   constructor(
     private readonly db: SqliteDb,
     private readonly sortMatchesUpTo = SORT_MATCHES_UP_TO,
-  ) {}
+  ) {
+    this.lookups = {
+      walk: async (filter, start, limit) => {
+        const where = filterClause(filter);
+        const tail = startClause(start, limit, 'd');
+        return this.documents(`${SELECT_DOCUMENT} WHERE ${where.sql} ${tail.sql}`, [...where.params, ...tail.params]);
+      },
+      walkGram: async (deptId, gram, start, limit) => {
+        const tail = startClause(start, limit, 'g');
+        return this.documents(
+          `SELECT d.*, u.nickname FROM document_grams g CROSS JOIN documents d ON d.id = g.id LEFT JOIN users u ON u.id = d.uid
+           WHERE g.dept_id = ? AND g.gram = lower(?) ${tail.sql}`,
+          [deptId, gram, ...tail.params],
+        );
+      },
+      count: async (filter) => {
+        const where = filterClause(filter);
+        return this.count(`SELECT count(*) AS n FROM documents d WHERE ${where.sql}`, where.params);
+      },
+      departmentCount: async (deptId) =>
+        this.count('SELECT coalesce(max(n), 0) AS n FROM department_document_counts WHERE dept_id = ?', [deptId]),
+      gramCount: async (deptId, gram) =>
+        this.count('SELECT coalesce(max(n), 0) AS n FROM document_gram_counts WHERE dept_id = ? AND gram = lower(?)', [deptId, gram]),
+      sortedMatches: async (deptId, text, upTo, start, limit) => {
+        const keys = this.db
+          .prepare(`SELECT d.id, d.updated_at FROM ${TEXT_MATCH_JOIN} WHERE ${TEXT_MATCH_TEST} LIMIT ?`)
+          .all(ftsPhrase(text), deptId, likePattern(text), likePattern(text), upTo + 1) as Array<{ id: number; updated_at: number }>;
+        if (keys.length > upTo) return undefined;
+        return sortedPage(
+          keys.map((key) => ({ id: key.id, updatedAt: key.updated_at })),
+          start,
+          limit,
+          async (ids) => this.documents(`${SELECT_DOCUMENT} WHERE d.id IN (SELECT value FROM json_each(?))`, [JSON.stringify(ids)]),
+        );
+      },
+      textOutside: async (deptId, text, period, upTo) =>
+        this.documents(
+          `SELECT d.*, u.nickname FROM ${TEXT_MATCH_JOIN} LEFT JOIN users u ON u.id = d.uid WHERE ${TEXT_MATCH_TEST} AND NOT ${IN_PERIOD} LIMIT ?`,
+          [ftsPhrase(text), deptId, likePattern(text), likePattern(text), period.from, period.to, upTo + 1],
+        ),
+    };
+  }
 
   async create(doc: NewDocument, now: number): Promise<DocumentRecord> {
     return this.insert(doc, now);
@@ -182,11 +267,23 @@ export class SqliteDocumentRepository implements DocumentRepository {
 
   async createMany(docs: SeedDocument[]): Promise<void> {
     const insert = this.db.prepare(INSERT_DOCUMENT);
-    this.db.transaction(() => {
-      for (const d of docs) {
-        insert.run(d.deptId, d.uid, d.title, d.docNo, d.orderNo, d.obj, d.images, d.createdAt, d.updatedAt);
-      }
-    })();
+    // Row by row, the gram trigger costs most of a bulk load: the batch is indexed set-based
+    // instead, the trigger dropped and made again inside the transaction (which holds the write
+    // lock), so no other writer ever sees it missing.
+    this.db
+      .transaction(() => {
+        const { sql } = this.db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").get(GRAMS_INSERT_TRIGGER) as {
+          sql: string;
+        };
+        const { last } = this.db.prepare('SELECT coalesce(max(id), 0) AS last FROM documents').get() as { last: number };
+        this.db.exec(`DROP TRIGGER ${GRAMS_INSERT_TRIGGER}`);
+        for (const d of docs) {
+          insert.run(d.deptId, d.uid, d.title, d.docNo, d.orderNo, d.obj, d.images, d.createdAt, d.updatedAt);
+        }
+        for (const statement of gramIndexBuild('id > ?')) this.db.prepare(statement).run(last, last);
+        this.db.exec(sql);
+      })
+      .immediate();
   }
 
   async findById(id: number): Promise<DocumentRecord | undefined> {
@@ -198,88 +295,16 @@ export class SqliteDocumentRepository implements DocumentRepository {
     return row && toDocument(row);
   }
 
-  async search(query: DocumentQuery): Promise<DocumentPage> {
-    // Filters every result must pass: the department and the optional day.
-    const where = ['d.dept_id = ?'];
-    const params: unknown[] = [query.deptId];
-    if (query.day !== undefined) {
-      where.push('d.updated_at >= ? AND d.updated_at < ?');
-      params.push(query.day, query.day + DAY_MS);
-    }
-    const text = query.text ?? '';
-    const indexable = isIndexable(text);
-    if (text !== '' && !indexable) {
-      // Too short for the trigram index: a scan of the department, newest first.
-      const pattern = likePattern(text);
-      where.push(`(${LIKE_EITHER_NUMBER})`);
-      params.push(pattern, pattern);
-    }
-    if (!indexable && query.textDay === undefined) return this.scan(where, params, query, text === '' && query.day === undefined);
-
-    // The keyword's matches come from the indexes: trigram hits and/or the documents of one day.
-    const sources: string[] = [];
-    const sourceParams: unknown[] = [];
-    if (indexable) {
-      sources.push('SELECT rowid AS id FROM documents_fts WHERE documents_fts MATCH ?');
-      sourceParams.push(ftsPhrase(text));
-    }
-    if (query.textDay !== undefined) {
-      sources.push('SELECT id FROM documents WHERE dept_id = ? AND updated_at >= ? AND updated_at < ?');
-      sourceParams.push(query.deptId, query.textDay, query.textDay + DAY_MS);
-    }
-    const matches = sources.join(' UNION ');
-    const condition = where.join(' AND ');
-    const total = this.count(
-      `SELECT count(*) AS n FROM (${matches}) m CROSS JOIN documents d ON d.id = m.id WHERE ${condition}`,
-      [...sourceParams, ...params],
-    );
-    if (total <= this.sortMatchesUpTo) {
-      // Few matches: fetch and sort them.
-      const sql = `SELECT d.*, u.nickname FROM (${matches}) m CROSS JOIN documents d ON d.id = m.id
-                   LEFT JOIN users u ON u.id = d.uid WHERE ${condition}`;
-      return { ...this.page(sql, [...sourceParams, ...params], query), total };
-    }
-    // Many: walk the newest-first index, testing each document, until the page is full.
-    const test: string[] = [];
-    const testParams: unknown[] = [];
-    if (indexable) {
-      const pattern = likePattern(text);
-      test.push(LIKE_EITHER_NUMBER);
-      testParams.push(pattern, pattern);
-    }
-    if (query.textDay !== undefined) {
-      test.push('(d.updated_at >= ? AND d.updated_at < ?)');
-      testParams.push(query.textDay, query.textDay + DAY_MS);
-    }
-    const sql = `${SELECT_DOCUMENT} WHERE ${condition} AND (${test.join(' OR ')})`;
-    return { ...this.page(sql, [...params, ...testParams], query), total };
-  }
-
-  private scan(where: string[], params: unknown[], query: DocumentQuery, wholeDepartment: boolean): DocumentPage {
-    const condition = where.join(' AND ');
-    const total = wholeDepartment
-      ? this.count('SELECT coalesce(max(n), 0) AS n FROM department_document_counts WHERE dept_id = ?', [query.deptId])
-      : this.count(`SELECT count(*) AS n FROM documents d WHERE ${condition}`, params);
-    return { ...this.page(`${SELECT_DOCUMENT} WHERE ${condition}`, params, query), total };
+  search(query: DocumentQuery): Promise<DocumentPage> {
+    return searchDocuments(query, this.lookups, this.sortMatchesUpTo);
   }
 
   private count(sql: string, params: unknown[]): number {
     return (this.db.prepare(sql).get(...params) as { n: number }).n;
   }
 
-  /** One page of `sql` (which ends in its WHERE clause) in the newest-first order, and whether more follow. */
-  private page(sql: string, params: unknown[], query: DocumentQuery): Omit<DocumentPage, 'total'> {
-    const { start } = query;
-    const rows = (
-      'after' in start
-        ? this.db
-            .prepare(`${sql} AND (d.updated_at, d.id) < (?, ?) ORDER BY d.updated_at DESC, d.id DESC LIMIT ?`)
-            .all(...params, start.after.updatedAt, start.after.id, query.limit + 1)
-        : this.db
-            .prepare(`${sql} ORDER BY d.updated_at DESC, d.id DESC LIMIT ? OFFSET ?`)
-            .all(...params, query.limit + 1, start.offset)
-    ) as DocumentRow[];
-    return { rows: rows.slice(0, query.limit).map(toDocument), more: rows.length > query.limit };
+  private documents(sql: string, params: unknown[]): DocumentRecord[] {
+    return (this.db.prepare(sql).all(...params) as DocumentRow[]).map(toDocument);
   }
 
   async trash(id: number, now: number): Promise<boolean> {

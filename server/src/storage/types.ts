@@ -108,10 +108,12 @@ export interface NewDocument {
 
 export interface DocumentQuery {
   deptId: number;
-  /** Substring of the work-order or serial number; matched literally. */
+  /**
+   * Substring of the work-order or serial number, matched literally; a text naming a UTC day,
+   * month or year (YYYY-MM-DD, YYYY-MM, YYYY) also matches the documents last changed then.
+   * Empty or absent: every document.
+   */
   text?: string;
-  /** Start of a UTC day (ms) on which the last change must fall, as an alternative match for `text`. */
-  textDay?: number;
   /** Start of a UTC day (ms) that every result must have been changed on. */
   day?: number;
   /** Where the page starts: after skipping rows, or after the row at a cursor. */

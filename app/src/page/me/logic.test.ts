@@ -1,14 +1,16 @@
 import { waitFor } from '@testing-library/react-native';
 import { appSettings } from '@/config/app_settings';
-import { replaceAllWithRoute } from '@/config/navigation';
 import { HttpApi } from '@/http/http_api';
 import { overlay } from '@/platform/feedback/overlay';
 import { toast } from '@/platform/feedback/toast';
 import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
 import { closedPort, LoopbackServer } from '@/testing/loopback_server';
-import { MeLogic, decodeStoredUser } from './logic';
+import { confirmDialog } from '@/platform/feedback/confirm';
+import { recordingNavigation, withServices } from '@/testing/services';
+import { MeLogic, decodeStoredUser, unsentQuestion } from './logic';
 
-jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+let navigation = recordingNavigation();
+withServices(() => ({ navigation: (navigation = recordingNavigation()) }));
 
 beforeAll(() => sessionStore.open());
 
@@ -49,11 +51,29 @@ test('sign-out clears the session before it shows the sign-in screen', () => {
   sessionStore.writeString(TOKEN_KEY, 'secret-token');
   sessionStore.writeString(USER_KEY, '{"nickname":"Ann"}');
   const seen: unknown[] = [];
-  jest.mocked(replaceAllWithRoute).mockImplementation((name) => {
+  navigation.replaceAllWithRoute.mockImplementation((name) => {
     seen.push(name, sessionStore.readBool(IS_LOGIN_KEY), sessionStore.readString(TOKEN_KEY), sessionStore.readString(USER_KEY));
   });
-  new MeLogic().handleLogout();
+  void new MeLogic().handleLogout();
   expect(seen).toEqual(['/login', false, '', '']);
+});
+
+test('with things unsent the sign-out asks first: "留下" keeps the session, "仍然退出" signs out', async () => {
+  sessionStore.writeBool(IS_LOGIN_KEY, true);
+  sessionStore.writeString(USER_KEY, '{"id":41,"nickname":"Ann"}');
+  const logic = new MeLogic();
+  logic.outbox.countForm(() => 2);
+  const stay = logic.handleLogout();
+  expect(confirmDialog.current?.message).toBe(unsentQuestion(2));
+  expect(unsentQuestion(2)).toMatch(/^还有 2 项未发送/);
+  confirmDialog.answer(false);
+  await stay;
+  expect([sessionStore.readBool(IS_LOGIN_KEY), navigation.replaceAllWithRoute.mock.calls]).toEqual([true, []]);
+  const leave = logic.handleLogout();
+  confirmDialog.answer(true);
+  await leave;
+  expect([sessionStore.readBool(IS_LOGIN_KEY), navigation.replaceAllWithRoute.mock.calls]).toEqual([false, [['/login']]]);
+  logic.outbox.countForm(() => 0);
 });
 
 describe('telling the server', () => {
@@ -64,7 +84,6 @@ describe('telling the server', () => {
     appSettings.apiBaseUrl = server.url;
     server.reset();
     toast.history.length = 0;
-    jest.mocked(replaceAllWithRoute).mockReset();
   });
 
   function signedIn(revocable: boolean) {
@@ -75,8 +94,8 @@ describe('telling the server', () => {
 
   test('a server that offers it is asked to end the session, while the sign-out goes on at once without the overlay', async () => {
     signedIn(true);
-    new MeLogic().handleLogout();
-    expect(replaceAllWithRoute).toHaveBeenCalledWith('/login');
+    void new MeLogic().handleLogout();
+    expect(navigation.replaceAllWithRoute).toHaveBeenCalledWith('/login');
     expect(sessionStore.readString(TOKEN_KEY)).toBe('');
     expect(sessionStore.readBool(REVOCABLE_KEY)).toBe(false);
     await waitFor(() => expect(server.requestsTo('/api/logout')).toHaveLength(1));
@@ -93,8 +112,8 @@ describe('telling the server', () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       signedIn(true);
-      new MeLogic().handleLogout();
-      expect(replaceAllWithRoute).toHaveBeenCalledWith('/login');
+      void new MeLogic().handleLogout();
+      expect(navigation.replaceAllWithRoute).toHaveBeenCalledWith('/login');
       await waitFor(() => expect(logged).toHaveBeenCalledWith('[sign-out: the server could not end the session]', expect.any(Error)));
       expect(toast.history).toEqual([]);
       expect(overlay.visible).toBe(false);
@@ -106,9 +125,9 @@ describe('telling the server', () => {
   test('a server that did not offer it is told nothing', () => {
     const post = jest.spyOn(HttpApi.instace, 'post');
     signedIn(false);
-    new MeLogic().handleLogout();
+    void new MeLogic().handleLogout();
     expect(post).not.toHaveBeenCalled();
-    expect(replaceAllWithRoute).toHaveBeenCalledWith('/login');
+    expect(navigation.replaceAllWithRoute).toHaveBeenCalledWith('/login');
     post.mockRestore();
   });
 });

@@ -1,8 +1,11 @@
 import { makeAutoObservable } from 'mobx';
-import { replaceAllWithRoute } from '@/config/navigation';
-import { HttpApi } from '@/http/http_api';
+import { services } from '@/config/services';
+import { openOutbox } from '@/outbox/current_outbox';
+import type { Outbox } from '@/outbox/outbox';
+import { confirmDialog } from '@/platform/feedback/confirm';
 import { logError } from '@/platform/log/log';
 import { REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
+import { signedInOwner } from '@/session/signed_in_user';
 import { MeState } from './state';
 
 /** The stored user record as a map; anything but a JSON object reads as the empty map. */
@@ -23,12 +26,20 @@ export function memberText(value: unknown): string {
   return String(value);
 }
 
+/** The question before a sign-out that leaves things unsent (they stay on the device for this user). */
+export function unsentQuestion(count: number): string {
+  return `还有 ${count} 项未发送，退出后会留在本机，下次登录后继续发送。确定退出吗？`;
+}
+
 export class MeLogic {
   readonly state = new MeState();
   user: Record<string, unknown> = {};
+  /** What this user has not sent yet. */
+  readonly outbox: Outbox;
 
   constructor() {
-    makeAutoObservable(this, { state: false }, { autoBind: true });
+    this.outbox = openOutbox(signedInOwner() ?? '');
+    makeAutoObservable(this, { state: false, outbox: false }, { autoBind: true });
   }
 
   onInit(): void {
@@ -47,10 +58,13 @@ export class MeLogic {
     this.user = decodeStoredUser(sessionStore.readString(USER_KEY));
   }
 
-  handleLogout(): void {
+  /** Asks first when something is unsent; with nothing unsent the sign-out happens at once. */
+  async handleLogout(): Promise<void> {
+    const unsent = this.outbox.unsentCount;
+    if (unsent > 0 && !(await confirmDialog.ask({ message: unsentQuestion(unsent), confirm: '仍然退出', cancel: '留下' }))) return;
     if (sessionStore.readBool(REVOCABLE_KEY)) {
       // Best-effort: the sign-out goes on at once, whatever the server answers, or if it never does.
-      void HttpApi.instace.post(
+      void services().http.post(
         '/api/logout',
         {},
         () => undefined,
@@ -60,6 +74,6 @@ export class MeLogic {
       );
     }
     sessionStore.clearSession();
-    replaceAllWithRoute('/login');
+    services().navigation.replaceAllWithRoute('/login');
   }
 }

@@ -1,5 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { openRoute } from '@/config/navigation';
 import { FLButton } from '@/widget/FLComponent';
 import { definePage } from '@/config/define_page';
 import { ScreenFrame } from '@/widget/screen_frame';
@@ -21,16 +23,26 @@ function buildAvatar(logic: MeLogic) {
 }
 
 function buildLogout(logic: MeLogic) {
-  return (
-    <FLButton title="退出" action={logic.handleLogout} preset="danger" />
-  );
+  return <FLButton title="退出" action={() => void logic.handleLogout()} preset="danger" />;
 }
+
+/** The way to the list of unsent documents, with how many things are waiting. */
+const UnsentRow = observer(function UnsentRow({ logic }: { logic: MeLogic }) {
+  const count = logic.outbox.unsentCount;
+  return (
+    <Pressable accessibilityRole="button" onPress={() => openRoute('/outbox')} style={styles.unsent} testID="profile-unsent">
+      <Text style={styles.unsentText}>未发送</Text>
+      <Text style={styles.unsentCount}>{count > 0 ? `${count} 项` : '无'}</Text>
+    </Pressable>
+  );
+});
 
 export const MePage = definePage('MePage', MeLogic, function MeView({ logic }) {
   return (
     <ScreenFrame title="我的">
       <View style={styles.body}>
         {buildAvatar(logic)}
+        <UnsentRow logic={logic} />
         {buildLogout(logic)}
       </View>
     </ScreenFrame>
@@ -48,5 +60,15 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
     gap: 6,
   },
+  unsent: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: 12,
+    paddingHorizontal: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  unsentText: { fontSize: 16, color: colors.text },
+  unsentCount: { fontSize: 16, color: colors.secondaryText },
   line: { color: colors.onPrimary, fontSize: 16, minHeight: 20, textAlign: 'center' },
 });

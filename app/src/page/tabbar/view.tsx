@@ -32,6 +32,7 @@ export const TabbarPage = definePage('TabbarPage', TabbarLogic, function TabbarV
             icon={tab.icon}
             selected={index === logic.tabIndex}
             badge={tab.page === TakePhotoPage && logic.capture.hasDraft}
+            count={tab.page === TakePhotoPage ? logic.capture.outbox.unsentCount : 0}
             onPress={() => logic.handleTap(index)}
           />
         ))}

@@ -1,6 +1,8 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { CameraConfiguration, CameraLens } from './camera.types';
+import { secureContext } from '@/platform/secure_context/secure_context';
+import { INSECURE_CAMERA_TEXT } from '@/platform/secure_context/secure_context.types';
 import { NO_CAMERA_TEXT, PERMISSION_REFUSED_TEXT, type CameraPreviewProps } from './camera_preview.types';
 import { logError } from '@/platform/log/log';
 import type { CapturedMedia } from '@/platform/media_library/media_library.types';
@@ -36,7 +38,13 @@ async function applyToTrack(track: MediaStreamTrack | undefined, constraint: Cam
   }
 }
 
-/** The live picture over getUserMedia; videos are recorded with MediaRecorder in the browser's own format. */
+/**
+ * MP4 with H.264 (AAC where the browser has it), which every phone plays; a browser that cannot
+ * record MP4 records in its own format. The file's type and name follow what was recorded.
+ */
+export const RECORDING_TYPES = ['video/mp4;codecs=avc1.42E01E,mp4a.40.2', 'video/mp4;codecs=avc1,mp4a.40.2', 'video/mp4;codecs=avc1', 'video/mp4'];
+
+/** The live picture over getUserMedia; videos are recorded with MediaRecorder, as MP4 where it can. */
 export function CameraPreview({ ref, configuration, lens, flash, zoom, onReady, onUnavailable }: CameraPreviewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const stream = useRef<MediaStream | undefined>(undefined);
@@ -48,7 +56,7 @@ export function CameraPreview({ ref, configuration, lens, flash, zoom, onReady, 
   useEffect(() => {
     let live = true;
     if (!navigator.mediaDevices?.getUserMedia) {
-      onUnavailable(NO_CAMERA_TEXT);
+      onUnavailable(secureContext.secure ? NO_CAMERA_TEXT : INSECURE_CAMERA_TEXT);
       return undefined;
     }
     navigator.mediaDevices
@@ -122,7 +130,8 @@ export function CameraPreview({ ref, configuration, lens, flash, zoom, onReady, 
               return;
             }
             const chunks: Blob[] = [];
-            const rec = new MediaRecorder(source);
+            const mimeType = RECORDING_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
+            const rec = new MediaRecorder(source, mimeType ? { mimeType } : undefined);
             recorder.current = rec;
             rec.ondataavailable = (e) => {
               if (e.data.size > 0) chunks.push(e.data);

@@ -42,6 +42,7 @@ export function PreviewGestures({ label, zoom, onDoubleTap, onFocusAt, children 
         collapsable={false}
         onLayout={(e) => (layout.current = e.nativeEvent.layout)}
         accessible
+        accessibilityRole="image"
         accessibilityLabel={label}
         accessibilityHint={cameraTexts.focusHint}
       >

@@ -1,9 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { confirmDialog } from './confirm';
 import { overlay } from './overlay';
 import { toast } from './toast';
 import { colors } from '@/widget/theme';
 
+/** Toasts stand above the bottom bars and the capture form's save button, so neither hides the other. */
 export const ToastHost = observer(function ToastHost() {
   if (toast.current === undefined) return null;
   return (
@@ -26,8 +28,34 @@ export const OverlayHost = observer(function OverlayHost() {
   );
 });
 
+export const ConfirmHost = observer(function ConfirmHost() {
+  const request = confirmDialog.current;
+  if (request === undefined) return null;
+  return (
+    <View style={styles.overlay} testID="confirm-dialog">
+      <View accessibilityRole="alert" style={styles.dialog}>
+        <Text style={styles.dialogText}>{request.message}</Text>
+        <View style={styles.dialogButtons}>
+          <Pressable accessibilityRole="button" onPress={() => confirmDialog.answer(false)} style={styles.dialogButton}>
+            <Text style={styles.dialogCancel}>{request.cancel}</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" onPress={() => confirmDialog.answer(true)} style={styles.dialogButton}>
+            <Text style={styles.dialogConfirm}>{request.confirm}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
-  toastLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 120, zIndex: 1001 },
+  dialog: { width: '80%', maxWidth: 360, borderRadius: 8, padding: 20, backgroundColor: colors.background, gap: 16 },
+  dialogText: { fontSize: 15, color: colors.text, lineHeight: 22 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  dialogButton: { paddingVertical: 8, paddingHorizontal: 12 },
+  dialogCancel: { fontSize: 15, color: colors.secondaryText },
+  dialogConfirm: { fontSize: 15, color: colors.danger },
+  toastLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 184, zIndex: 1001 },
   toast: {
     backgroundColor: colors.toastBackground,
     color: colors.onMedia,

@@ -15,3 +15,5 @@ export class ScannerFailure extends Error {
     this.name = 'ScannerFailure';
   }
 }
+
+export const SCAN_PERMISSION_REFUSED_TEXT = '未获得相机权限,无法扫码。请在系统设置中允许使用相机';

@@ -1,12 +1,15 @@
 import { Camera, CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import './barcode_wasm';
 import { FLButton } from '@/widget/FLComponent';
 import { logError } from '@/platform/log/log';
 import { useHardwareBack } from '@/platform/screen_host/use_hardware_back';
-import { ScannerFailure, type ScanResult } from './scanner.types';
+import { NO_CAMERA_TEXT } from '@/platform/camera/camera_preview.types';
+import { secureContext } from '@/platform/secure_context/secure_context';
+import { INSECURE_CAMERA_TEXT } from '@/platform/secure_context/secure_context.types';
+import { SCAN_PERMISSION_REFUSED_TEXT, ScannerFailure, type ScanResult } from './scanner.types';
 import { colors } from '@/widget/theme';
 
 /** Every symbology the platform reads. */
@@ -19,12 +22,17 @@ interface Props {
   onFailure: (error: ScannerFailure) => void;
 }
 
-/** Full-screen barcode and QR scanner: the default camera, flash off, auto-focus; "Cancel", "Flash on", "Flash off". */
+/**
+ * Full-screen barcode and QR scanner: the default camera, flash off, auto-focus; "Cancel", "Flash on",
+ * "Flash off". A camera it cannot have is explained on the screen until "Cancel", which then ends the
+ * scan with the failure: a user who refused the permission once learns why scanning does nothing.
+ */
 export function ScannerScreen({ onResult, onFailure }: Props) {
   const insets = useSafeAreaInsets();
   const [granted, setGranted] = useState(false);
   const [torch, setTorch] = useState(false);
   const [done, setDone] = useState(false);
+  const [unavailable, setUnavailable] = useState<string | undefined>(secureContext.secure ? undefined : INSECURE_CAMERA_TEXT);
   // The web scanner keeps the handler of the render that enabled it: read the latest through refs.
   const ended = useRef(false);
   const callbacks = useRef({ onResult, onFailure });
@@ -40,26 +48,32 @@ export function ScannerScreen({ onResult, onFailure }: Props) {
   }, []);
 
   useEffect(() => {
+    if (!secureContext.secure) return undefined;
     let live = true;
     Camera.requestCameraPermissionsAsync().then(
       (answer) => {
         if (!live) return;
         if (answer.granted) setGranted(true);
-        else end(() => callbacks.current.onFailure(new ScannerFailure('camera permission refused')));
+        else setUnavailable(SCAN_PERMISSION_REFUSED_TEXT);
       },
       (error: unknown) => {
         logError('scanner permission', error);
-        if (live) end(() => callbacks.current.onFailure(new ScannerFailure('camera permission could not be asked for')));
+        if (live) setUnavailable(NO_CAMERA_TEXT);
       },
     );
     return () => {
       live = false;
     };
-  }, [end]);
+  }, []);
 
   const cancel = useCallback(
-    () => end(() => callbacks.current.onResult({ kind: 'cancelled', text: '', format: '' })),
-    [end],
+    () =>
+      end(() =>
+        unavailable === undefined
+          ? callbacks.current.onResult({ kind: 'cancelled', text: '', format: '' })
+          : callbacks.current.onFailure(new ScannerFailure(unavailable)),
+      ),
+    [end, unavailable],
   );
 
   useHardwareBack(cancel);
@@ -69,7 +83,12 @@ export function ScannerScreen({ onResult, onFailure }: Props) {
 
   return (
     <View style={styles.screen} testID="scanner-screen">
-      {granted && (
+      {unavailable !== undefined && (
+        <View style={styles.unavailable}>
+          <Text style={styles.unavailableText}>{unavailable}</Text>
+        </View>
+      )}
+      {granted && unavailable === undefined && (
         <CameraView
           style={StyleSheet.absoluteFill}
           facing="back"
@@ -77,12 +96,17 @@ export function ScannerScreen({ onResult, onFailure }: Props) {
           enableTorch={torch}
           barcodeScannerSettings={{ barcodeTypes: ALL_FORMATS }}
           onBarcodeScanned={done ? undefined : scanned}
-          onMountError={(e) => end(() => callbacks.current.onFailure(new ScannerFailure(e.message)))}
+          onMountError={(e) => {
+            logError('scanner camera', new Error(e.message));
+            setUnavailable(NO_CAMERA_TEXT);
+          }}
         />
       )}
-      <View pointerEvents="none" style={styles.finderLayer}>
-        <View style={styles.finder} />
-      </View>
+      {unavailable === undefined && (
+        <View pointerEvents="none" style={styles.finderLayer}>
+          <View style={styles.finder} />
+        </View>
+      )}
       <View style={[styles.bar, { paddingBottom: insets.bottom + 16 }]}>
         <FLButton title="Cancel" action={cancel} preset="onMedia" />
         <FLButton title={torch ? 'Flash off' : 'Flash on'} action={() => setTorch((on) => !on)} preset="onMedia" />
@@ -93,6 +117,8 @@ export function ScannerScreen({ onResult, onFailure }: Props) {
 
 const styles = StyleSheet.create({
   screen: { ...StyleSheet.absoluteFill, backgroundColor: colors.mediaBackground },
+  unavailable: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  unavailableText: { color: colors.onMedia, fontSize: 16, lineHeight: 24, textAlign: 'center' },
   finderLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   finder: { width: 240, height: 240, borderWidth: 2, borderColor: colors.scannerFinder, borderRadius: 8 },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 24 },

@@ -1,14 +1,16 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Animated, Keyboard, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Keyboard, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { cameraRequests } from '@/platform/camera/camera';
-import { CameraScreen } from '@/platform/camera/camera_screen';
 import { scannerRequests } from '@/platform/scanner/scanner';
-import { ScannerScreen } from '@/platform/scanner/scanner_screen';
 import { colors } from '@/widget/theme';
 
+// Loaded at first use: the browser's first load then carries neither the camera nor the code reader.
+const CameraScreen = lazy(() => import('@/platform/camera/camera_screen').then((m) => ({ default: m.CameraScreen })));
+const ScannerScreen = lazy(() => import('@/platform/scanner/scanner_screen').then((m) => ({ default: m.ScannerScreen })));
+
 /** A full-screen layer over the whole application that slides up from the bottom. */
-function SlideUp({ children, testID }: { children: ReactNode; testID: string }) {
+function SlideUp({ children, testID, label }: { children: ReactNode; testID: string; label: string }) {
   const { height } = useWindowDimensions();
   const offset = useRef(new Animated.Value(height)).current;
   useEffect(() => {
@@ -16,8 +18,15 @@ function SlideUp({ children, testID }: { children: ReactNode; testID: string }) 
     Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [offset]);
   return (
-    <Animated.View style={[styles.layer, { transform: [{ translateY: offset }] }]} aria-modal accessibilityViewIsModal testID={testID}>
-      {children}
+    <Animated.View
+      style={[styles.layer, { transform: [{ translateY: offset }] }]}
+      role="dialog"
+      aria-modal
+      aria-label={label}
+      accessibilityViewIsModal
+      testID={testID}
+    >
+      <Suspense fallback={null}>{children}</Suspense>
     </Animated.View>
   );
 }
@@ -29,12 +38,12 @@ export const ScreenHost = observer(function ScreenHost() {
   return (
     <>
       {cameraRequest && (
-        <SlideUp key={`camera-${cameraRequest.id}`} testID="camera-layer">
+        <SlideUp key={`camera-${cameraRequest.id}`} testID="camera-layer" label="相机">
           <CameraScreen configuration={cameraRequest.input} onEnd={cameraRequest.finish} />
         </SlideUp>
       )}
       {scanRequest && (
-        <SlideUp key={`scanner-${scanRequest.id}`} testID="scanner-layer">
+        <SlideUp key={`scanner-${scanRequest.id}`} testID="scanner-layer" label="扫码">
           <ScannerScreen onResult={scanRequest.finish} onFailure={scanRequest.fail} />
         </SlideUp>
       )}
@@ -42,6 +51,17 @@ export const ScreenHost = observer(function ScreenHost() {
   );
 });
 
+/** The app under the camera and scanner layers: hidden from screen readers while one is open, so focus stays in it. */
+export const BehindScreenLayers = observer(function BehindScreenLayers({ children }: { children: ReactNode }) {
+  const covered = cameraRequests.current !== undefined || scannerRequests.current !== undefined;
+  return (
+    <View style={styles.fill} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'} aria-hidden={covered}>
+      {children}
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill, zIndex: 900, backgroundColor: colors.mediaBackground },
 });

@@ -1,12 +1,13 @@
 import { waitFor } from '@testing-library/react-native';
 import { appSettings } from '@/config/app_settings';
-import { replaceAllWithRoute } from '@/config/navigation';
 import { toast } from '@/platform/feedback/toast';
 import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
 import { closedPort, LoopbackServer } from '@/testing/loopback_server';
 import { LOGIN_BAD_ANSWER_TEXT, LOGIN_FAILED_TEXT, LoginLogic } from './logic';
+import { recordingNavigation, withServices } from '@/testing/services';
 
-jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+let navigation = recordingNavigation();
+withServices(() => ({ navigation: (navigation = recordingNavigation()) }));
 
 const server = new LoopbackServer();
 const user = { id: 7, username: 'wang', nickname: '小王', phone: 13912345678, dept_id: 1 };
@@ -22,7 +23,6 @@ beforeEach(() => {
   sessionStore.clearSession();
   server.reset();
   toast.history.length = 0;
-  jest.mocked(replaceAllWithRoute).mockReset();
 });
 
 function typed(username: string, password: string): LoginLogic {
@@ -72,10 +72,10 @@ test('success stores flag, token and user in that order, then opens the tab shel
     steps.push(['writeString', key, value]);
     writeStringThrough(key, value);
   });
-  jest.mocked(replaceAllWithRoute).mockImplementation((name) => void steps.push(['route', name, storedSession()]));
+  navigation.replaceAllWithRoute.mockImplementation((name) => void steps.push(['route', name, storedSession()]));
   try {
     typed('wang', 'secret').handleLogin();
-    await waitFor(() => expect(replaceAllWithRoute).toHaveBeenCalled());
+    await waitFor(() => expect(navigation.replaceAllWithRoute).toHaveBeenCalled());
   } finally {
     log.mockRestore();
     writeBool.mockRestore();
@@ -95,7 +95,7 @@ test('success stores flag, token and user in that order, then opens the tab shel
 test('a server that can end the session on sign-out says so in the token, and the app keeps that', async () => {
   server.answer = () => ({ ...success, token: { ...success.token, revocable: true } });
   typed('wang', 'secret').handleLogin();
-  await waitFor(() => expect(replaceAllWithRoute).toHaveBeenCalled());
+  await waitFor(() => expect(navigation.replaceAllWithRoute).toHaveBeenCalled());
   expect(sessionStore.readBool(REVOCABLE_KEY)).toBe(true);
 });
 
@@ -109,7 +109,7 @@ test.each([
   await waitFor(() => expect(toast.history).toEqual([shown]));
   expect([logic.usernameController, logic.passwordController]).toEqual(['wang', ' wrong ']);
   expect(storedSession()).toEqual(signedOut);
-  expect(replaceAllWithRoute).not.toHaveBeenCalled();
+  expect(navigation.replaceAllWithRoute).not.toHaveBeenCalled();
 });
 
 test.each([
@@ -134,7 +134,7 @@ test.each([
     print.mockRestore();
   }
   expect(storedSession()).toEqual(signedOut);
-  expect(replaceAllWithRoute).not.toHaveBeenCalled();
+  expect(navigation.replaceAllWithRoute).not.toHaveBeenCalled();
 });
 
 test('a server that cannot be reached shows the connection failure and stores nothing', async () => {

@@ -1,12 +1,12 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
-import { openHeldRoute, replaceAllWithRoute } from '@/config/navigation';
-import { HttpApi, type ServerCheck } from '@/http/http_api';
+import { services } from '@/config/services';
+import type { ServerCheck } from '@/http/http_api';
 import { parseServerAddress, serverBaseUrl, switchServer } from '@/http/server_address';
+import { closeOutbox } from '@/outbox/current_outbox';
 import { debugPrint, logError } from '@/platform/log/log';
-import { toast } from '@/platform/feedback/toast';
-import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY, sessionStore } from '@/session/session_store';
+import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY } from '@/session/session_store';
 import { LoginState } from './state';
 
 /** Shown when the server reports a failure without a message of its own. */
@@ -19,6 +19,7 @@ export const SERVER_CHANGED_TEXT = '服务器已更改,请登录';
 const SERVER_CHECK_TEXTS: Record<Exclude<ServerCheck, 'server'>, string> = {
   unreachable: '无法连接到该服务器,请检查地址和网络',
   'not-a-server': '该地址不是单据服务器',
+  'cross-origin': '该服务器有应答，但不允许从本页面访问：请直接打开该服务器的地址，或让管理员在服务器的 CORS_ORIGINS 中加入本页面的地址',
 };
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -38,10 +39,17 @@ export class LoginLogic {
   serverController = '';
   /** A typed address is being checked. */
   serverChecking = false;
+  /** Why the last sign-in failed, kept under the fields until the next attempt: the toast may be hidden by the keyboard. */
+  failureText: string | undefined = undefined;
   private closed = false;
 
   constructor() {
     makeAutoObservable(this, { state: false, usernameFocus: false, passwordFocus: false }, { autoBind: true });
+  }
+
+  /** Every sign-out ends here: the outbox stops sending and keeps what is unsent for that user. */
+  onInit(): void {
+    closeOutbox();
   }
 
   onClose(): void {
@@ -74,7 +82,7 @@ export class LoginLogic {
     if (this.serverChecking) return;
     const address = parseServerAddress(this.serverController);
     if (address === undefined) {
-      toast.show(SERVER_INVALID_TEXT);
+      services().toast.show(SERVER_INVALID_TEXT);
       return;
     }
     if (address === this.serverAddress) {
@@ -82,7 +90,7 @@ export class LoginLogic {
       return;
     }
     this.serverChecking = true;
-    void HttpApi.instace.checkServer(address).then((result) => runInAction(() => this.serverChecked(address, result)));
+    void services().http.checkServer(address).then((result) => runInAction(() => this.serverChecked(address, result)));
   }
 
   private serverChecked(address: string, result: ServerCheck): void {
@@ -90,23 +98,29 @@ export class LoginLogic {
     // Signed in meanwhile (on the old server): that session stays.
     if (this.closed) return;
     if (result !== 'server') {
-      toast.show(SERVER_CHECK_TEXTS[result]);
+      services().toast.show(SERVER_CHECK_TEXTS[result]);
       return;
     }
     switchServer(address);
     this.serverAddress = address;
     this.serverEditing = false;
-    toast.show(SERVER_CHANGED_TEXT);
+    services().toast.show(SERVER_CHANGED_TEXT);
   }
 
   handleLogin(): void {
+    this.failureText = undefined;
     // The texts go as typed: the server decides what an empty or padded value means.
-    void HttpApi.instace.post(
+    void services().http.post(
       '/api/login',
       { username: this.usernameController, password: this.passwordController },
       this.signedIn,
-      (msg) => toast.show(msg ?? LOGIN_FAILED_TEXT),
+      (msg) => this.showFailure(msg ?? LOGIN_FAILED_TEXT),
     );
+  }
+
+  private showFailure(text: string): void {
+    this.failureText = text;
+    services().toast.show(text);
   }
 
   private signedIn(envelope: Record<string, unknown>): void {
@@ -118,15 +132,16 @@ export class LoginLogic {
     // without a token or user would sign in half-way.
     if (typeof token !== 'string' || token === '' || !isObject(data)) {
       logError('login', new Error('success answer without token.access_token or user record'));
-      toast.show(LOGIN_BAD_ANSWER_TEXT);
+      this.showFailure(LOGIN_BAD_ANSWER_TEXT);
       return;
     }
+    const { sessionStore, navigation } = services();
     sessionStore.writeBool(IS_LOGIN_KEY, true);
     sessionStore.writeString(TOKEN_KEY, token);
     sessionStore.writeString(USER_KEY, JSON.stringify(data));
     // Only a server that says so is told about the sign-out later.
     sessionStore.writeBool(REVOCABLE_KEY, tokenRecord.revocable === true);
-    replaceAllWithRoute('/');
-    openHeldRoute();
+    navigation.replaceAllWithRoute('/');
+    navigation.openHeldRoute();
   }
 }

@@ -1,6 +1,5 @@
 import { waitFor } from '@testing-library/react-native';
 import { appSettings } from '@/config/app_settings';
-import { replaceAllWithRoute } from '@/config/navigation';
 import { SERVER_KEY, serverBaseUrl } from '@/http/server_address';
 import { toast } from '@/platform/feedback/toast';
 import { keyValueStore } from '@/platform/kv_store/kv_store';
@@ -9,8 +8,10 @@ import { IS_LOGIN_KEY, SessionStore, sessionStore, TOKEN_KEY, USER_KEY } from '@
 import { closedPort, LoopbackServer } from '@/testing/loopback_server';
 import { ProjectServer } from '@/testing/project_server';
 import { LoginLogic, SERVER_CHANGED_TEXT, SERVER_INVALID_TEXT } from './logic';
+import { recordingNavigation, withServices } from '@/testing/services';
 
-jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+let navigation = recordingNavigation();
+withServices(() => ({ navigation: (navigation = recordingNavigation()) }));
 jest.setTimeout(60_000);
 
 const UNREACHABLE = '无法连接到该服务器,请检查地址和网络';
@@ -35,7 +36,6 @@ beforeEach(() => {
   sessionStore.clearSession();
   builtIn.reset();
   toast.history.length = 0;
-  jest.mocked(replaceAllWithRoute).mockReset();
 });
 
 function session() {
@@ -75,7 +75,7 @@ test('a document server is checked, kept, shown, and gets the very next request:
   const print = jest.spyOn(console, 'log').mockImplementation(() => {});
   try {
     logic.handleLogin();
-    await waitFor(() => expect(replaceAllWithRoute).toHaveBeenCalledWith('/'));
+    await waitFor(() => expect(navigation.replaceAllWithRoute).toHaveBeenCalledWith('/'));
   } finally {
     print.mockRestore();
   }

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { FLButton } from '@/widget/FLComponent';
+import { FLButton, MIN_TARGET } from '@/widget/FLComponent';
 import { colors } from '@/widget/theme';
 import type { LoginLogic } from './logic';
 
@@ -47,12 +47,12 @@ export const ServerLine = observer(function ServerLine({ logic }: { logic: Login
 });
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 4 },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: MIN_TARGET },
   label: { fontSize: 13, color: colors.secondaryText },
   address: { flexShrink: 1, fontSize: 13, color: colors.primary },
   editor: { gap: 8 },
   field: {
-    height: 40,
+    height: MIN_TARGET,
     paddingHorizontal: 10,
     fontSize: 14,
     color: colors.text,

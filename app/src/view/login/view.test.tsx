@@ -71,7 +71,9 @@ test('a refused sign-in keeps the typed texts on screen', async () => {
   toast.history.length = 0;
   await startSignedOut();
   await signIn('wang', ' wrong ');
-  await screen.findByText('用户名或密码错误');
+  // The toast, and the same words under the fields until the next attempt.
+  expect(await screen.findAllByText('用户名或密码错误')).toHaveLength(2);
+  expect(screen.getByTestId('login-failure')).toHaveTextContent('用户名或密码错误');
   expect(fieldValues()).toEqual(['wang', ' wrong ']);
   expect(routeNames()).toEqual(['/login']);
 });

@@ -1,4 +1,6 @@
-import { ScrollView, StyleSheet, TextInput } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { secureContext } from '@/platform/secure_context/secure_context';
+import { INSECURE_SESSION_TEXT } from '@/platform/secure_context/secure_context.types';
 import { literalInput } from '@/widget/literal_input';
 import { definePage } from '@/config/define_page';
 import { FLButton } from '@/widget/FLComponent';
@@ -45,7 +47,17 @@ export const LoginPage = definePage('LoginPage', LoginLogic, function LoginView(
       >
         <LoginField focus={logic.usernameFocus} value={logic.usernameController} onChange={logic.setUsername} placeholder="请输入用户名" />
         <LoginField focus={logic.passwordFocus} value={logic.passwordController} onChange={logic.setPassword} placeholder="请输入密码" secure />
+        {logic.failureText !== undefined && (
+          <Text style={styles.failure} testID="login-failure">
+            {logic.failureText}
+          </Text>
+        )}
         <FLButton title="登录" action={logic.handleLogin} />
+        {!secureContext.secure && (
+          <Text style={styles.notice} testID="insecure-notice">
+            {INSECURE_SESSION_TEXT}
+          </Text>
+        )}
         <ServerLine logic={logic} />
       </ScrollView>
     </ScreenFrame>
@@ -56,7 +68,7 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   column: { padding: 20, gap: 20 },
   field: {
-    height: 44,
+    height: 48,
     paddingHorizontal: 10,
     fontSize: 16,
     color: colors.text,
@@ -65,4 +77,6 @@ const styles = StyleSheet.create({
     borderColor: colors.divider,
     borderRadius: 4,
   },
+  failure: { color: colors.danger, fontSize: 15, lineHeight: 22 },
+  notice: { color: colors.offlineText, backgroundColor: colors.offlineBackground, fontSize: 14, lineHeight: 20, padding: 10, borderRadius: 4 },
 });

@@ -1,12 +1,13 @@
 import { screen } from '@testing-library/react-native';
 import { renderInApp } from '@/testing/render_in_app';
-import { openScreenInstantly } from '@/config/navigation';
+import { recordingNavigation, withServices } from '@/testing/services';
 import { ResModel } from '@/model/doc_model';
 import { DemoImageItem } from '@/view/photo_view/component/imageRes';
 import { DemoVideoItem } from '@/view/photo_view/component/videoRes';
 import { _openGallery, itemBuilder } from './gallery';
 
-jest.mock('@/config/navigation', () => ({ closeScreen: jest.fn(), openScreenInstantly: jest.fn() }));
+let navigation = recordingNavigation();
+withServices(() => ({ navigation: (navigation = recordingNavigation()) }));
 jest.mock('@/view/photo_view/component/videoRes', () => ({ DemoVideoItem: () => null }));
 
 test.each([
@@ -23,9 +24,10 @@ test.each([
 
 test('the viewer is pushed without animation and shows the photo of the item it was opened on', () => {
   _openGallery(new ResModel(1, 'c.jpg', 'http://media/p.jpg'));
-  expect(openScreenInstantly).toHaveBeenCalledTimes(1);
-  const factory = jest.mocked(openScreenInstantly).mock.calls[0]![0];
+  expect(navigation.openScreenInstantly).toHaveBeenCalledTimes(1);
+  const factory = navigation.openScreenInstantly.mock.calls[0]![0];
   renderInApp(factory());
   expect(screen.getByTestId('gallery-image')).toBeTruthy();
-  expect(screen.getByTestId('network-image').props.accessibilityLabel).toBe('http://media/p.jpg');
+  expect(screen.getByTestId('network-picture').props.source).toEqual([expect.objectContaining({ uri: 'http://media/p.jpg' })]);
+  expect(screen.getByRole('image', { name: '照片' })).toBeTruthy();
 });

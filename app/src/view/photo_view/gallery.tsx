@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { closeScreen, openScreenInstantly } from '@/config/navigation';
+import { services } from '@/config/services';
 import type { ResModel } from '@/model/doc_model';
 import { debugPrint } from '@/platform/log/log';
 import { DemoImageItem } from '@/view/photo_view/component/imageRes';
@@ -21,7 +21,8 @@ function logPageIndex(index: number): void {
 
 /** Opens the full-screen viewer on `item`, without a transition either way. */
 export function _openGallery(item: ResModel): void {
-  openScreenInstantly(() => (
+  const { navigation } = services();
+  navigation.openScreenInstantly(() => (
     <ZoomGallery
       pageCount={1}
       initialIndex={0}
@@ -29,7 +30,7 @@ export function _openGallery(item: ResModel): void {
       minScale={MIN_SCALE}
       maxScale={MAX_SCALE}
       onPageChanged={logPageIndex}
-      onDismiss={closeScreen}
+      onDismiss={navigation.closeScreen}
     />
   ));
 }

@@ -2,13 +2,14 @@ import { waitFor } from '@testing-library/react-native';
 import { appSettings } from '@/config/app_settings';
 import { setRouteParameters } from '@/config/route_params';
 import { DocModel } from '@/model/doc_model';
-import { scan } from '@/platform/scanner/scanner';
 import { toast } from '@/platform/feedback/toast';
+import type { ScanResult } from '@/platform/scanner/scanner.types';
 import { LoopbackServer } from '@/testing/loopback_server';
+import { withServices } from '@/testing/services';
 import { MISSING_ID_TEXT, PhotoViewLogic, UNREACHABLE_TEXT } from './logic';
 
-jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
-jest.mock('@/platform/scanner/scanner', () => ({ scan: jest.fn() }));
+const scan = jest.fn<Promise<ScanResult>, []>();
+withServices(() => ({ scanner: { scan } }));
 
 let answer: unknown;
 const server = new LoopbackServer();
@@ -113,10 +114,10 @@ test.each([
   const logic = await opened({ id: '12' });
   await waitFor(() => expect(logic.doc.id).toBe(12));
   const before = JSON.stringify(logic.doc.toJson());
-  jest.mocked(scan).mockImplementation(outcome);
+  scan.mockImplementation(outcome);
   logic.handleScan();
   // Once the scan has settled and its ending has run.
-  await Promise.allSettled([jest.mocked(scan).mock.results.at(-1)?.value]);
+  await Promise.allSettled([scan.mock.results.at(-1)?.value]);
   await Promise.resolve();
   expect(JSON.stringify(logic.doc.toJson())).toBe(before);
   expect(toast.history).toEqual([]);

@@ -1,11 +1,9 @@
 import { makeAutoObservable } from 'mobx';
 import { routeParameters } from '@/config/route_params';
-import { HttpApi, UNKNOWN_ERROR } from '@/http/http_api';
+import { services } from '@/config/services';
+import { UNKNOWN_ERROR } from '@/http/http_api';
 import { DocModel, withResList } from '@/model/doc_model';
-import { copyText } from '@/platform/clipboard/clipboard';
 import { debugPrint } from '@/platform/log/log';
-import { scan } from '@/platform/scanner/scanner';
-import { toast } from '@/platform/feedback/toast';
 import { PhotoViewState } from './state';
 
 /** Shown instead of asking the server when the screen was opened without a document number. */
@@ -33,23 +31,23 @@ export class PhotoViewLogic {
 
   loadData(): void {
     if (!this.id) {
-      toast.show(MISSING_ID_TEXT);
+      services().toast.show(MISSING_ID_TEXT);
       return;
     }
     this.loadFailure = undefined;
     // One path segment whatever the text holds, so it cannot reach another endpoint.
-    void HttpApi.instace.get('/api/document/' + encodeURIComponent(this.id), {}, this.loaded, this.failed);
+    void services().http.get('/api/document/' + encodeURIComponent(this.id), {}, this.loaded, this.failed);
   }
 
   /** A long-pressed number goes to the clipboard, so a long one need not be typed elsewhere. */
   async handleCopy(text: string | undefined): Promise<void> {
     if (!text) return;
-    if (await copyText(text)) toast.show(COPIED_TEXT);
+    if (await services().clipboard.copyText(text)) services().toast.show(COPIED_TEXT);
   }
 
   /** The scanner is offered here as on the capture form; what it reads is not used on this screen. */
   handleScan(): void {
-    scan().catch((error: unknown) => debugPrint('scan ended: ', error));
+    services().scanner.scan().catch((error: unknown) => debugPrint('scan ended: ', error));
   }
 
   /** An unreadable document throws here; the request layer logs it and the screen stays as it was. */
@@ -59,7 +57,7 @@ export class PhotoViewLogic {
 
   private failed(msg: string | undefined): void {
     const text = msg ?? UNKNOWN_ERROR;
-    toast.show(text);
+    services().toast.show(text);
     this.loadFailure = text === UNKNOWN_ERROR ? UNREACHABLE_TEXT : text;
   }
 }

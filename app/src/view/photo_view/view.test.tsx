@@ -6,7 +6,6 @@ import { _openGallery } from './gallery';
 import { buildSwiper } from './view';
 
 jest.mock('./gallery', () => ({ _openGallery: jest.fn() }));
-jest.mock('@/config/navigation', () => ({ closeScreen: jest.fn() }));
 
 const WIDTH = 400;
 const photo = new ResModel(1, 'photo-cover.jpg', 'photo.jpg');
@@ -18,7 +17,9 @@ function doc(fields: Partial<DocModel>): DocModel {
 }
 
 function shownPictures(): (string | undefined)[] {
-  return screen.queryAllByTestId('network-image', { includeHiddenElements: true }).map((node) => node.props.accessibilityLabel);
+  return screen
+    .queryAllByTestId('network-picture', { includeHiddenElements: true })
+    .map((node) => (node.props.source as { uri: string }[])[0]?.uri);
 }
 
 beforeEach(() => jest.mocked(_openGallery).mockReset());
@@ -53,14 +54,14 @@ describe('media pages', () => {
     const page = screen.getByTestId('carousel-page-0');
     // The mark lies over the page's own picture.
     if (playable) expect(within(page).getByTestId('play-mark')).toBe(marks[0]);
-    fireEvent.press(screen.queryByLabelText(playable ? '播放视频' : '查看照片') ?? page);
+    fireEvent.press(screen.queryByLabelText(playable ? /^播放视频 / : /^查看照片 /) ?? page);
     expect(jest.mocked(_openGallery).mock.calls.map(([opened]) => opened)).toEqual(opens ? [item] : []);
   });
 
   test('an image address page opens the viewer on that photo', () => {
     renderInApp(buildSwiper(doc({ images: ['a.jpg'] }), WIDTH)!);
-    expect(screen.queryByLabelText('播放视频')).toBeNull();
-    fireEvent.press(screen.getByLabelText('查看照片'));
+    expect(screen.queryByLabelText(/^播放视频/)).toBeNull();
+    fireEvent.press(screen.getByLabelText('查看照片 1/1'));
     expect(jest.mocked(_openGallery).mock.calls.map(([opened]) => [opened.type, opened.url])).toEqual([[1, 'a.jpg']]);
   });
 

@@ -6,6 +6,7 @@ import { ResModel, type DocModel } from '@/model/doc_model';
 import { Carousel } from '@/widget/carousel';
 import { isPlayable, opensViewer, pictureUrl } from '@/widget/media_picture';
 import { NetworkImage } from '@/widget/network_image';
+import { MIN_TARGET } from '@/widget/FLComponent';
 import { colors } from '@/widget/theme';
 import { ScreenFrame } from '@/widget/screen_frame';
 import { _openGallery } from './gallery';
@@ -21,10 +22,25 @@ const IMAGE_PICTURE_HEIGHT = 400;
 
 type Copy = (text: string | undefined) => Promise<void>;
 
-function buildDocumentOrderNo(doc: DocModel, onCopy: Copy) {
+/** A long press copies the row's number; a screen reader offers the same as an action. */
+function copyProps(text: string | undefined, onCopy: Copy) {
+  return {
+    onLongPress: () => void onCopy(text),
+    accessibilityHint: '长按复制',
+    accessibilityActions: [{ name: 'longpress', label: '复制' }],
+    onAccessibilityAction: () => void onCopy(text),
+  } as const;
+}
+
+/** The label's box grows with the device's font scale, so a larger font never wraps it a character a line. */
+function labelStyle(fontScale: number) {
+  return [styles.label, { width: LABEL_WIDTH * Math.max(1, fontScale) }];
+}
+
+function buildDocumentOrderNo(doc: DocModel, onCopy: Copy, fontScale: number) {
   return (
-    <Pressable style={styles.row} onLongPress={() => void onCopy(doc.orderNo)} accessibilityHint="长按复制" testID="order-no-row">
-      <Text style={styles.label}>工单号:</Text>
+    <Pressable style={styles.row} {...copyProps(doc.orderNo, onCopy)} testID="order-no-row">
+      <Text style={labelStyle(fontScale)}>工单号:</Text>
       <Text style={styles.value} numberOfLines={1} testID="order-no">
         {doc.orderNo ?? ''}
       </Text>
@@ -32,42 +48,49 @@ function buildDocumentOrderNo(doc: DocModel, onCopy: Copy) {
   );
 }
 
-function buildNoteNo(doc: DocModel, onScan: () => void, onCopy: Copy) {
+function buildNoteNo(doc: DocModel, onScan: () => void, onCopy: Copy, fontScale: number) {
   return (
-    <Pressable style={styles.row} onLongPress={() => void onCopy(doc.docNo)} accessibilityHint="长按复制" testID="doc-no-row">
-      <Text style={styles.label}>序列号:</Text>
+    <Pressable style={styles.row} {...copyProps(doc.docNo, onCopy)} testID="doc-no-row">
+      <Text style={labelStyle(fontScale)}>序列号:</Text>
       <Text style={[styles.value, styles.right]} numberOfLines={1} testID="doc-no">
         {doc.docNo ?? ''}
       </Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="扫码" onPress={onScan} hitSlop={8} style={styles.scan}>
+      <Pressable accessibilityRole="button" accessibilityLabel="扫码" onPress={onScan} style={styles.scan}>
         <Image source={scanIcon} style={styles.scanIcon} />
       </Pressable>
     </Pressable>
   );
 }
 
-function resPage(item: ResModel, screenWidth: number): ReactNode {
+/** "1/3": where a page stands among the carousel's, for a screen reader. */
+const placeOf = (index: number, count: number) => `${index + 1}/${count}`;
+
+function resPage(item: ResModel, screenWidth: number, place: string): ReactNode {
   const playable = isPlayable(item);
+  const opens = opensViewer(item);
   const picture = (
     <>
       <NetworkImage
         uri={pictureUrl(item)}
         drawnSize={Math.max(screenWidth, MEDIA_PICTURE_HEIGHT)}
-        style={[styles.picture, { width: screenWidth, maxHeight: MEDIA_PICTURE_HEIGHT }]} contentFit="fitHeight" />
+        style={[styles.picture, { width: screenWidth, maxHeight: MEDIA_PICTURE_HEIGHT }]}
+        contentFit="fitHeight"
+        accessibilityLabel={opens ? undefined : `${item.type === 2 ? '视频' : '照片'} ${place}`}
+      />
       {playable && <PlayMark top={PLAY_MARK_TOP} pageWidth={screenWidth} />}
     </>
   );
-  if (!opensViewer(item)) return <View style={styles.page}>{picture}</View>;
+  if (!opens) return <View style={styles.page}>{picture}</View>;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={playable ? '播放视频' : '查看照片'} style={styles.page} onPress={() => _openGallery(item)}>
+    <Pressable accessibilityRole="button" accessibilityLabel={`${playable ? '播放视频' : '查看照片'} ${place}`} style={styles.page} onPress={() => _openGallery(item)}>
       {picture}
     </Pressable>
   );
 }
 
-function imagePage(url: string, screenWidth: number): ReactNode {
+function imagePage(url: string, screenWidth: number, place: string): ReactNode {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="查看照片" style={styles.page} onPress={() => _openGallery(new ResModel(1, undefined, url))}>
+    <Pressable accessibilityRole="button" accessibilityLabel={`查看照片 ${place}`} style={styles.page} onPress={() => _openGallery(new ResModel(1, undefined, url))}>
       <NetworkImage
         uri={url}
         drawnSize={Math.max(screenWidth, IMAGE_PICTURE_HEIGHT)}
@@ -92,19 +115,19 @@ function LoadFailure({ reason, onRetry }: { reason: string; onRetry: () => void 
 /** The document's media, or failing those its image addresses; nothing before either is known. */
 export function buildSwiper(doc: DocModel, screenWidth: number) {
   let pages: ReactNode[] | undefined;
-  if (doc.resList) pages = doc.resList.map((item) => resPage(item, screenWidth));
-  else if (doc.images) pages = doc.images.map((url) => imagePage(url, screenWidth));
+  if (doc.resList) pages = doc.resList.map((item, i, all) => resPage(item, screenWidth, placeOf(i, all.length)));
+  else if (doc.images) pages = doc.images.map((url, i, all) => imagePage(url, screenWidth, placeOf(i, all.length)));
   if (!pages) return null;
   return <Carousel pages={pages} />;
 }
 
 export const PhotoViewPage = definePage('PhotoViewPage', PhotoViewLogic, function PhotoViewView({ logic }) {
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   return (
     <ScreenFrame title="文件详情" onBack={closeScreen}>
       <ScrollView contentContainerStyle={styles.content}>
-        {buildDocumentOrderNo(logic.doc, logic.handleCopy)}
-        {buildNoteNo(logic.doc, logic.handleScan, logic.handleCopy)}
+        {buildDocumentOrderNo(logic.doc, logic.handleCopy, fontScale)}
+        {buildNoteNo(logic.doc, logic.handleScan, logic.handleCopy, fontScale)}
         <View style={styles.swiper}>
           {logic.loadFailure === undefined ? buildSwiper(logic.doc, width) : <LoadFailure reason={logic.loadFailure} onRetry={logic.loadData} />}
         </View>
@@ -115,8 +138,9 @@ export const PhotoViewPage = definePage('PhotoViewPage', PhotoViewLogic, functio
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
+  // At least the row's height: a larger font scale makes it taller instead of cutting the text.
   row: {
-    height: ROW_HEIGHT,
+    minHeight: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -125,7 +149,8 @@ const styles = StyleSheet.create({
   label: { width: LABEL_WIDTH, paddingLeft: 12, fontSize: 15, color: colors.text },
   value: { flex: 1, fontSize: 15, color: colors.text },
   right: { textAlign: 'right' },
-  scan: { width: ROW_HEIGHT, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  // Hit in a 48 box that takes only the row's 44 of the layout.
+  scan: { width: MIN_TARGET, height: MIN_TARGET, marginVertical: (ROW_HEIGHT - MIN_TARGET) / 2, alignItems: 'center', justifyContent: 'center' },
   scanIcon: { width: 24, height: 24 },
   swiper: { flex: 1, marginTop: 10 },
   page: { flex: 1 },

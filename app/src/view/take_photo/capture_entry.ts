@@ -10,7 +10,7 @@ export interface CaptureRecord {
   /** The media-library file, sent from there. */
   filePath: string;
   contentType: string;
-  /** A video's cover JPEG, base64. */
+  /** A video's cover JPEG, base64: held in memory, stored apart from the record (see `CoverStore`). */
   cover?: string;
   coverSent?: boolean;
   coverUrl?: string;
@@ -19,9 +19,12 @@ export interface CaptureRecord {
   coverUploadUrl?: string;
   uploadUrl?: string;
   status: 'waiting' | 'failed' | 'done';
+  /** Why it failed, or why it waits when the server was in trouble (none when only the network dropped). */
   reason?: string;
   /** Order in which uploads finished: the order of the saved media list. */
   doneSeq?: number;
+  /** When its uploads finished (ms since the epoch): a server sweeps uploads no document names after a while. */
+  doneAt?: number;
 }
 
 /** One capture of the form, from the moment it is confirmed until the document is saved. */
@@ -58,8 +61,27 @@ export class CaptureEntry {
     this.record.reason = reason;
   }
 
-  /** What the draft stores: an upload under way is stored as waiting, to resume. */
+  /** Waiting for another attempt after the server was in trouble: its reason is shown with a retry. */
+  get troubled(): boolean {
+    return this.status === 'waiting' && this.record.reason !== undefined;
+  }
+
+  /** What the draft stores: an upload under way is stored as waiting, to resume; the cover is kept apart. */
   snapshot(): CaptureRecord {
-    return { ...this.record, status: this.status === 'sending' ? 'waiting' : this.status };
+    const { cover: _cover, ...rest } = this.record;
+    return { ...rest, status: this.status === 'sending' ? 'waiting' : this.status };
+  }
+
+  /** The server lost this capture's file (or its cover): send it again from the device. */
+  sendAgain(lost: ReadonlySet<string>): boolean {
+    const r = this.record;
+    const coverLost = r.coverUrl !== undefined && lost.has(r.coverUrl);
+    const fileLost = r.url !== undefined && lost.has(r.url);
+    if (!coverLost && !fileLost) return false;
+    if (coverLost) [r.coverSent, r.coverUrl, r.coverUploadUrl] = [false, undefined, undefined];
+    if (fileLost) [r.url, r.uploadUrl] = [undefined, undefined];
+    this.progress = 0;
+    this.setStatus('waiting');
+    return true;
   }
 }

@@ -1,13 +1,14 @@
 import { makeAutoObservable } from 'mobx';
 import { FilePart } from '@/http/file_part';
 import { UploadFailure } from '@/http/resumable';
+import { Backoff, realClock, type Clock } from '@/outbox/backoff';
+import { uploadLane } from '@/outbox/upload_lane';
 import { logError } from '@/platform/log/log';
 import { bytesOfBase64 } from './base64';
 import { CaptureEntry, type CaptureRecord } from './capture_entry';
-import { FILE_GONE_TEXT, sendFile } from './send_file';
+import { FILE_GONE_TEXT, sendFile, type SendHow } from './send_file';
 
-/** Waits between attempts after a dropped transfer; the last one repeats for as long as it takes. */
-export const BACKOFF_MS = [1_000, 2_000, 5_000, 10_000, 20_000, 30_000];
+export { BACKOFF_MS } from '@/outbox/backoff';
 
 export interface QueueEvents {
   /** A record changed in a way the draft must keep. */
@@ -18,10 +19,21 @@ export interface QueueEvents {
   videoProgress(share: number): void;
 }
 
+/** How one file goes to the server; resolves with its address there, fails with an `UploadFailure`. */
+export type Sender = (part: FilePart, how: SendHow) => Promise<string | undefined>;
+
+export interface QueueServices {
+  send: Sender;
+  clock: Clock;
+}
+
+const appServices: QueueServices = { send: (part, how) => uploadLane.run(() => sendFile(part, how)), clock: realClock };
+
 /**
- * The form's captures and their uploads, in the background: one transfer at a time, in the
- * order of capture. A dropped transfer is tried again after a back-off (resuming where the server
- * offers it); a refusal marks the capture failed until the user retries it.
+ * Captures and their uploads, in the background: one transfer at a time, in the order of
+ * capture. A dropped transfer, or one the server was in trouble with, is tried again after a
+ * back-off (resuming where the server offers it); a refusal marks the capture failed until the
+ * user retries it; a session the server no longer takes stops the queue.
  */
 export class CaptureQueue {
   entries: CaptureEntry[] = [];
@@ -30,12 +42,16 @@ export class CaptureQueue {
   private closed = false;
   private doneCount = 0;
   private abortCurrent: AbortController | undefined;
-  private wake: (() => void) | undefined;
+  private readonly backoff: Backoff;
 
-  constructor(private readonly events: QueueEvents) {
-    makeAutoObservable<this, 'running' | 'closed' | 'doneCount' | 'abortCurrent' | 'wake' | 'events'>(
+  constructor(
+    private events: QueueEvents,
+    private readonly services: QueueServices = appServices,
+  ) {
+    this.backoff = new Backoff(services.clock);
+    makeAutoObservable<this, 'running' | 'closed' | 'doneCount' | 'abortCurrent' | 'events' | 'services' | 'backoff'>(
       this,
-      { running: false, closed: false, doneCount: false, abortCurrent: false, wake: false, events: false },
+      { running: false, closed: false, doneCount: false, abortCurrent: false, events: false, services: false, backoff: false },
       { autoBind: true },
     );
   }
@@ -61,6 +77,11 @@ export class CaptureQueue {
     return `${entry.label} ${this.entries.indexOf(entry) + 1}`;
   }
 
+  /** The queue goes on under a new owner (a document handed to the outbox), its transfer uninterrupted. */
+  handOver(events: QueueEvents): void {
+    this.events = events;
+  }
+
   add(record: CaptureRecord): void {
     this.entries = [...this.entries, new CaptureEntry(record)];
     this.events.changed();
@@ -79,26 +100,47 @@ export class CaptureQueue {
     this.entries = this.entries.filter((e) => e !== entry);
     if (entry.status === 'sending') this.abortCurrent?.abort();
     this.events.changed();
-    this.wake?.();
+    this.backoff.wake();
   }
 
+  /** A failed capture is tried again; one waiting out a back-off is tried at once. */
   retry(entry: CaptureEntry): void {
+    if (entry.status === 'waiting') {
+      this.backoff.wake();
+      return;
+    }
     if (entry.status !== 'failed') return;
     entry.setStatus('waiting');
     this.events.changed();
     this.pump();
   }
 
+  /**
+   * The server no longer holds these addresses: the captures they belong to are sent again from
+   * the device. False when one of them is no capture of this queue.
+   */
+  sendAgain(addresses: readonly string[]): boolean {
+    const lost = new Set(addresses);
+    const found = new Set<string>();
+    for (const entry of this.entries) {
+      const { url, coverUrl } = entry.record;
+      if (entry.status === 'done' && entry.sendAgain(lost)) for (const a of [url, coverUrl]) if (a !== undefined && lost.has(a)) found.add(a);
+    }
+    this.events.changed();
+    this.pump();
+    return addresses.every((a) => found.has(a));
+  }
+
   setOnline(online: boolean): void {
     this.online = online;
-    if (online) this.wake?.();
+    if (online) this.backoff.wake();
   }
 
   /** Stops for good: the form is gone. What is stored stays for the next start. */
   close(): void {
     this.closed = true;
     this.abortCurrent?.abort();
-    this.wake?.();
+    this.backoff.wake();
   }
 
   snapshot(): CaptureRecord[] {
@@ -108,16 +150,19 @@ export class CaptureQueue {
   private pump(): void {
     if (this.running || this.closed) return;
     this.running = true;
-    void this.drain().finally(() => {
-      this.running = false;
-    });
+    void this.drain();
   }
 
   private async drain(): Promise<void> {
-    for (;;) {
-      const next = this.entries.find((e) => e.status === 'waiting');
-      if (!next || this.closed) return;
-      await this.upload(next);
+    try {
+      for (;;) {
+        const next = this.entries.find((e) => e.status === 'waiting');
+        if (!next || this.closed) return;
+        await this.upload(next);
+      }
+    } finally {
+      // At once on leaving, so a capture added right after starts a new round.
+      this.running = false;
     }
   }
 
@@ -126,17 +171,17 @@ export class CaptureQueue {
   }
 
   private async upload(entry: CaptureEntry): Promise<void> {
-    let attempt = 0;
+    this.backoff.reset();
     while (this.isLive(entry)) {
-      if (!this.online) await this.pause(BACKOFF_MS[BACKOFF_MS.length - 1] ?? 30_000);
+      if (!this.online) await this.backoff.offline();
       if (!this.isLive(entry)) return;
       const before = entry.progress;
-      entry.setStatus('sending');
+      entry.setStatus('sending', entry.record.reason);
       try {
         await this.attempt(entry);
         if (!this.isLive(entry)) return;
-        this.doneCount += 1;
-        entry.record.doneSeq = this.doneCount;
+        entry.record.doneSeq ??= ++this.doneCount;
+        entry.record.doneAt = this.services.clock.now();
         entry.setProgress(1);
         entry.setStatus('done');
         this.events.changed();
@@ -146,41 +191,35 @@ export class CaptureQueue {
         if (!this.isLive(entry)) return;
         const failure = error instanceof UploadFailure ? error : undefined;
         if (!failure) logError('capture upload', error);
+        if (failure?.sessionEnded) {
+          entry.setStatus('waiting');
+          this.events.changed();
+          this.close();
+          return;
+        }
         if (!failure?.retryable) {
           entry.setStatus('failed', failure?.message ?? FILE_GONE_TEXT);
           this.events.changed();
           return;
         }
-        entry.setStatus('waiting');
-        if (entry.progress > before) attempt = 0;
-        await this.pause(BACKOFF_MS[Math.min(attempt, BACKOFF_MS.length - 1)] ?? 30_000);
-        attempt += 1;
+        entry.setStatus('waiting', failure.connectionLost ? undefined : failure.message);
+        this.events.changed();
+        if (entry.progress > before) this.backoff.reset();
+        await this.backoff.afterFailure();
       }
     }
-  }
-
-  /** Waits `ms`, or less when the connection comes back, the queue changes or closes. */
-  private pause(ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(done, ms);
-      function done() {
-        clearTimeout(timer);
-        resolve();
-      }
-      this.wake = done;
-    }).finally(() => {
-      this.wake = undefined;
-    });
   }
 
   private async attempt(entry: CaptureEntry): Promise<void> {
     const record = entry.record;
     const abort = new AbortController();
     this.abortCurrent = abort;
+    const { send } = this.services;
     try {
       if (record.type === 2 && !record.coverSent) {
-        const cover = FilePart.fromBytes(bytesOfBase64(record.cover ?? ''), 'thumbnail.jpg', 'image/jpeg');
-        record.coverUrl = await sendFile(cover, {
+        if (record.cover === undefined) throw new UploadFailure(FILE_GONE_TEXT, false);
+        const cover = FilePart.fromBytes(bytesOfBase64(record.cover), 'thumbnail.jpg', 'image/jpeg');
+        record.coverUrl = await send(cover, {
           uploadUrl: record.coverUploadUrl,
           onUploadUrl: (url) => this.remember(() => (record.coverUploadUrl = url)),
           onProgress: () => {},
@@ -188,9 +227,10 @@ export class CaptureQueue {
         });
         this.remember(() => (record.coverSent = true));
       }
+      if (record.url !== undefined) return;
       const part =
         record.type === 2 ? FilePart.fromPath(record.filePath, { contentType: record.contentType }) : FilePart.fromPath(record.filePath);
-      record.url = await sendFile(part, {
+      record.url = await send(part, {
         uploadUrl: record.uploadUrl,
         onUploadUrl: (url) => this.remember(() => (record.uploadUrl = url)),
         onProgress: (sent, total) => {

@@ -4,25 +4,25 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appSettings } from '@/config/app_settings';
-import { replaceAllWithRoute } from '@/config/navigation';
 import { HttpApi } from '@/http/http_api';
 import type { CaptureRecord } from './capture_entry';
-import { camera } from '@/platform/camera/camera';
 import type { MediaEntry } from '@/platform/media_library/media_library.types';
 import { overlay } from '@/platform/feedback/overlay';
-import { scan } from '@/platform/scanner/scanner';
 import type { ScanResult } from '@/platform/scanner/scanner.types';
 import { ScannerFailure } from '@/platform/scanner/scanner.types';
+import { confirmDialog } from '@/platform/feedback/confirm';
 import { toast } from '@/platform/feedback/toast';
 import { sessionStore, USER_KEY } from '@/session/session_store';
 import { LoopbackServer } from '@/testing/loopback_server';
+import { closeOutbox } from '@/outbox/current_outbox';
+import { draftStore } from '@/platform/draft_store/draft_store';
+import { base64OfBytes } from './base64';
 import { TakePhotoLogic } from './logic';
 import { TakePhotoState } from './state';
+import { captureFakes, withServices } from '@/testing/services';
 
-jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
-jest.mock('@/platform/scanner/scanner', () => ({ scan: jest.fn() }));
-jest.mock('@/platform/camera/camera', () => ({ camera: { openCamera: jest.fn() } }));
-jest.mock('@/platform/media_library/media_library', () => ({ mediaLibrary: { videoContentType: () => 'video/mp4' } }));
+let fakes = captureFakes();
+withServices(() => (fakes = captureFakes()));
 jest.setTimeout(30_000);
 
 const server = new LoopbackServer();
@@ -52,13 +52,17 @@ beforeAll(async () => {
   appSettings.apiBaseUrl = server.url;
 });
 afterAll(() => server.stop());
+let users = 100;
 beforeEach(() => {
+  // A user of its own per test: its outbox starts empty.
+  sessionStore.writeString(USER_KEY, JSON.stringify({ id: ++users, nickname: 'tester' }));
+  closeOutbox();
   server.reset();
   uploads = 0;
   toast.history.length = 0;
   overlay.dismiss();
   jest.spyOn(HttpApi.instace, 'post');
-  jest.mocked(replaceAllWithRoute).mockClear();
+  fakes.navigation.replaceAllWithRoute.mockClear();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -85,23 +89,33 @@ describe('handleSave', () => {
     expect(posts()).toHaveLength(0);
   });
 
-  test('uploads still pending or failed hold the save back, in plain words', async () => {
+  test('a failed capture holds the save back in plain words; one still uploading goes with the document', async () => {
     const logic = new TakePhotoLogic();
     logic.setOrderNo('WO-1');
     logic.queue.restore([done(1), done(2, { id: 'f', status: 'failed', reason: '文件过大' })]);
     logic.handleSave();
     expect(toast.history).toEqual(['照片 2 上传失败，请点“重试”或移除后再保存']);
-    // Offline, so the new capture waits.
+    const removing = logic.handleRemove(logic.queue.entries[1]!);
+    confirmDialog.answer(true);
+    await removing;
     logic.queue.setOnline(false);
     logic.handleUpdateFile(photoPath, false);
     logic.handleSave();
-    expect(toast.history.at(-1)).toBe('还有 1 个文件正在上传，请等上传完成后再保存');
+    // The form is free at once, with a new key; the document waits in the outbox for its photo.
+    expect([logic.orderNoController, logic.queue.entries.length, logic.outbox.entries.length]).toEqual(['', 0, 1]);
+    await waitFor(() => expect(server.requestsTo('/api/document')).toHaveLength(1));
+    const [save] = server.requestsTo('/api/document');
+    expect(JSON.parse(save?.fields.find(([name]) => name === 'obj')?.[1] ?? '[]')).toEqual([
+      { type: 1, coverUrl: null, url: 'http://media/p1.jpg' },
+      { type: 1, coverUrl: null, url: `${server.url}/media/1` },
+    ]);
     logic.onClose();
-    expect(posts()).toHaveLength(0);
   });
 
-  test('a number of spaces counts as entered: the fields go exactly, then the list shell replaces everything', async () => {
+  test('a number of spaces counts as entered: the fields go exactly, without a key for this server, then the list shell replaces everything', async () => {
     const logic = new TakePhotoLogic();
+    logic.onInit();
+    await logic.restored;
     logic.setOrderNo('   ');
     // The list goes in the order the uploads finished, not the order of capture.
     logic.queue.restore([
@@ -109,9 +123,10 @@ describe('handleSave', () => {
       done(1),
     ]);
     logic.handleSave();
-    await settled();
+    await waitFor(() => expect(fakes.navigation.replaceAllWithRoute).toHaveBeenCalledWith('/?page=0'));
     expect(posts()).toHaveLength(1);
     expect(posts()[0]?.path).toBe('/api/document');
+    expect(posts()[0]?.headers['idempotency-key']).toBeUndefined();
     expect(posts()[0]?.parts).toEqual([
       { name: 'title', value: '' },
       { name: 'doc_no', value: '' },
@@ -122,20 +137,21 @@ describe('handleSave', () => {
       },
     ]);
     expect(toast.history).toEqual(['保存成功']);
-    expect(replaceAllWithRoute).toHaveBeenCalledWith('/?page=0');
+    logic.onClose();
   });
 
-  test('a refusal shows its message and leaves the form as it was', async () => {
-    server.reply('/api/document', { json: { code: 500, msg: '工单号已存在' } });
+  test('a refusal shows its message; the document stays in the outbox with it, the form is free', async () => {
+    server.reply('/api/document', { json: { code: 400, msg: '工单号已存在' } });
     const logic = new TakePhotoLogic();
     logic.setDocNo('SN-9');
     logic.setOrderNo('WO-9');
     withMedia(logic, 2);
     logic.handleSave();
-    await settled();
-    expect(toast.history).toEqual(['工单号已存在']);
-    expect(replaceAllWithRoute).not.toHaveBeenCalled();
-    expect([logic.docNoController, logic.orderNoController, logic.uploadedMedia.length]).toEqual(['SN-9', 'WO-9', 2]);
+    await waitFor(() => expect(toast.history).toEqual(['工单号已存在']));
+    expect(fakes.navigation.replaceAllWithRoute).not.toHaveBeenCalled();
+    const entry = logic.outbox.entries.at(-1);
+    expect([entry?.state, entry?.reason, entry?.record.docNo, entry?.queue.uploadedMedia.length]).toEqual(['refused', '工单号已存在', 'SN-9', 2]);
+    expect([logic.docNoController, logic.orderNoController, logic.uploadedMedia.length]).toEqual(['', '', 0]);
   });
 });
 
@@ -147,6 +163,36 @@ describe('the draft', () => {
     await logic.restored;
     return logic;
   }
+
+  test('typing rewrites the numbers alone: a cover is stored once beside them, and comes back with its key', async () => {
+    const logic = await startedAs(9);
+    logic.queue.setOnline(false);
+    logic.handleUpdateFile(videoPath, true, cover);
+    const key = logic.key;
+    const writes = jest.spyOn(draftStore, 'save');
+    for (const text of ['W', 'WO', 'WO-', 'WO-9']) logic.setOrderNo(text);
+    await logic.draftWritten();
+    const draftTexts = writes.mock.calls.filter(([owner]) => owner === '9').map(([, text]) => text);
+    const coverWrites = writes.mock.calls.filter(([owner]) => owner.startsWith('9.cover.'));
+    // The capture, then each keystroke.
+    expect(draftTexts).toHaveLength(5);
+    expect(draftTexts.every((text) => !text.includes(base64OfBytes(cover)) && text.length < 600)).toBe(true);
+    expect(coverWrites).toHaveLength(1);
+    logic.onClose();
+
+    const again = await startedAs(9);
+    expect([again.key, again.orderNoController, again.queue.entries[0]?.record.cover]).toEqual([key, 'WO-9', base64OfBytes(cover)]);
+    again.onClose();
+  });
+
+  test('a draft of the earlier format, cover inline and no key, is read', async () => {
+    const inline = { id: 'v', type: 2, filePath: videoPath, contentType: 'video/mp4', cover: base64OfBytes(cover), status: 'waiting' };
+    await draftStore.save('10', JSON.stringify({ docNo: 'SN-1', orderNo: 'WO-1', captures: [inline] }));
+    const logic = await startedAs(10);
+    logic.queue.setOnline(false);
+    expect([logic.docNoController, logic.queue.entries[0]?.record.cover, logic.key.length]).toEqual(['SN-1', base64OfBytes(cover), 36]);
+    logic.onClose();
+  });
 
   test('comes back after a sign-out for the same user, never for another, and goes with a successful save', async () => {
     const first = await startedAs(7);
@@ -165,8 +211,7 @@ describe('the draft', () => {
     expect([again.docNoController, again.orderNoController, again.hasDraft]).toEqual(['SN-7', 'WO-7', true]);
     expect(again.uploadedMedia.map((m) => m.toJson())).toEqual([{ type: 1, coverUrl: null, url: 'http://media/p1.jpg' }]);
     again.handleSave();
-    await settled();
-    expect(toast.history).toEqual(['保存成功']);
+    await waitFor(() => expect(toast.history).toEqual(['保存成功']));
     await again.draftWritten();
     again.onClose();
 
@@ -186,7 +231,7 @@ describe('scans', () => {
     { handler: 'handleOrderScan', result: cancelled, docNo: 'old serial', orderNo: 'old order' },
     { handler: 'handleScan', result: cancelled, docNo: 'old serial', orderNo: 'old order' },
   ] as const)('$handler with a $result.kind result touches only its own field', async ({ handler, result, docNo, orderNo }) => {
-    jest.mocked(scan).mockResolvedValueOnce(result);
+    fakes.scanner.scan.mockResolvedValueOnce(result);
     const logic = new TakePhotoLogic();
     logic.setDocNo('old serial');
     logic.setOrderNo('old order');
@@ -195,7 +240,7 @@ describe('scans', () => {
   });
 
   test('a scanner failure changes nothing and shows nothing', async () => {
-    jest.mocked(scan).mockRejectedValueOnce(new ScannerFailure('camera permission refused'));
+    fakes.scanner.scan.mockRejectedValueOnce(new ScannerFailure('camera permission refused'));
     const logic = new TakePhotoLogic();
     logic.setOrderNo('kept');
     await logic.handleScan();
@@ -218,7 +263,8 @@ describe('uploads from a server without resumable uploads', () => {
     await settled();
     for (const stop of stops) stop();
 
-    expect(server.requests.filter((r) => r.method === 'OPTIONS').map((r) => r.path)).toEqual(['/api/files']);
+    // Asked once per server, here or by an earlier test.
+    expect(server.requests.filter((r) => r.method === 'OPTIONS').length).toBeLessThanOrEqual(1);
     expect(posts().map((r) => r.parts)).toEqual([
       [{ name: 'file', filename: 'IMG_0001.jpg', contentType: 'application/octet-stream', value: '2048' }],
       [{ name: 'file', filename: 'thumbnail.jpg', contentType: 'image/jpeg', value: String(cover.length) }],
@@ -236,7 +282,7 @@ describe('uploads from a server without resumable uploads', () => {
   });
 
   test('a refused cover: the capture stays, failed with the reason, and a retry sends it', async () => {
-    server.reply('/api/upload', { json: { code: 500, msg: '封面无法保存' } });
+    server.reply('/api/upload', { json: { code: 400, msg: '封面无法保存' } });
     const logic = new TakePhotoLogic();
     logic.handleUpdateFile(videoPath, true, cover);
     await waitFor(() => expect(logic.queue.entries[0]?.status).toBe('failed'));
@@ -277,10 +323,17 @@ describe('uploads from a server without resumable uploads', () => {
     expect(toast.history).toEqual(['上传成功']);
   });
 
-  test('a removed capture is gone from the form and from what a save sends', async () => {
+  test('"移除" asks first: kept when the user stays, gone from the form and from what a save sends when not', async () => {
     const logic = new TakePhotoLogic();
     logic.queue.restore([done(1), done(2)]);
-    logic.handleRemove(logic.queue.entries[0]!);
+    const kept = logic.handleRemove(logic.queue.entries[0]!);
+    expect(confirmDialog.current?.message).toBe('移除照片 1？');
+    confirmDialog.answer(false);
+    await kept;
+    expect(logic.uploadedMedia).toHaveLength(2);
+    const removed = logic.handleRemove(logic.queue.entries[0]!);
+    confirmDialog.answer(true);
+    await removed;
     expect(logic.uploadedMedia.map((m) => m.url)).toEqual(['http://media/p2.jpg']);
   });
 });
@@ -300,7 +353,7 @@ describe('capture flows', () => {
     { name: 'video without a cover', flow: 'handleTakeVideo', result: entry(videoPath, undefined) },
     { name: 'video without a file', flow: 'handleTakeVideo', result: entry(undefined, cover) },
   ] as const)('$name: no upload, no message', async ({ flow, result }) => {
-    jest.mocked(camera.openCamera).mockResolvedValueOnce(result);
+    fakes.camera.openCamera.mockResolvedValueOnce(result);
     const logic = new TakePhotoLogic();
     await logic[flow]();
     await settled();
@@ -309,7 +362,7 @@ describe('capture flows', () => {
   });
 
   test('a confirmed photo is uploaded from its file', async () => {
-    jest.mocked(camera.openCamera).mockResolvedValueOnce({ ...entry(photoPath), mediaType: 'photo' });
+    fakes.camera.openCamera.mockResolvedValueOnce({ ...entry(photoPath), mediaType: 'photo' });
     const logic = new TakePhotoLogic();
     await logic.handleTakePhoto();
     await waitFor(() => expect(logic.uploadedMedia).toHaveLength(1));

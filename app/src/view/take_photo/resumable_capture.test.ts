@@ -9,11 +9,9 @@ import { sessionStore, TOKEN_KEY, USER_KEY } from '@/session/session_store';
 import { FaultProxy } from '@/testing/fault_proxy';
 import { ProjectServer } from '@/testing/project_server';
 import { TakePhotoLogic } from './logic';
+import { captureFakes, withServices } from '@/testing/services';
 
-jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
-jest.mock('@/platform/scanner/scanner', () => ({ scan: jest.fn() }));
-jest.mock('@/platform/camera/camera', () => ({ camera: { openCamera: jest.fn() } }));
-jest.mock('@/platform/media_library/media_library', () => ({ mediaLibrary: { videoContentType: () => 'video/mp4' } }));
+withServices(captureFakes);
 jest.setTimeout(60_000);
 
 const server = new ProjectServer();

@@ -8,10 +8,9 @@ import { appSettings } from '@/config/app_settings';
 import { sessionStore, TOKEN_KEY, USER_KEY } from '@/session/session_store';
 import { FaultProxy } from '@/testing/fault_proxy';
 import { TakePhotoLogic } from './logic';
+import { captureFakes, withServices } from '@/testing/services';
 
-jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
-jest.mock('@/platform/scanner/scanner', () => ({ scan: jest.fn() }));
-jest.mock('@/platform/camera/camera', () => ({ camera: { openCamera: jest.fn() } }));
+withServices(captureFakes);
 jest.setTimeout(60 * 60_000);
 
 const MB = 1024 * 1024;

@@ -3,6 +3,7 @@ import { serverBaseUrl } from '@/http/server_address';
 import type { FilePart } from '@/http/file_part';
 import { HttpApi } from '@/http/http_api';
 import { serverOffersResumable, sendResumable, UploadFailure } from '@/http/resumable';
+import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
 
 /** Shown when the server refuses an upload without a message of its own. */
 export const UPLOAD_FAILED_TEXT = '上传失败';
@@ -29,9 +30,21 @@ export async function sendFile(part: FilePart, how: SendHow): Promise<string | u
     throw UploadFailure.of({ kind: 'transport' }, UPLOAD_FAILED_TEXT);
   }
   if (resumable) {
-    return sendResumable(part, { ...how, baseUrl: serverBaseUrl(), idleMs: appSettings.uploadIdleMs, headers: () => HttpApi.instace._headersMap() });
+    try {
+      return await sendResumable(part, { ...how, baseUrl: serverBaseUrl(), idleMs: appSettings.uploadIdleMs, headers: () => HttpApi.instace._headersMap() });
+    } catch (error) {
+      throw sessionChecked(error);
+    }
   }
   return postMultipart(part, how);
+}
+
+/** A 401 of the resumable uploads is the server's word that the session is gone, like a 4001. */
+function sessionChecked(error: unknown): unknown {
+  const failure = error instanceof UploadFailure ? error.failure : undefined;
+  if (failure?.kind !== 'refused' || failure.code !== 401) return error;
+  HttpApi.instace.forcedSignOut();
+  return UploadFailure.sessionEnded();
 }
 
 function answerUrl(envelope: Record<string, unknown>): string | undefined {
@@ -66,7 +79,8 @@ function postMultipart(part: FilePart, how: SendHow): Promise<string | undefined
       )
       .then(() => {
         // No callback: the session ended (the sign-out keeps the draft) or the answer was unreadable.
-        if (!answered) reject(new UploadFailure(UPLOAD_FAILED_TEXT, true));
+        if (answered) return;
+        reject(sessionStore.readBool(IS_LOGIN_KEY) ? UploadFailure.of({ kind: 'unreadable' }, UPLOAD_FAILED_TEXT) : UploadFailure.sessionEnded());
       });
   });
 }

@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { renderInApp } from '@/testing/render_in_app';
 import { ResModel } from '@/model/doc_model';
 import { _openGallery } from '@/view/photo_view/gallery';
 import { TakePhotoLogic } from './logic';
 import { buildSwiper } from './view';
+import { captureFakes, withServices } from '@/testing/services';
 
 jest.mock('@/view/photo_view/gallery', () => ({ _openGallery: jest.fn() }));
-jest.mock('@/config/navigation', () => ({ replaceAllWithRoute: jest.fn() }));
+withServices(captureFakes);
 
 const photo = new ResModel(1, undefined, 'http://media/p.jpg');
 const video = new ResModel(2, 'http://media/c.jpg', 'http://media/v.webm');
@@ -69,4 +71,18 @@ describe('media pages', () => {
     expect(opened).not.toBe(video);
     expect(opened.toJson()).toEqual({ type: 2, coverUrl: 'http://media/c.jpg', url: 'http://media/v.webm' });
   });
+});
+
+test('captures still waiting to upload show their own pictures, not a failed network image', () => {
+  const logic = new TakePhotoLogic();
+  logic.queue.setOnline(false);
+  logic.queue.restore([
+    { id: 'p', type: 1, filePath: 'file:///photos/p.jpg', contentType: '', status: 'waiting' },
+    { id: 'v', type: 2, filePath: 'file:///videos/v.mp4', contentType: '', cover: '/9j/2Q==', status: 'waiting' },
+  ]);
+  renderInApp(buildSwiper(logic));
+  const pictures = screen.UNSAFE_getAllByType(Image).filter((p) => p.props.testID === 'local-picture');
+  expect(pictures.map((p) => (p.props.source as { uri: string }).uri)).toEqual(['file:///photos/p.jpg', 'data:image/jpeg;base64,/9j/2Q==']);
+  expect(screen.queryByText('Failed to load image', { includeHiddenElements: true })).toBeNull();
+  logic.onClose();
 });

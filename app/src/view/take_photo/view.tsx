@@ -11,8 +11,11 @@ import { isPlayable, opensViewer, pictureUrl } from '@/widget/media_picture';
 import { NetworkImage } from '@/widget/network_image';
 import { colors } from '@/widget/theme';
 import { ScreenFrame } from '@/widget/screen_frame';
+import { LocalPicture } from '@/widget/local_picture';
+import { openRoute } from '@/config/navigation';
 import { _openGallery } from '@/view/photo_view/gallery';
 import type { CaptureEntry } from './capture_entry';
+import { statusText } from './capture_status';
 import { TakePhotoLogic } from './logic';
 import { scanIcon } from '@/widget/assets';
 import { PlayMark } from '@/widget/play_mark';
@@ -84,14 +87,26 @@ function buildPage(item: ResModel, width: number) {
   );
 }
 
+/** A capture not on the server yet, drawn from the device: the photo itself or the video's cover. */
+function buildLocalPage(entry: CaptureEntry, width: number) {
+  return (
+    <View style={styles.page} testID="capture-local-page">
+      <LocalPicture media={entry.record} style={{ width, height: SWIPER_HEIGHT }} contentFit="contain" />
+      {entry.record.type === 2 && <PlayMark top={PLAY_MARK_TOP} pageWidth={width} />}
+    </View>
+  );
+}
+
 /** The carousel area; an observer of its own, so progress reports redraw it alone. */
 const Swiper = observer(function Swiper({ logic }: { logic: TakePhotoLogic }) {
   const { width } = useWindowDimensions();
   const { state, uploadedMedia } = logic;
-  if (uploadedMedia.length === 0 && !(state.progress > 0)) return null;
+  const waiting = logic.queue.entries.filter((e) => e.status !== 'done');
+  if (uploadedMedia.length === 0 && waiting.length === 0 && !(state.progress > 0)) return null;
+  const pages = [...uploadedMedia.map((item) => buildPage(item, width)), ...waiting.map((entry) => buildLocalPage(entry, width))];
   return (
     <View style={styles.swiper} testID="capture-swiper">
-      <Carousel height={SWIPER_HEIGHT} pageChangeMs={300} pages={uploadedMedia.map((item) => buildPage(item, width))} />
+      <Carousel height={SWIPER_HEIGHT} pageChangeMs={300} pages={pages} />
       {state.showsProgress && (
         <View pointerEvents="none" style={styles.progressBlock} testID="upload-progress">
           <View style={styles.progressTrack}>
@@ -108,33 +123,20 @@ export function buildSwiper(logic: TakePhotoLogic) {
   return <Swiper logic={logic} />;
 }
 
-function statusText(entry: CaptureEntry): string {
-  switch (entry.status) {
-    case 'waiting':
-      return entry.progress > 0 ? `等待继续上传 ${Math.round(entry.progress * 100)}%` : '等待上传';
-    case 'sending':
-      return `上传中 ${Math.round(entry.progress * 100)}%`;
-    case 'failed':
-      return `上传失败：${entry.record.reason ?? ''}`;
-    case 'done':
-      return '已上传';
-  }
-}
-
 const QueueRow = observer(function QueueRow({ logic, entry }: { logic: TakePhotoLogic; entry: CaptureEntry }) {
   const name = logic.queue.nameOf(entry);
   return (
     <View style={styles.queueRow} testID="capture-entry">
       <Text style={styles.queueName}>{name}</Text>
-      <Text style={[styles.queueStatus, entry.status === 'failed' && styles.queueFailed]} testID="capture-entry-status">
+      <Text style={[styles.queueStatus, (entry.status === 'failed' || entry.troubled) && styles.queueFailed]} testID="capture-entry-status">
         {statusText(entry)}
       </Text>
-      {entry.status === 'failed' && (
+      {(entry.status === 'failed' || entry.troubled) && (
         <Pressable accessibilityRole="button" accessibilityLabel={`重试${name}`} onPress={() => logic.handleRetry(entry)} hitSlop={8}>
           <Text style={styles.queueAction}>重试</Text>
         </Pressable>
       )}
-      <Pressable accessibilityRole="button" accessibilityLabel={`移除${name}`} onPress={() => logic.handleRemove(entry)} hitSlop={8}>
+      <Pressable accessibilityRole="button" accessibilityLabel={`移除${name}`} onPress={() => void logic.handleRemove(entry)} hitSlop={8}>
         <Text style={styles.queueAction}>移除</Text>
       </Pressable>
     </View>
@@ -160,6 +162,17 @@ const OfflineLine = observer(function OfflineLine({ logic }: { logic: TakePhotoL
     <View style={styles.offline} testID="offline-line">
       <Text style={styles.offlineText}>网络已断开，恢复连接后会继续上传</Text>
     </View>
+  );
+});
+
+/** What is not on the server yet, in one figure; a tap lists it. */
+const UnsentLine = observer(function UnsentLine({ logic }: { logic: TakePhotoLogic }) {
+  const count = logic.outbox.unsentCount;
+  if (count === 0) return null;
+  return (
+    <Pressable accessibilityRole="button" onPress={() => openRoute('/outbox')} style={styles.unsent} testID="unsent-line">
+      <Text style={styles.unsentText}>{`${count} 项未发送，查看`}</Text>
+    </Pressable>
   );
 });
 
@@ -193,6 +206,7 @@ export const TakePhotoPage = definePage('TakePhotoPage', TakePhotoLogic, functio
   return (
     <ScreenFrame title="拍照">
       <OfflineLine logic={logic} />
+      <UnsentLine logic={logic} />
       <View style={styles.body}>
         <ScrollView alwaysBounceVertical overScrollMode="always" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           {buildDocumentOrderNo(logic)}
@@ -260,6 +274,8 @@ const styles = StyleSheet.create({
   queueAction: { marginLeft: 16, fontSize: 14, color: colors.primary },
   offline: { paddingVertical: 4, paddingHorizontal: 12, backgroundColor: colors.offlineBackground },
   offlineText: { fontSize: 12, color: colors.offlineText },
+  unsent: { paddingVertical: 6, paddingHorizontal: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
+  unsentText: { fontSize: 13, color: colors.primary },
   saveLayer: { position: 'absolute', left: 0, right: 0, bottom: 10, alignItems: 'center' },
   takeBar: {
     height: TAKE_BAR_HEIGHT,

@@ -16,9 +16,16 @@ export function capabilities(): Record<string, unknown> {
     idempotentSave: true,
     /** A save naming this server's `/media/NAME` files that it does not hold is refused with code 4100. */
     mediaCheck: true,
+    /** A `keywords` text YYYY-MM or YYYY also matches the documents last changed in that month or year. */
+    monthSearch: true,
   };
 }
 
 export function capabilityRoutes(app: FastifyInstance): void {
-  app.get('/api/capabilities', async () => ok(capabilities()));
+  // Any page may load it without reading it: an app on another origin can then tell a server
+  // that answers from one that does not, where the browser's cross-origin rule hides the answer.
+  app.get('/api/capabilities', async (_request, reply) => {
+    reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    return ok(capabilities());
+  });
 }

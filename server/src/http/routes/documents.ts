@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { parseDay } from '../../storage/search-text.ts';
 import type { DocumentRecord, NewDocument, PageCursor } from '../../storage/types.ts';
 import type { ServerContext } from '../context.ts';
 import { publicBase } from '../context.ts';
 import { documentJson, imagesText, mediaListText, parseMediaList } from '../document-json.ts';
 import { Code, Failure, fail, ok, type Envelope } from '../envelope.ts';
-import { readForm } from '../forms.ts';
+import { checkText, readForm } from '../forms.ts';
 import { idempotencyKeyOf, inProgressAnswer, repeatAnswer, saveDigest } from '../idempotency.ts';
 import { mediaMissingAnswer, missingMedia } from '../media-check.ts';
 
@@ -12,22 +13,12 @@ export const PAGE_SIZE = 20;
 const MAX_NUMBER_LENGTH = 200;
 const MAX_TITLE_LENGTH = 500;
 
-/** Start (UTC ms) of the day written as YYYY-MM-DD, or undefined when the text is no such date. */
-export function parseDay(text: string): number | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const start = Date.UTC(year, month - 1, day);
-  const date = new Date(start);
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-    ? start
-    : undefined;
-}
-
 /** The query as sent; parsed here so "+" and percent-escapes follow the form-urlencoded rules. */
 function queryOf(request: FastifyRequest): URLSearchParams {
   const at = request.url.indexOf('?');
-  return new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
+  const query = new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
+  for (const [name, value] of query) checkText(`参数 ${name} `, value);
+  return query;
 }
 
 /** The cursor of a next-page address: the last row's change time and id, as `<ms>-<id>`. */
@@ -66,7 +57,6 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return fail(Code.badRequest, '页码无效');
     }
     const keywords = query.get('keywords')?.trim() ?? '';
-    if (keywords.includes('\0')) return fail(Code.badRequest, '搜索内容不能包含空字符（NUL）');
     const updateTime = query.get('update_time')?.trim() ?? '';
     const day = updateTime === '' ? undefined : parseDay(updateTime);
     if (updateTime !== '' && day === undefined) return fail(Code.badRequest, 'update_time 的格式应为 YYYY-MM-DD');
@@ -78,7 +68,6 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const result = await documents.search({
       deptId: request.user.deptId,
       text: keywords,
-      textDay: parseDay(keywords),
       day,
       // The next-page address starts after the last row it saw, so deep pages cost what the first
       // costs and documents saved meanwhile neither shift nor repeat rows; `page` alone still skips.

@@ -5,6 +5,7 @@ import { closeScreen } from '@/config/navigation';
 import type { ResModel } from '@/model/doc_model';
 import { debugPrint } from '@/platform/log/log';
 import { NetworkImage } from '@/widget/network_image';
+import { ViewerCloseButton } from './viewer_buttons';
 import { useGalleryTap, useGalleryZoomedPast, ZoomedMedia } from './zoom_gallery';
 
 /** Zoomed in further than this, the page shows the original rather than a sized copy. */
@@ -19,20 +20,24 @@ export function DemoImageItem({ item }: { item: ResModel }) {
   const zoomed = useGalleryZoomedPast(ORIGINAL_ZOOM);
   useEffect(() => () => debugPrint('dispose: ' + JSON.stringify(item.toJson())), [item]);
   return (
-    <GestureDetector gesture={tap}>
-      <View style={styles.page} collapsable={false} testID="gallery-image">
-        <ZoomedMedia>
-          <NetworkImage
-            uri={item.url ?? ''}
-            drawnSize={Math.max(window.width, window.height)}
-            original={zoomed}
-            style={styles.page}
-            contentFit="contain"
-            onFailedChange={setFailed}
-          />
-        </ZoomedMedia>
-      </View>
-    </GestureDetector>
+    <View style={styles.page}>
+      <GestureDetector gesture={tap}>
+        <View style={styles.page} collapsable={false} testID="gallery-image">
+          <ZoomedMedia>
+            <NetworkImage
+              uri={item.url ?? ''}
+              drawnSize={Math.max(window.width, window.height)}
+              original={zoomed}
+              style={styles.page}
+              contentFit="contain"
+              onFailedChange={setFailed}
+              accessibilityLabel="照片"
+            />
+          </ZoomedMedia>
+        </View>
+      </GestureDetector>
+      <ViewerCloseButton testID="photo-close" />
+    </View>
   );
 }
 

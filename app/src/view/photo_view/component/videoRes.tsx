@@ -1,14 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { closeScreen } from '@/config/navigation';
 import type { ResModel } from '@/model/doc_model';
 import { debugPrint } from '@/platform/log/log';
 import { NetworkVideoController, VideoSurface } from '@/platform/video_player/video_player';
 import { NetworkImage } from '@/widget/network_image';
 import { PROGRESS_TOUCH_SLOP, VideoProgressBar } from './video_progress_bar';
+import { PlayPauseButton, ViewerCloseButton } from './viewer_buttons';
 import { useGalleryTap, ZoomedMedia } from './zoom_gallery';
 import { colors } from '@/widget/theme';
 
@@ -35,7 +34,6 @@ export function DemoVideoItem({ item }: { item: ResModel }) {
   const [, listener] = useReducer((n: number) => n + 1, 0);
   const [controller, setController] = useState<NetworkVideoController>();
   const [space, setSpace] = useState({ width: 0, height: 0 });
-  const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
 
   useEffect(() => {
@@ -75,16 +73,10 @@ export function DemoVideoItem({ item }: { item: ResModel }) {
       </ZoomedMedia>
       {controller && video?.initialised && (
         <>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            testID="video-close"
-            hitSlop={12}
-            onPress={closeScreen}
-            style={[styles.close, { top: insets.top + 10 }]}
-          >
-            <Ionicons name="close" size={28} color={colors.onMedia} />
-          </Pressable>
+          <ViewerCloseButton testID="video-close" />
+          <View style={styles.playPause}>
+            <PlayPauseButton playing={video.playing} onPress={toggle} />
+          </View>
           <View style={styles.progress}>
             <VideoProgressBar
               position={video.position}
@@ -114,6 +106,6 @@ const styles = StyleSheet.create({
   // Kept on the page while hidden: a browser player only loads once its surface is there.
   hidden: { opacity: 0 },
   cover: { ...StyleSheet.absoluteFill },
-  close: { position: 'absolute', left: 16 },
+  playPause: { position: 'absolute', left: 16, bottom: 60 + 4 + 12 },
   progress: { position: 'absolute', left: 0, right: 0, bottom: 60 - PROGRESS_TOUCH_SLOP },
 });

@@ -1,0 +1,7 @@
+import type { SecureContextService } from './secure_context.types';
+
+export const secureContext = {
+  get secure() {
+    return window.isSecureContext;
+  },
+} satisfies SecureContextService;
