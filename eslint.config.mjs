@@ -17,13 +17,19 @@ function importSettings(project) {
   };
 }
 
-/** One zone per layer: its folder may not import any folder after it in `layers` (lowest first). */
-function layerZones(root, layers) {
-  return layers.slice(0, -1).map((layer, index) => ({
-    target: `./${root}/${layer}`,
-    from: layers.slice(index + 1).map((above) => `./${root}/${above}`),
-    message: `${layer}/ is below ${layers.slice(index + 1).join('/, ')}/: hand it what it needs at start-up instead.`,
-  }));
+/**
+ * One zone per pair of layers: a folder may not import any folder after it in `layers` (lowest
+ * first), save the files of `readable` (`folder/file`), which every layer may read.
+ */
+function layerZones(root, layers, readable) {
+  return layers.flatMap((layer, index) =>
+    layers.slice(index + 1).map((above) => ({
+      target: `./${root}/${layer}`,
+      from: `./${root}/${above}`,
+      except: readable.filter((file) => file.startsWith(`${above}/`)).map((file) => `./${file.slice(above.length + 1)}`),
+      message: `${layer}/ is below ${above}/: hand it what it needs at start-up instead.`,
+    })),
+  );
 }
 
 export default tseslint.config(
@@ -65,11 +71,14 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    // Layers, lowest first: widget, platform, session, config, http. A folder imports only the
-    // ones below it; what a lower layer needs from a higher one start-up hands in (main.tsx).
+    // Layers, lowest first: widget, platform, session, http, config. A folder imports only the
+    // ones below it; what a lower layer needs from a higher one start-up hands in (main.tsx). The
+    // build-time settings import nothing and are read everywhere.
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones('app/src', ['widget', 'platform', 'session', 'config', 'http']) }] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones('app/src', ['widget', 'platform', 'session', 'http', 'config'], ['config/app_settings.ts']) }],
+    },
   },
   {
     // Storage knows nothing of HTTP.

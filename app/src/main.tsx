@@ -14,13 +14,14 @@ import { HttpApi } from '@/http/http_api';
 import { useRequestedAddress } from '@/http/requested_address';
 import { appShell } from '@/platform/app_shell/app_shell';
 import { mediaLibrary } from '@/platform/media_library/media_library';
+import type { MediaLibraryAdapter } from '@/platform/media_library/media_library.types';
 import { BehindScreenLayers, ScreenHost } from '@/platform/screen_host/screen_host';
 import { logError } from '@/platform/log/log';
 import { hideSplashScreen, keepSplashScreen } from '@/platform/splash_screen/splash_screen';
 import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
 import { followSignOutElsewhere } from '@/session/sign_out_elsewhere';
 import { ConfirmHost, OverlayHost, ToastHost } from '@/platform/feedback/feedback_hosts';
-import { registerPictureAddress } from '@/widget/picture_address';
+import { registerPictureSources } from '@/widget/picture_sources';
 import { TapWrapper } from '@/widget/tap_wrapper';
 import { LoginPage } from '@/view/login/view';
 import { colors } from '@/widget/theme';
@@ -137,12 +138,15 @@ export function Root() {
 
 /**
  * Wires the layers to what they must not import themselves: the request layer to the sign-in
- * screen and the media library's files, pictures to the request layer's choice of address.
+ * screen and the media library's files, pictures to the request layer's choice of address and
+ * to the media library's files.
  */
 export function connectRequestLayer(): void {
   HttpApi.instace.setSignOutHandler(() => replaceAllWithScreen(LoginPage));
   if (mediaLibrary.blobSource) registerBlobSource(mediaLibrary.blobSource);
-  registerPictureAddress(useRequestedAddress);
+  // Typed as the adapter's: the node variant's is always undefined.
+  const localBlob = mediaLibrary.blobSource as MediaLibraryAdapter['blobSource'];
+  registerPictureSources({ useAddress: useRequestedAddress, localBlob });
 }
 
 export function main(): void {

@@ -1,7 +1,7 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { usePictureAddress } from './picture_address';
+import { usePictureAddress } from './picture_sources';
 import { colors } from './theme';
 
 interface Props {

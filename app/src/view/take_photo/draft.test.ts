@@ -5,19 +5,28 @@ import type { CaptureRecord } from './capture_entry';
 import { CaptureDraft, type DraftContent } from './draft';
 
 const photo: CaptureRecord = { id: 'c1', type: 1, filePath: 'file:///DCIM/a.jpg', contentType: 'image/jpeg', status: 'done', url: 'http://s/media/a.jpg' };
-const nothing: DraftContent = { docNo: '', orderNo: '', captures: [] };
+const video: CaptureRecord = { id: 'v1', type: 2, filePath: 'file:///DCIM/v.mp4', contentType: 'video/mp4', status: 'waiting', cover: '/9j/4AAQ' };
+const form = (docNo: string): DraftContent => ({ key: 'key-1', startedAt: 1, docNo, orderNo: '', captures: [] });
+const nothing = { docNo: '', orderNo: '', captures: [] };
 
 beforeAll(() => sessionStore.open());
 beforeEach(async () => {
   await AsyncStorage.clear();
   sessionStore.clearSession();
+  // Unreadable drafts and users are logged as they are passed over.
+  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
+afterEach(() => jest.restoreAllMocks());
 
 const signInAs = (user: unknown) => sessionStore.writeString(USER_KEY, JSON.stringify(user));
 const stored = (owner: string, text: string) => AsyncStorage.setItem(DRAFT_PREFIX + owner, text);
 
-async function loaded(): Promise<DraftContent | undefined> {
-  return new CaptureDraft(() => nothing).load();
+/** What the form shows of the stored draft: its fields and captures, once it has a key of its own. */
+async function loaded(): Promise<Pick<DraftContent, 'docNo' | 'orderNo' | 'captures'> | undefined> {
+  const draft = await new CaptureDraft(() => form('')).load();
+  if (draft === undefined) return undefined;
+  expect(draft.key).toMatch(/.+/);
+  return { docNo: draft.docNo, orderNo: draft.orderNo, captures: draft.captures };
 }
 
 describe('a stored draft that cannot be used as it is', () => {
@@ -30,7 +39,9 @@ describe('a stored draft that cannot be used as it is', () => {
     ['a bare number', '42', undefined],
     ['a bare text', '"SN-1"', undefined],
     ['a list', '[1, 2]', nothing],
-    // Older shapes: fields of other types or missing, captures from before their status or content type.
+    ['from a later release', '{"version": 3, "docNo": "SN-9", "captures": []}', undefined],
+    // Older shapes: fields of other types or missing, captures from before their status or content
+    // type, a video's cover held inline (before covers were kept apart).
     ['without captures', '{"docNo": "SN-1", "orderNo": "WO-1"}', { docNo: 'SN-1', orderNo: 'WO-1', captures: [] }],
     ['with numbers for texts', '{"docNo": 17, "orderNo": null, "captures": "none"}', nothing],
     [
@@ -45,26 +56,23 @@ describe('a stored draft that cannot be used as it is', () => {
           null,
           'file:///DCIM/e.jpg',
           photo,
+          video,
         ],
       }),
-      { docNo: 'SN-2', orderNo: 'WO-2', captures: [photo] },
+      { docNo: 'SN-2', orderNo: 'WO-2', captures: [photo, video] },
     ],
   ])('%s is read without failing: %j', async (_, text, expected) => {
     await stored('7', text);
-    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
     await expect(loaded()).resolves.toEqual(expected);
-    log.mockRestore();
   });
 
   test('an unreadable draft gives way to the next change of the form', async () => {
     await stored('7', '{"docNo": ');
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    const draft = new CaptureDraft(() => ({ docNo: 'SN-3', orderNo: '', captures: [] }));
+    const draft = new CaptureDraft(() => form('SN-3'));
     await draft.load();
     draft.save();
     await draft.written();
-    await expect(loaded()).resolves.toEqual({ docNo: 'SN-3', orderNo: '', captures: [] });
-    jest.restoreAllMocks();
+    await expect(loaded()).resolves.toEqual({ ...nothing, docNo: 'SN-3' });
   });
 });
 
@@ -79,10 +87,9 @@ describe('another user’s draft', () => {
     await stored('8', theirs);
     signInAs(user);
     await expect(loaded()).resolves.toBeUndefined();
-    const draft = new CaptureDraft(() => ({ docNo: 'SN-mine', orderNo: '', captures: [] }));
+    const draft = new CaptureDraft(() => form('SN-mine'));
     await draft.load();
     draft.save();
-    draft.discard();
     await draft.written();
     expect(await AsyncStorage.getItem(`${DRAFT_PREFIX}8`)).toBe(theirs);
   });
@@ -98,7 +105,7 @@ describe('another user’s draft', () => {
     await stored('[object Object]', theirs);
     if (user !== undefined) sessionStore.writeString(USER_KEY, user);
     await expect(loaded()).resolves.toBeUndefined();
-    const draft = new CaptureDraft(() => ({ docNo: 'SN-mine', orderNo: '', captures: [] }));
+    const draft = new CaptureDraft(() => form('SN-mine'));
     await draft.load();
     draft.save();
     await draft.written();
