@@ -52,12 +52,24 @@ test('each failure past the free ones doubles the wait, up to the cap; a wait th
   assert.equal((await attempt('guessed', password)).code, 200, 'the right password once the last wait is over');
 });
 
-test('failures older than the window are forgotten', async () => {
+test('failures older than the window are forgotten, and the sweep keeps the newer ones', async () => {
   const password = await addUser(server, 'forgetful');
   for (let i = 0; i < 6; i++) await attempt('forgetful', 'wrong-guess');
   assert.equal((await attempt('forgetful', password)).code, 429);
   server.clock.now += 60 * 60 * SECOND + 1;
   // A fresh count: the free attempts are free again.
   for (let i = 0; i < 4; i++) assert.equal((await attempt('forgetful', 'wrong-guess')).code, 401, `failure ${i + 1} after the window`);
-  assert.equal((await attempt('forgetful', password)).code, 200);
+  // The hourly sweep forgets old counts, not these four.
+  server.clock.now += 61 * SECOND;
+  await server.ctx.throttles.account.prune(server.clock.now);
+  assert.equal((await attempt('forgetful', 'wrong-guess')).code, 401, 'the fifth failure is still checked');
+  assert.equal((await attempt('forgetful', password)).code, 429, 'and it is counted as the fifth');
+});
+
+test("a correct password clears the account's failures", async () => {
+  const password = await addUser(server, 'typist');
+  for (let round = 1; round <= 2; round++) {
+    for (let i = 0; i < 4; i++) assert.equal((await attempt('typist', 'wrong-guess')).code, 401, `round ${round}, failure ${i + 1}`);
+    assert.equal((await attempt('typist', password)).code, 200, `round ${round}: the right password`);
+  }
 });
