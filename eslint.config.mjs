@@ -11,6 +11,30 @@ import globals from 'globals';
 import { fileURLToPath } from 'node:url';
 import tseslint from 'typescript-eslint';
 
+/** import-x resolving imports as the TypeScript project `project` does. */
+function importSettings(project) {
+  return {
+    ...importX.flatConfigs.typescript.settings,
+    'import-x/resolver': undefined,
+    'import-x/resolver-next': [createTypeScriptImportResolver({ project })],
+  };
+}
+
+/**
+ * One zone per pair of layers: a folder may not import any folder after it in `layers` (lowest
+ * first), save the files of `readable` (`folder/file`), which every layer may read.
+ */
+function layerZones(root, layers, readable) {
+  return layers.flatMap((layer, index) =>
+    layers.slice(index + 1).map((above) => ({
+      target: `./${root}/${layer}`,
+      from: `./${root}/${above}`,
+      except: readable.filter((file) => file.startsWith(`${above}/`)).map((file) => `./${file.slice(above.length + 1)}`),
+      message: `${layer}/ is below ${above}/: hand it what it needs at start-up instead.`,
+    })),
+  );
+}
+
 export default defineConfig(
   // What git ignores is no source of ours; the web app's static files are copied in as they are.
   includeIgnoreFile(fileURLToPath(new URL('.gitignore', import.meta.url))),
@@ -47,12 +71,25 @@ export default defineConfig(
     // The app's module graph (as Android bundles it) has no cycle.
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
-    settings: {
-      ...importX.flatConfigs.typescript.settings,
-      'import-x/resolver': undefined,
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.app.json' })],
-    },
+    settings: importSettings('app/tsconfig.app.json'),
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Layers, lowest first: widget, platform, session, http, config. A folder imports only the
+    // ones below it; what a lower layer needs from a higher one start-up hands in (main.tsx). The
+    // build-time settings import nothing and are read everywhere.
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones('app/src', ['widget', 'platform', 'session', 'http', 'config'], ['config/app_settings.ts']) }],
+    },
+  },
+  {
+    // Storage knows nothing of HTTP.
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: importSettings('server/tsconfig.json'),
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [{ target: './server/src/storage', from: './server/src/http', message: 'Storage must not import the HTTP layer.' }] }] },
   },
   {
     // One file-name case: snake_case, with middle extensions (`x.types.ts`, `x.web.ts`); the

@@ -8,6 +8,8 @@ module.exports = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   // Packages hoisted to the repository's root find the app's own ones too, as Metro lets them.
   moduleDirectories: ['node_modules', '<rootDir>/node_modules'],
+  // Sandboxes of a mutation run (npm run mutate) hold copies of the app.
+  modulePathIgnorePatterns: ['<rootDir>/.stryker-tmp/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|mobx|mobx-react-lite|react-native-svg)',
   ],

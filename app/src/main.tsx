@@ -6,19 +6,22 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { webLinking } from '@/config/linking';
-import { INSTANT_ROUTE, holdUntilSignIn, navigationRef, pushedScreen, replaceAllWithScreen, routesChanged, type RouteParams } from '@/config/navigation';
+import { INSTANT_ROUTE, holdUntilSignIn, navigationRef, pushedScreen, replaceAllWithRoute, replaceAllWithScreen, routesChanged, type RouteParams } from '@/config/navigation';
 import { RouteConfig } from '@/config/route_config';
 import { parseRouteName, setRouteParameters } from '@/config/route_params';
 import { registerBlobSource } from '@/http/file_part';
 import { HttpApi } from '@/http/http_api';
+import { useRequestedAddress } from '@/http/requested_address';
 import { appShell } from '@/platform/app_shell/app_shell';
 import { mediaLibrary } from '@/platform/media_library/media_library';
+import type { MediaLibraryAdapter } from '@/platform/media_library/media_library.types';
 import { BehindScreenLayers, ScreenHost } from '@/platform/screen_host/screen_host';
 import { logError } from '@/platform/log/log';
 import { hideSplashScreen, keepSplashScreen } from '@/platform/splash_screen/splash_screen';
 import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
 import { followSignOutElsewhere } from '@/session/sign_out_elsewhere';
 import { ConfirmHost, OverlayHost, ToastHost } from '@/platform/feedback/feedback_hosts';
+import { registerPictureSources } from '@/widget/picture_sources';
 import { TapWrapper } from '@/widget/tap_wrapper';
 import { LoginPage } from '@/view/login/view';
 import { colors } from '@/widget/theme';
@@ -60,7 +63,7 @@ export function MyApp() {
     setRouteParameters(parseRouteName(name).query);
     return name;
   });
-  useEffect(() => followSignOutElsewhere(), []);
+  useEffect(() => followSignOutElsewhere(() => replaceAllWithRoute('/login')), []);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -133,10 +136,17 @@ export function Root() {
   return <View style={styles.fill} />;
 }
 
-/** Wires the request layer to what it must not import itself: the sign-in screen and the media library's files. */
+/**
+ * Wires the layers to what they must not import themselves: the request layer to the sign-in
+ * screen and the media library's files, pictures to the request layer's choice of address and
+ * to the media library's files.
+ */
 export function connectRequestLayer(): void {
   HttpApi.instace.setSignOutHandler(() => replaceAllWithScreen(LoginPage));
   if (mediaLibrary.blobSource) registerBlobSource(mediaLibrary.blobSource);
+  // Typed as the adapter's: the node variant's is always undefined.
+  const localBlob = mediaLibrary.blobSource as MediaLibraryAdapter['blobSource'];
+  registerPictureSources({ useAddress: useRequestedAddress, localBlob });
 }
 
 export function main(): void {

@@ -1,8 +1,7 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { useEffect, useState } from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
-import { mediaLibrary } from '@/platform/media_library/media_library';
-import type { MediaLibraryAdapter } from '@/platform/media_library/media_library.types';
+import { localBlobSource } from './picture_sources';
 
 export interface LocalMedia {
   type: 1 | 2;
@@ -18,8 +17,7 @@ export interface LocalMedia {
  */
 function useLocalAddress(media: LocalMedia): string | undefined {
   const { type, filePath, cover } = media;
-  // Typed as the adapter's: the node variant's is always undefined.
-  const source = mediaLibrary.blobSource as MediaLibraryAdapter['blobSource'];
+  const source = localBlobSource();
   const direct = type === 2 ? (cover === undefined ? undefined : `data:image/jpeg;base64,${cover}`) : source ? undefined : filePath;
   const [objectUrl, setObjectUrl] = useState<string | undefined>(undefined);
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { PixelRatio } from 'react-native';
+import { connectRequestLayer } from '@/main';
 import { DocModel, ResModel } from '@/model/doc_model';
 import { CellItem, rowLayout } from '@/page/home/cell_item';
 import { LoopbackServer } from '@/testing/loopback_server';
@@ -8,6 +9,9 @@ import { DemoImageItem } from '@/view/photo_view/component/imageRes';
 import { buildSwiper } from '@/view/photo_view/view';
 
 const ROW = rowLayout(412, 1);
+
+// Pictures get their sized addresses from the request layer the way start-up wires them.
+connectRequestLayer();
 
 const PHOTO = `/media/${'a'.repeat(32)}.jpg`;
 const SCREEN_WIDTH = 412;

@@ -1,7 +1,7 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useRequestedAddress } from './requested_address';
+import { usePictureAddress } from './picture_sources';
 import { colors } from './theme';
 
 interface Props {
@@ -74,7 +74,7 @@ export function NetworkImage({ uri, drawnSize, original = false, style, contentF
     setAspectRatio(undefined);
     setDrawn(undefined);
   }
-  const requested = useRequestedAddress(uri ?? '', drawnSize, original);
+  const requested = usePictureAddress(uri ?? '', drawnSize, original);
   const fitHeight = contentFit === 'fitHeight' && aspectRatio !== undefined;
   const fit = contentFit === 'fitHeight' ? 'contain' : contentFit;
   const failed = phase === 'failed' || !uri;

@@ -1,13 +1,9 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isStorageFull } from '../storage/storage-full.ts';
 import { Code, Failure, fail } from './envelope.ts';
 
+export { isStorageFull };
 export const STORAGE_FULL_MSG = '服务器存储空间已满，暂时无法保存，请联系管理员';
-
-/** Out of room on the disk (or a quota), in the SQLite file, or on PostgreSQL's disk (SQLSTATE disk_full). */
-export function isStorageFull(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && ['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'].includes(code);
-}
 
 /** Answers every failure with its envelope; only the server's own faults are logged with a stack. */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {

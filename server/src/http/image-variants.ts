@@ -3,8 +3,8 @@ import sharp from 'sharp';
 import { variantName, type ImageWidth } from '../storage/media-variants.ts';
 import type { Metrics } from '../metrics.ts';
 import type { MediaStore } from '../storage/types.ts';
+import { contentTypeFor } from '../storage/media-types.ts';
 import { isStorageFull } from './errors.ts';
-import { contentTypeFor } from './media-types.ts';
 
 /** Formats the server can decode; others (HEIC among them) are only ever served as they are. */
 const RESIZABLE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp']);

@@ -12,7 +12,7 @@ import {
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import { contentTypeFor } from '../http/media-types.ts';
+import { contentTypeFor } from './media-types.ts';
 import { isKeptName, isStoredMediaName, newMediaName } from './media-names.ts';
 import { isVariantName, variantNamesOf } from './media-variants.ts';
 import type { MediaEntry, MediaStat, MediaStore, StoredMedia } from './types.ts';

@@ -4,7 +4,7 @@ import { imageWidthOf } from '../../storage/media-variants.ts';
 import type { MediaStat, MediaStore } from '../../storage/types.ts';
 import type { ServerContext } from '../context.ts';
 import { ImageVariants, isResizable } from '../image-variants.ts';
-import { contentTypeFor } from '../media-types.ts';
+import { contentTypeFor } from '../../storage/media-types.ts';
 import { parseRange } from '../range.ts';
 import { MEDIA_PREFIX } from './upload.ts';
 

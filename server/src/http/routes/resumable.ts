@@ -10,7 +10,7 @@ import { UploadLockTimeout } from '../../storage/upload-locks.ts';
 import type { ServerContext } from '../context.ts';
 import { publicBase } from '../context.ts';
 import { STORAGE_FULL_MSG, isStorageFull } from '../errors.ts';
-import { extensionFor } from '../media-types.ts';
+import { extensionFor } from '../../storage/media-types.ts';
 import { MEDIA_PREFIX } from './upload.ts';
 
 export const FILES_PATH = '/api/files';

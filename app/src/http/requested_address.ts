@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { PixelRatio } from 'react-native';
-import { capabilitiesOf, knownCapabilities, type ServerCapabilities } from '@/http/server_capabilities';
+import { capabilitiesOf, knownCapabilities, type ServerCapabilities } from './server_capabilities';
 
 /** How much of a picture is needed: its longest drawn side in device pixels, or the whole original. */
 export type NeededSize = number | 'original';
