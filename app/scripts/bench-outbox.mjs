@@ -4,14 +4,12 @@
 // then lets the server back: prints the time until all are on it, the request bytes sent
 // against the photos' bytes, and how many documents the server holds.
 //   npm run bench:outbox [-- --docs 50 --photo-kb 400 --offline-s 5]
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startServerProcess } from 'server/testing';
+import { demoSignIn, runJestBench } from './jest-bench.mjs';
 
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const option = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`);
   return at === -1 ? fallback : Number(process.argv[at + 1]);
@@ -23,30 +21,19 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-bench-outbox-'));
 
 const server = await startServerProcess({ dataDir: path.join(tmp, 'data'), demoAccount: true });
 try {
-  const login = JSON.parse(
-    execFileSync('curl', ['-sS', '--fail', '-F', 'username=demo', '-F', `password=${server.demoPassword}`, `${server.url}/api/login`], { encoding: 'utf8' }),
-  );
+  const login = demoSignIn(server);
   const out = path.join(tmp, 'result.json');
   console.log(`saving ${docs} documents of 2 photos (${photoKb} KB each) with the server refusing connections, then ${offlineSeconds} s offline ...`);
-  execFileSync(
-    process.execPath,
-    [path.join(appDir, '../node_modules/jest/bin/jest.js'), '--rootDir', appDir, '--testMatch', '<rootDir>/src/outbox/outbox.bench.ts', '--silent'],
-    {
-      cwd: appDir,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        BENCH_URL: server.url,
-        BENCH_TOKEN: login.token.access_token,
-        BENCH_USER: JSON.stringify(login.user ?? { id: 1 }),
-        BENCH_DOCS: String(docs),
-        BENCH_PHOTO_KB: String(photoKb),
-        BENCH_OFFLINE_MS: String(offlineSeconds * 1000),
-        BENCH_DIR: tmp,
-        BENCH_OUT: out,
-      },
-    },
-  );
+  runJestBench('src/outbox/outbox.bench.ts', {
+    BENCH_URL: server.url,
+    BENCH_TOKEN: login.token.access_token,
+    BENCH_USER: JSON.stringify(login.user ?? { id: 1 }),
+    BENCH_DOCS: String(docs),
+    BENCH_PHOTO_KB: String(photoKb),
+    BENCH_OFFLINE_MS: String(offlineSeconds * 1000),
+    BENCH_DIR: tmp,
+    BENCH_OUT: out,
+  });
   const r = JSON.parse(fs.readFileSync(out, 'utf8'));
   console.log('');
   console.log(`documents kept on the device   ${r.saved} of ${r.docs}`);

@@ -5,15 +5,13 @@
 // stored file's SHA-256 matches, and the time from the freeze to the upload moving again.
 //   npm run bench:resume [-- --mb 100] [-- --quick]
 // --quick (or BENCH_QUICK=1): an 8 MB file and a 2 s idle limit, in seconds, to show it still runs.
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startServerProcess } from 'server/testing';
+import { demoSignIn, runJestBench } from './jest-bench.mjs';
 
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
 const at = process.argv.indexOf('--mb');
 const megabytes = at === -1 ? (quick ? 8 : 100) : Number(process.argv[at + 1]);
@@ -29,28 +27,17 @@ fs.closeSync(fd);
 
 const server = await startServerProcess({ dataDir: path.join(tmp, 'data'), demoAccount: true, env: { UPLOAD_LIMIT_MB: String(megabytes * 2 + 16) } });
 try {
-  const login = JSON.parse(
-    execFileSync('curl', ['-sS', '--fail', '-F', 'username=demo', '-F', `password=${server.demoPassword}`, `${server.url}/api/login`], { encoding: 'utf8' }),
-  );
+  const login = demoSignIn(server);
   const out = path.join(tmp, 'result.json');
   console.log('uploading: uncut, cut twice, frozen once (20 MB/s) ...');
-  execFileSync(
-    process.execPath,
-    [path.join(appDir, '../node_modules/jest/bin/jest.js'), '--rootDir', appDir, '--testMatch', '<rootDir>/src/view/take_photo/resume.bench.ts', '--silent'],
-    {
-      cwd: appDir,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        BENCH_URL: server.url,
-        BENCH_TOKEN: login.token.access_token,
-        BENCH_FILE: file,
-        BENCH_OUT: out,
-        // The frozen transfer counts as dropped after this long without progress.
-        ...(quick && { BENCH_IDLE_MS: '2000' }),
-      },
-    },
-  );
+  runJestBench('src/view/take_photo/resume.bench.ts', {
+    BENCH_URL: server.url,
+    BENCH_TOKEN: login.token.access_token,
+    BENCH_FILE: file,
+    BENCH_OUT: out,
+    // The frozen transfer counts as dropped after this long without progress.
+    ...(quick && { BENCH_IDLE_MS: '2000' }),
+  });
   const r = JSON.parse(fs.readFileSync(out, 'utf8'));
   // Two dropped transfers, each followed by the first back-off wait (1 s).
   const backoff = 2;
