@@ -48,16 +48,15 @@ test('a save whose answer is lost leaves exactly one document: the browser’s o
   const user = loneUser('outbox-lost');
   await signInWithPhoto(page, proxy.url, user);
   await page.getByTestId('order-no').fill('WO-LOST');
-  // The save's whole body reaches the server, then the connection goes before its answer.
-  proxy.cut({ minBody: 200, share: 1 });
+  // Out of reach at first: the save waits on the device and the user taps again on the freed form.
+  proxy.refuse(true);
   const button = page.getByRole('button', { name: '保存' });
   await button.tap();
-  // Once the answer is lost, the server stays out of reach while the user taps again on the form
-  // the save freed; the app's retry then reaches it.
-  await expect.poll(() => proxy.struck).toEqual(['cut']);
-  proxy.refuse(true);
+  await expect(page.getByTestId('order-no')).toHaveValue('');
   await button.tap();
   await expect(page.getByText('编号必传')).toBeVisible();
+  // Then the save's whole body reaches the server and the connection goes before its answer.
+  proxy.cut({ minBody: 200, share: 1 });
   proxy.refuse(false);
   await expect(page.getByText('保存成功')).toBeVisible({ timeout: 30_000 });
   expect(proxy.struck).toEqual(['cut']);
