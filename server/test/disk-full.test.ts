@@ -26,7 +26,7 @@ const FULL = [507, '服务器存储空间已满，暂时无法保存，请联系
 
 
 /** A folder on a 4 MB file system of its own, or why there cannot be one. */
-function smallFileSystem(): { dir: string; unmount(): void } | string {
+function smallFileSystem(): { dir: string; unmount(): Promise<void> } | string {
   if (process.getuid?.() !== 0) return 'needs root to mount a small tmpfs';
   const dir = tempDir('tarvio-full-');
   try {
@@ -37,15 +37,18 @@ function smallFileSystem(): { dir: string; unmount(): void } | string {
   return { dir, unmount: () => unmount(dir) };
 }
 
-/** A file the server read last may still be closing when it has stopped: try again for a while. */
-function unmount(dir: string): void {
+/**
+ * A file the server read last may still be closing when it has stopped: try again for a while,
+ * letting this process's event loop run meanwhile (a server in this process closes its files there).
+ */
+async function unmount(dir: string): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       execFileSync('umount', [dir], { stdio: 'pipe' });
       return;
     } catch (error) {
-      if (attempt === 20 || !String((error as { stderr?: Buffer }).stderr).includes('busy')) throw error;
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+      if (attempt === 50 || !String((error as { stderr?: Buffer }).stderr).includes('busy')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
 }
@@ -60,7 +63,7 @@ async function onSmallFileSystem(t: TestContext, body: (dir: string) => Promise<
   try {
     await body(fileSystem.dir);
   } finally {
-    fileSystem.unmount();
+    await fileSystem.unmount();
   }
 }
 
@@ -141,7 +144,7 @@ test('a full disk is reported as the server storage being full, and nothing half
     assert.equal((await fetch(`${stored.url}?w=200`)).headers.get('content-type'), 'image/webp');
   } finally {
     await server.stop();
-    fileSystem.unmount();
+    await fileSystem.unmount();
   }
 });
 
@@ -181,7 +184,7 @@ test('PostgreSQL out of disk is reported as the server storage being full', { ti
     await db.query(`DROP TABLESPACE ${tablespace}`);
     await db.end();
     await server.stop();
-    fileSystem.unmount();
+    await fileSystem.unmount();
   }
 });
 

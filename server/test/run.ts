@@ -21,6 +21,8 @@ const ONCE = new Set(['config.test.ts', 'connections.test.ts', 'disk-full.test.t
 
 function runTests(backend: string, env: Record<string, string>, first: boolean): Promise<boolean> {
   const chosen = first ? files : files.filter((file) => !ONCE.has(path.basename(file)));
+  // Given no files, node's runner would look for every test file itself.
+  if (chosen.length === 0) return Promise.resolve(true);
   console.log(`\n=== server tests on ${backend}`);
   const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...chosen], {
     stdio: 'inherit',
