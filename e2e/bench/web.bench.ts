@@ -43,7 +43,8 @@ function startNpmStart(dataDir: string): Promise<Server> {
     child.stdout?.on('data', (chunk: Buffer) => {
       output += String(chunk);
       for (const line of String(chunk).split('\n')) {
-        const logged = /^\S+Z (GET|HEAD|POST) (\S+) (\d{3}) /.exec(line);
+        // The server's request line outside production: "[12:00:00.000] INFO: GET /path 200 …".
+        const logged = / INFO: (GET|HEAD|POST) (\S+) (\d{3})\b/.exec(line);
         if (logged) requests.push(`${logged[1]} ${logged[2]} ${logged[3]}`);
       }
       const port = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
