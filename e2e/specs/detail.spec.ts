@@ -74,6 +74,13 @@ async function currentPage(page: Page): Promise<number> {
   return ids.indexOf('carousel-dot-current');
 }
 
+/** Waits until the carousel has come to rest with the video's page whole in view: a tap while it slides lands on whatever passes under the finger. */
+async function videoPageAtRest(page: Page) {
+  const button = page.getByRole('button', { name: '播放视频' });
+  await expect.poll(async () => Math.round((await button.boundingBox())?.x ?? -1)).toBe(0);
+  return button;
+}
+
 type FrameSample = { left: number; opacity: number };
 
 /**
@@ -133,8 +140,9 @@ test.describe('document detail and media viewer', () => {
     await expect.poll(() => currentPage(page)).toBe(2);
 
     // The video page opens the viewer, shown whole from its first frame.
+    const play = await videoPageAtRest(page);
     const opening = await sampleFrames(page, 'gallery', 600);
-    await page.getByRole('button', { name: '播放视频' }).tap();
+    await play.tap();
     const openFrames = await opening();
     expect(openFrames.length).toBeGreaterThan(0);
     expect(openFrames.every((f) => f.left === 0 && f.opacity === 1)).toBe(true);
@@ -168,9 +176,8 @@ test.describe('document detail and media viewer', () => {
     await openList(page, user, id);
     await page.getByTestId(`doc-row-${id}`).tap();
     await drag(page, { across: page.getByTestId('carousel'), direction: 'right' });
-    // A tap while the carousel still slides lands on whatever page passes under the finger.
     await expect.poll(() => currentPage(page)).toBe(2);
-    await page.getByRole('button', { name: '播放视频' }).tap();
+    await (await videoPageAtRest(page)).tap();
     await expect(page.getByTestId('gallery-video')).toBeVisible();
     await expect.poll(() => isPaused(page)).toBe(false);
 
@@ -219,7 +226,7 @@ test.describe('document detail and media viewer', () => {
 
     await drag(page, { across: page.getByTestId('carousel'), direction: 'right' });
     await expect.poll(() => currentPage(page)).toBe(2);
-    await page.getByRole('button', { name: '播放视频' }).tap();
+    await (await videoPageAtRest(page)).tap();
     await expect.poll(() => isPaused(page)).toBe(false);
     const controls = async () => ({
       close: await page.getByTestId('video-close').boundingBox(),
