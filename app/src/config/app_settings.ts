@@ -31,6 +31,11 @@ export interface AppSettings {
   uploadIdleMs: number;
   /** Longest wait without progress for the check of a server address typed on the sign-in screen. */
   serverCheckTimeoutMs: number;
+  /**
+   * Longest wait without progress for a question about what a server offers (its capabilities,
+   * resumable uploads): a server that cannot answer one soon is taken for one without extras.
+   */
+  probeTimeoutMs: number;
   /** Redirects followed before a request fails. */
   maxRedirects: number;
   /** Sent as "Application" with every request. */
@@ -44,6 +49,7 @@ export const appSettings: AppSettings = {
   idleTimeoutMs: 500_000,
   uploadIdleMs: 30_000,
   serverCheckTimeoutMs: 10_000,
+  probeTimeoutMs: 10_000,
   maxRedirects: 5,
   applicationVersion: 'v1.0.0',
   requestLogging: typeof __DEV__ !== 'undefined' && __DEV__ && process.env.NODE_ENV !== 'test',

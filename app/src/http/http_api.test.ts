@@ -17,6 +17,9 @@ api.setSignOutHandler(signedOut);
 // A POST takes its overlay down in a timer of its own; this one runs after it.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Hands the answer over as it came. */
+const asIs = (value: unknown) => value;
+
 const server = new LoopbackServer();
 let logged: jest.SpyInstance;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'http-api-test-'));
@@ -43,13 +46,13 @@ afterEach(() => logged.mockRestore());
 /** Runs a GET and reports which callback ran with what. */
 async function getOutcome(pathText = '/api/document', params: Record<string, unknown> = {}) {
   const calls: [string, unknown][] = [];
-  await api.get(pathText, params, (data) => calls.push(['success', data]), (msg) => calls.push(['failure', msg]));
+  await api.get(pathText, params, asIs, (data) => calls.push(['success', data]), (msg) => calls.push(['failure', msg]));
   return calls;
 }
 
 async function postOutcome(fields: Record<string, Parameters<typeof api.post>[1][string]> = { id: 1 }, keepOverlay = false) {
   const calls: [string, unknown][] = [];
-  await api.post('/api/document/delete', fields, (env) => calls.push(['success', env]), (msg) => calls.push(['failure', msg]), keepOverlay);
+  await api.post('/api/document/delete', fields, asIs, (env) => calls.push(['success', env]), (msg) => calls.push(['failure', msg]), keepOverlay);
   await settle();
   return calls;
 }
@@ -232,8 +235,8 @@ describe('answers', () => {
     if (a === 'unreachable') appSettings.apiBaseUrl = `http://127.0.0.1:${await closedPort()}`;
     else answerWith(a);
     for (const send of [
-      (cb: FailureCallback) => api.get('/x', {}, jest.fn(), cb),
-      (cb: FailureCallback) => api.post('/x', { id: 1 }, jest.fn(), cb),
+      (cb: FailureCallback) => api.get('/x', {}, asIs, jest.fn(), cb),
+      (cb: FailureCallback) => api.post('/x', { id: 1 }, asIs, jest.fn(), cb),
     ]) {
       const failures: RequestFailure[] = [];
       await send((_msg, failure) => failures.push(failure));
@@ -257,8 +260,8 @@ describe('answers', () => {
 
   test('an error thrown inside a callback is logged and the layer carries on', async () => {
     const boom = new Error('decoder failed');
-    await expect(api.get('/x', {}, () => { throw boom; }, jest.fn())).resolves.toBeUndefined();
-    await expect(api.post('/x', {}, () => { throw boom; }, jest.fn(), true)).resolves.toBeUndefined();
+    await expect(api.get('/x', {}, asIs, () => { throw boom; }, jest.fn())).resolves.toBeUndefined();
+    await expect(api.post('/x', {}, asIs, () => { throw boom; }, jest.fn(), true)).resolves.toBeUndefined();
     await settle();
     expect(logged.mock.calls.filter(([, e]) => e === boom)).toHaveLength(2);
     // keepOverlay holds only for a success that was handled.
@@ -275,7 +278,7 @@ describe('overlay', () => {
       seenBySever = overlay.visible;
       return { code: 200 };
     };
-    await api.post('/x', { a: 'b' }, () => (seenInCallback = overlay.visible), jest.fn());
+    await api.post('/x', { a: 'b' }, asIs, () => (seenInCallback = overlay.visible), jest.fn());
     expect([seenBySever, seenInCallback]).toEqual([true, true]);
     await settle();
     expect(overlay.visible).toBe(false);
@@ -344,7 +347,7 @@ describe('multipart body', () => {
       video: FilePart.fromPath(`file://${photo}`, { contentType: 'video/mp4' }),
     };
     const progress: [number, number][] = [];
-    await api.post('/api/upload', fields, jest.fn(), jest.fn(), false, { onSendProgress: (s, t) => progress.push([s, t]) });
+    await api.post('/api/upload', fields, asIs, jest.fn(), jest.fn(), false, { onSendProgress: (s, t) => progress.push([s, t]) });
     const seen = server.last;
     const boundary = /boundary=(.+)$/.exec(seen.headers['content-type'] ?? '')?.[1];
     expect(boundary).toMatch(/^[a-z0-9-]+$/);
@@ -374,7 +377,7 @@ describe('multipart body', () => {
     fs.writeFileSync(big, Buffer.alloc(6 * 1024 * 1024, 7));
     const progress: [number, number][] = [];
     const ok = jest.fn();
-    await api.post('/api/upload', { file: FilePart.fromPath(big, { contentType: 'video/mp4' }) }, ok, jest.fn(), false, {
+    await api.post('/api/upload', { file: FilePart.fromPath(big, { contentType: 'video/mp4' }) }, asIs, ok, jest.fn(), false, {
       onSendProgress: (s, t) => progress.push([s, t]),
     });
     expect(ok).toHaveBeenCalled();
@@ -388,7 +391,7 @@ describe('multipart body', () => {
 
   test('a file that cannot be read fails the POST without sending it', async () => {
     const failure = jest.fn();
-    await api.post('/api/upload', { file: FilePart.fromPath(path.join(tmp, 'gone.jpg')) }, jest.fn(), failure);
+    await api.post('/api/upload', { file: FilePart.fromPath(path.join(tmp, 'gone.jpg')) }, asIs, jest.fn(), failure);
     expect(failure).toHaveBeenCalledWith('未知错误', { kind: 'transport' });
     expect(server.requests).toHaveLength(0);
     expect(overlay.visible).toBe(false);
@@ -437,7 +440,7 @@ describe('idle time-out', () => {
       server.answer = (request) => ({ code: 200, received: request.body.length });
       const progress: number[] = [];
       const calls: [string, unknown][] = [];
-      await api.post('/api/upload', { file: FilePart.fromPath('slow:video') }, (env) => calls.push(['success', env.received]), (msg) => calls.push(['failure', msg]), false, {
+      await api.post('/api/upload', { file: FilePart.fromPath('slow:video') }, (env) => (env as { received: unknown }).received, (received) => calls.push(['success', received]), (msg) => calls.push(['failure', msg]), false, {
         onSendProgress: (sent) => progress.push(sent),
       });
       expect(calls).toEqual([['success', Number(server.last.headers['content-length'])]]);
@@ -474,7 +477,7 @@ describe('idle time-out', () => {
     server.reply('/api/document', { stall: true });
     const progress: number[] = [];
     const calls: [string, unknown, RequestFailure][] = [];
-    await api.post('/api/upload', { file: FilePart.fromPath(big) }, jest.fn(), (msg, failure) => calls.push(['failure', msg, failure]), false, {
+    await api.post('/api/upload', { file: FilePart.fromPath(big) }, asIs, jest.fn(), (msg, failure) => calls.push(['failure', msg, failure]), false, {
       onSendProgress: (s) => progress.push(s),
     });
     expect(calls).toEqual([['failure', '未知错误', { kind: 'timeout' }]]);

@@ -1,29 +1,33 @@
-import type { AxiosInstance, AxiosProgressEvent, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosProgressEvent, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { appSettings } from '@/config/app_settings';
-import { isJsonNumber, parseJsonText } from '@/model/json_text';
-import { deviceInfo } from '@/platform/device_info/device_info';
 import { logError } from '@/platform/log/log';
 import { overlay } from '@/platform/feedback/overlay';
 import { toast } from '@/platform/feedback/toast';
-import { sessionStore, TOKEN_KEY } from '@/session/session_store';
+import { sessionStore } from '@/session/session_store';
+import { type AnswerReader, decodeAnswerBody, readAnswer } from './answer_decoding';
+import { carriesEnvelope, type Envelope, hasEnvelopeCode, openEnvelope, verdictOf } from './envelope';
 import type { FieldValue } from './file_part';
 import { IdleWatchdog } from './idle_watchdog';
 import { type FailureCallback, failureText, type RequestFailure } from './request_failure';
+import { requestHeaders } from './request_headers';
 import { RequestLog } from './request_log';
+import { SendProgress, type SendProgressCallback } from './send_progress';
 import { transport } from './transport';
 import type { EncodedBody } from './transport.types';
 import { serverBaseUrl } from './server_address';
 import { buildUrl } from './url';
 
+export type { AnswerReader } from './answer_decoding';
+export { ignoreAnswer } from './answer_decoding';
+export type { Envelope } from './envelope';
 export type { FieldValue } from './file_part';
 export { FilePart } from './file_part';
 export type { FailureCallback, RequestFailure } from './request_failure';
 export { UNKNOWN_ERROR } from './request_failure';
+export type { SendProgressCallback } from './send_progress';
 
-export type Envelope = Record<string, unknown>;
 /** What one request to a candidate server address found there; 'cross-origin': it answers, but not to this page's origin. */
 export type ServerCheck = 'server' | 'unreachable' | 'not-a-server' | 'cross-origin';
-export type SendProgressCallback = (sent: number, total: number) => void;
 export interface PostOptions {
   /** Bytes of the body sent so far and the body's total; the last call carries equal numbers. */
   onSendProgress?: SendProgressCallback;
@@ -39,6 +43,15 @@ export interface PostOptions {
   headers?: Record<string, string>;
 }
 
+/** A discovery request's answer, whatever its status. */
+export interface ProbeAnswer {
+  status: number;
+  /** The named answer header's value; empty when absent. */
+  header(name: string): string;
+  /** The body as text. */
+  text: string;
+}
+
 declare module 'axios' {
   interface AxiosRequestConfig {
     /** Carries `PostOptions.token` to the header stage. */
@@ -47,6 +60,10 @@ declare module 'axios' {
     quiet?: boolean;
     /** Carries `PostOptions.headers` to the header stage. */
     extraHeaders?: Record<string, string>;
+    /** A discovery request: the header stage leaves its headers as they are. */
+    probe?: boolean;
+    /** The request's idle limit, for the log. */
+    idleLimitMs?: number;
   }
 }
 
@@ -60,90 +77,22 @@ class MultipartBody {
 /** A request given up by its idle watchdog: told apart from a connection that failed. */
 class IdleTimeout extends Error {}
 
-/** An answer not labelled JSON: kept as text for the request layer to parse. */
-class AnswerText {
-  constructor(readonly text: string) {}
-}
-
-function isJsonObject(value: unknown): value is Envelope {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Number);
-}
-
-function isCode(code: unknown, expected: number): boolean {
-  return isJsonNumber(code) && Number(code) === expected;
-}
-
-function messageOf(envelope: Envelope): string | undefined {
-  const msg = envelope.msg;
-  if (msg === undefined || msg === null) return undefined;
-  if (typeof msg === 'string') return msg;
-  return typeof msg === 'object' && !(msg instanceof Number) ? JSON.stringify(msg) : String(msg);
-}
-
-function headerValue(headers: unknown, name: string): string {
-  if (!headers || typeof headers !== 'object') return '';
-  const h = headers as { get?: (n: string) => unknown } & Record<string, unknown>;
-  const value = typeof h.get === 'function' ? h.get(name) : (h[name] ?? h[name.toLowerCase()]);
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function isJsonLabelled(contentType: string): boolean {
-  const media = (contentType.split(';')[0] ?? '').trim().toLowerCase();
-  return media === 'application/json' || media.endsWith('+json') || media.endsWith('/json');
-}
-
-/** Header values must stay within visible ASCII or the stack refuses the request. */
-function headerSafe(text: string): string {
-  return text.replace(/[^\x20-\x7e]/g, '?').trim();
-}
-
-/** Upload progress for the caller: no repeats, and a final report of equal numbers once the answer is in. */
-class SendProgress {
-  private sent = -1;
-  private total = -1;
-  private done = false;
-
-  constructor(
-    private readonly callback: SendProgressCallback | undefined,
-    private readonly knownTotal: number | undefined,
-  ) {}
-
-  report(loaded: number, total: number | undefined): void {
-    if (!this.callback || this.done) return;
-    const t = total ?? this.knownTotal ?? loaded;
-    if (loaded === this.sent && t === this.total) return;
-    this.sent = loaded;
-    this.total = t;
-    this.call(loaded, t);
-  }
-
-  /** The body has gone (an answer arrived): make sure the last report says so. */
-  finish(): void {
-    if (!this.callback || this.done) return;
-    this.done = true;
-    const t = this.knownTotal ?? (this.total >= 0 ? this.total : undefined);
-    if (t !== undefined && (this.sent !== t || this.total !== t)) this.call(t, t);
-  }
-
-  /** No more reports after a failure. */
-  close(): void {
-    this.done = true;
-  }
-
-  private call(sent: number, total: number): void {
-    try {
-      this.callback?.(sent, total);
-    } catch (error) {
-      logError('http: progress callback', error);
-    }
-  }
+interface Sending {
+  method: 'get' | 'post' | 'options';
+  url: string;
+  body?: EncodedBody;
+  options?: PostOptions;
+  limitMs?: number;
+  /** Settings of this request alone, over the client's. */
+  config?: Partial<AxiosRequestConfig>;
 }
 
 /**
  * The one gateway to the document server: headers, URL building, GET and
  * multipart POST, the answer envelope and the forced sign-out. Callers pass
- * two callbacks and never await; exactly one callback runs, or none when the
- * session ended or the answer could not be read (then the log says why).
+ * a reader of the answer and two callbacks and never await; exactly one
+ * callback runs, or none when the session ended or the answer could not be
+ * read (then the log says why).
  */
 export class HttpApi {
   private static _instance: HttpApi | undefined;
@@ -172,10 +121,10 @@ export class HttpApi {
       // Idle limits are kept by the request's own watchdog instead.
       timeout: 0,
       validateStatus: (status) => status >= 200 && status <= 299,
-      // The layer decodes answers itself (see decodeAnswer).
+      // The layer decodes answers itself (see decodeAnswerBody).
       responseType: 'text',
       transformRequest: [encodeBody],
-      transformResponse: [decodeAnswer],
+      transformResponse: [decodeAnswerBody],
     });
 
     // axios runs request interceptors last-added first and answer interceptors
@@ -184,13 +133,16 @@ export class HttpApi {
     this._client.interceptors.request.use((config) => {
       this.log.request(config, {
         adapter: transport.adapter,
-        idleTimeoutMs: appSettings.idleTimeoutMs,
+        idleTimeoutMs: config.idleLimitMs,
         body: config.data instanceof MultipartBody ? 'multipart' : 'none',
+        ...(config.probe ? { probe: true } : {}),
       });
       return config;
     });
     this._client.interceptors.request.use(async (config) => {
-      config.headers = new axios.AxiosHeaders({ ...(await this._headersMap(config.sessionToken)), ...config.extraHeaders });
+      // A discovery question carries no session: its answer is the same for everyone, and a
+      // media server may be another host than the one the session belongs to.
+      if (!config.probe) config.headers = new axios.AxiosHeaders({ ...(await this._headersMap(config.sessionToken)), ...config.extraHeaders });
       return config;
     });
     this._client.interceptors.response.use(
@@ -214,26 +166,28 @@ export class HttpApi {
 
   /**
    * GET `path` (relative to the base URL, or an absolute http(s) URL) with
-   * `params` as query parameters; `onSuccess` receives the envelope's `data`.
+   * `params` as query parameters; `onSuccess` receives the envelope's `data`
+   * as `read` decodes it. Data that does not decode is an `unreadable` failure.
    */
-  async get(
+  async get<T>(
     path: string,
     params: Record<string, unknown>,
-    onSuccess: (data: unknown) => void,
+    read: AnswerReader<T>,
+    onSuccess: (data: T) => void,
     onFailure: FailureCallback,
   ): Promise<void> {
     const url = buildUrl(serverBaseUrl(), path, params);
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.send('get', url, undefined, {});
+      response = await this.send({ method: 'get', url });
     } catch (error) {
       this.formatError(error, onFailure);
       return;
     }
     if (!this.isAnswered(response, `GET ${url}`)) return;
     try {
-      const envelope = this.openEnvelope(response.data);
-      this.applyEnvelope(envelope, () => onSuccess(envelope.data), onFailure);
+      const envelope = openEnvelope(response.data);
+      this.applyEnvelope(`GET ${url}`, envelope, envelope.data, read, onSuccess, onFailure);
     } catch (error) {
       logError(`http: GET ${url}`, error);
     }
@@ -241,14 +195,16 @@ export class HttpApi {
 
   /**
    * POST `fields` as a multipart form to `path`; `onSuccess` receives the
-   * whole envelope. The progress overlay is shown while the request runs;
-   * with `keepOverlay` it stays up after a code-200 answer, for the caller's
-   * follow-up request to take over.
+   * whole envelope as `read` decodes it (an envelope that does not decode is
+   * an `unreadable` failure). The progress overlay is shown while the request
+   * runs; with `keepOverlay` it stays up after a code-200 answer, for the
+   * caller's follow-up request to take over.
    */
-  async post(
+  async post<T>(
     path: string,
     fields: Record<string, FieldValue>,
-    onSuccess: (envelope: Envelope) => void,
+    read: AnswerReader<T>,
+    onSuccess: (answer: T) => void,
     onFailure: FailureCallback,
     keepOverlay = false,
     options: PostOptions = {},
@@ -269,7 +225,7 @@ export class HttpApi {
     if (!options.quiet) overlay.show();
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.send('post', url, body, options, options.idleTimeoutMs);
+      response = await this.send({ method: 'post', url, body, options, limitMs: options.idleTimeoutMs });
     } catch (error) {
       this.formatError(error, onFailure);
       return;
@@ -279,8 +235,8 @@ export class HttpApi {
     let keep = false;
     try {
       if (!this.isAnswered(response, `POST ${url}`)) return;
-      const envelope = this.openEnvelope(response.data);
-      const succeeded = this.applyEnvelope(envelope, () => onSuccess(envelope), onFailure);
+      const envelope = openEnvelope(response.data);
+      const succeeded = this.applyEnvelope(`POST ${url}`, envelope, envelope, read, onSuccess, onFailure);
       keep = keepOverlay && succeeded;
     } catch (error) {
       logError(`http: POST ${url}`, error);
@@ -301,7 +257,7 @@ export class HttpApi {
     const url = buildUrl(baseUrl, '/api/document', { keywords: '', update_time: '' });
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.send('get', url, undefined, {}, appSettings.serverCheckTimeoutMs);
+      response = await this.send({ method: 'get', url, limitMs: appSettings.serverCheckTimeoutMs });
     } catch (error) {
       // Something answered, but not as a document server does (an error status, a body that is not JSON).
       const answered = transport.axios.isAxiosError(error) && (error.response !== undefined || error.code === 'ERR_BAD_RESPONSE');
@@ -310,17 +266,43 @@ export class HttpApi {
     }
     if (response.status !== 200) return 'not-a-server';
     try {
-      return isJsonNumber(this.openEnvelope(response.data).code) ? 'server' : 'not-a-server';
+      return hasEnvelopeCode(openEnvelope(response.data)) ? 'server' : 'not-a-server';
     } catch (error) {
       logError(`http: GET ${url}: not a document server`, error);
       return 'not-a-server';
     }
   }
 
+  /**
+   * A question about what the server at `url` offers: no session headers, no overlay, no
+   * envelope rule, any status an answer. Undefined when none came: the connection failed or
+   * nothing moved for `probeTimeoutMs`. Logged like every request.
+   */
+  async probe(method: 'get' | 'options', url: string): Promise<ProbeAnswer | undefined> {
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.send({
+        method,
+        url,
+        options: { quiet: true },
+        limitMs: appSettings.probeTimeoutMs,
+        config: { probe: true, validateStatus: () => true, transformResponse: [(data: unknown) => data] },
+      });
+    } catch {
+      // The log stage has written what went wrong.
+      return undefined;
+    }
+    const headers = response.headers as Record<string, unknown>;
+    return {
+      status: response.status,
+      header: (name) => String(headers[name.toLowerCase()] ?? ''),
+      text: typeof response.data === 'string' ? response.data : '',
+    };
+  }
+
   /** A transport failure reaches the caller as "未知错误" with its kind; its details only reach the log. */
   formatError(error: unknown, onFailure: FailureCallback): void {
-    const failure = failureOfError(error);
-    this.runCallback('failure callback', () => onFailure(failureText(failure), failure));
+    this.fail(failureOfError(error), onFailure);
   }
 
   /** What the forced sign-out does once the session is cleared and the toast shown: start-up sets the sign-in screen. */
@@ -334,30 +316,11 @@ export class HttpApi {
   }
 
   /** The six request headers, read afresh for every request; `token` in place of the stored one. */
-  async _headersMap(token = sessionStore.readString(TOKEN_KEY)): Promise<Record<string, string>> {
-    let info = { buildId: '', version: '' };
-    try {
-      info = await deviceInfo.read();
-    } catch (error) {
-      logError('http: device information unavailable', error);
-    }
-    return {
-      Device: headerSafe(info.buildId),
-      Terrace: 'android',
-      SystemEdition: headerSafe(info.version),
-      Application: appSettings.applicationVersion,
-      token: 'bearer ' + token,
-      Authorization: 'bearer ' + token,
-    };
+  _headersMap(token?: string): Promise<Record<string, string>> {
+    return requestHeaders(token);
   }
 
-  private async send(
-    method: 'get' | 'post',
-    url: string,
-    body: EncodedBody | undefined,
-    options: PostOptions,
-    limitMs = appSettings.idleTimeoutMs,
-  ): Promise<AxiosResponse<unknown>> {
+  private async send({ method, url, body, options = {}, limitMs = appSettings.idleTimeoutMs, config }: Sending): Promise<AxiosResponse<unknown>> {
     const watchdog = new IdleWatchdog(limitMs);
     const progress = new SendProgress(options.onSendProgress, body?.length);
     try {
@@ -368,6 +331,7 @@ export class HttpApi {
         sessionToken: options.token,
         quiet: options.quiet,
         extraHeaders: options.headers,
+        idleLimitMs: limitMs,
         signal: watchdog.signal,
         onUploadProgress: (e: AxiosProgressEvent) => {
           watchdog.poke();
@@ -375,6 +339,7 @@ export class HttpApi {
         },
         onDownloadProgress: () => watchdog.poke(),
         ...(body ? transport.bodyRequestConfig : {}),
+        ...config,
       });
       progress.finish();
       return response;
@@ -390,38 +355,44 @@ export class HttpApi {
 
   /** Only a 200 carries an envelope; any other success status ends the request with no callback, and the log says so. */
   private isAnswered(response: AxiosResponse<unknown>, request: string): boolean {
-    if (response.status === 200) return true;
+    if (carriesEnvelope(response.status)) return true;
     logError('http', new Error(`${request}: status ${response.status} carries no envelope, no callback runs`));
     return false;
   }
 
-  private openEnvelope(data: unknown): Envelope {
-    const value = data instanceof AnswerText ? parseJsonText(data.text) : data;
-    if (!isJsonObject(value)) {
-      const kind = value === undefined ? 'no value' : Array.isArray(value) ? 'an array' : typeof value;
-      throw new Error(`The answer is not a JSON object (${kind})`);
-    }
-    return value;
-  }
-
-  /** Runs the envelope rule; true when the envelope reported success and the callback returned. */
-  private applyEnvelope(envelope: Envelope, success: () => void, onFailure: FailureCallback): boolean {
-    if (isCode(envelope.code, 200)) {
-      success();
-      return true;
-    }
-    if (isCode(envelope.code, 4001)) {
+  /**
+   * Runs the envelope rule, reading `answer` only for a success; true when the envelope
+   * reported success, its answer decoded and the callback returned.
+   */
+  private applyEnvelope<T>(
+    request: string,
+    envelope: Envelope,
+    answer: unknown,
+    read: AnswerReader<T>,
+    onSuccess: (value: T) => void,
+    onFailure: FailureCallback,
+  ): boolean {
+    const verdict = verdictOf(envelope);
+    if (verdict.kind === 'signed-out') {
       this.forcedSignOut();
       return false;
     }
-    const failure: RequestFailure = {
-      kind: 'refused',
-      code: isJsonNumber(envelope.code) ? Number(envelope.code) : undefined,
-      msg: messageOf(envelope),
-      data: envelope.data,
-    };
-    onFailure(failureText(failure), failure);
-    return false;
+    if (verdict.kind === 'refused') {
+      onFailure(failureText(verdict.failure), verdict.failure);
+      return false;
+    }
+    const decoded = readAnswer(read, answer);
+    if (!decoded.read) {
+      logError(`http: ${request}: the answer does not decode`, decoded.error);
+      this.fail({ kind: 'unreadable' }, onFailure);
+      return false;
+    }
+    onSuccess(decoded.value);
+    return true;
+  }
+
+  private fail(failure: RequestFailure, onFailure: FailureCallback): void {
+    this.runCallback('failure callback', () => onFailure(failureText(failure), failure));
   }
 
   /**
@@ -464,24 +435,4 @@ function encodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: In
   if (!headers.has('content-type')) headers.set('Content-Type', data.body.contentType);
   for (const [name, value] of Object.entries(data.body.headers ?? {})) headers.set(name, value);
   return data.body.data;
-}
-
-/**
- * Body decoding: a JSON-labelled body is parsed here (empty gives no value,
- * one that does not parse fails the request); anything else stays text for
- * the layer to parse.
- */
-function decodeAnswer(this: InternalAxiosRequestConfig, data: unknown, headers: unknown): unknown {
-  const text = typeof data === 'string' ? data : data === undefined || data === null ? '' : String(data);
-  if (!isJsonLabelled(headerValue(headers, 'content-type'))) return new AnswerText(text);
-  if (text.trim() === '') return undefined;
-  try {
-    return parseJsonText(text);
-  } catch (error) {
-    throw new transport.axios.AxiosError(
-      `The answer is labelled JSON but does not parse: ${(error as Error).message}`,
-      'ERR_BAD_RESPONSE',
-      this,
-    );
-  }
 }

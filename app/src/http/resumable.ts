@@ -1,7 +1,9 @@
 import { Upload, type DetailedError } from 'tus-js-client';
 import type { FilePart } from './file_part';
+import { HttpApi } from './http_api';
 import { IdleWatchdog } from './idle_watchdog';
 import { failureReason, isConnectionLoss, isServerTrouble, isUndecided, type RequestFailure } from './request_failure';
+import { type DiscoveryQuestion, serverDiscovery } from './server_discovery';
 import { transport } from './transport';
 import type { ResumableInput } from './transport.types';
 import { buildUrl } from './url';
@@ -50,27 +52,27 @@ export class UploadFailure extends Error {
 export const SESSION_ENDED_TEXT = '登录已过期，请重新登录后重试';
 export const NO_MEDIA_URL_TEXT = '服务器没有给出文件的地址';
 
-const offers = new Map<string, boolean>();
+/** A server that names tus 1.0.0 among its versions and creation among its extensions; any answer is remembered. */
+const resumableQuestion: DiscoveryQuestion<boolean> = {
+  async ask(server) {
+    const answer = await HttpApi.instace.probe('options', buildUrl(server, FILES_PATH));
+    if (answer === undefined) return undefined;
+    return (
+      answer.status >= 200 &&
+      answer.status < 300 &&
+      /(^|[\s,])1\.0\.0($|[\s,])/.test(answer.header('tus-version')) &&
+      /\bcreation\b/.test(answer.header('tus-extension'))
+    );
+  },
+};
 
 /**
  * Whether the server at `baseUrl` takes resumable uploads: one OPTIONS per server, its answer
  * remembered for the rest of the run. A server that cannot be reached is asked again next time.
  */
 export async function serverOffersResumable(baseUrl: string): Promise<boolean> {
-  const known = offers.get(baseUrl);
-  if (known !== undefined) return known;
-  const answer = await transport.axios.request({
-    method: 'options',
-    url: buildUrl(baseUrl, FILES_PATH),
-    adapter: transport.adapter,
-    responseType: 'text',
-    timeout: 15_000,
-    validateStatus: () => true,
-  });
-  const header = (name: string) => String(answer.headers[name] ?? '');
-  const offered =
-    answer.status >= 200 && answer.status < 300 && /(^|[\s,])1\.0\.0($|[\s,])/.test(header('tus-version')) && /\bcreation\b/.test(header('tus-extension'));
-  offers.set(baseUrl, offered);
+  const offered = await serverDiscovery.answer(baseUrl, resumableQuestion);
+  if (offered === undefined) throw UploadFailure.of({ kind: 'transport' }, CONNECTION_LOST_TEXT);
   return offered;
 }
 

@@ -21,13 +21,13 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'server-api-test-'));
 function get(p: string, params: Record<string, unknown> = {}): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const fail = (msg?: string) => reject(new Error(`GET ${p}: ${msg}`));
-    void api.get(p, params, resolve, fail).then(() => fail('no callback'));
+    void api.get(p, params, (data) => data, resolve, fail).then(() => fail('no callback'));
   });
 }
 function post(p: string, fields: Parameters<typeof api.post>[1], onSendProgress?: (s: number, t: number) => void): Promise<Envelope> {
   return new Promise((resolve, reject) => {
     const fail = (msg?: string) => reject(new Error(`POST ${p}: ${msg}`));
-    void api.post(p, fields, resolve, fail, false, { onSendProgress }).then(() => fail('no callback'));
+    void api.post(p, fields, (envelope) => envelope as Envelope, resolve, fail, false, { onSendProgress }).then(() => fail('no callback'));
   });
 }
 
@@ -113,7 +113,7 @@ test('a token the server no longer knows signs the user out', async () => {
   sessionStore.writeBool(IS_LOGIN_KEY, true);
   sessionStore.writeString(TOKEN_KEY, 'not-a-token');
   const calls = jest.fn();
-  await api.get('/api/document', { keywords: '', update_time: '' }, calls, calls);
+  await api.get('/api/document', { keywords: '', update_time: '' }, (data) => data, calls, calls);
   expect(calls).not.toHaveBeenCalled();
   expect(signedOut).toHaveBeenCalledTimes(1);
   expect([sessionStore.readBool(IS_LOGIN_KEY), sessionStore.readString(TOKEN_KEY)]).toEqual([false, '']);

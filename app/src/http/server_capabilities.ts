@@ -1,4 +1,8 @@
-import { transport } from './transport';
+import { AnswerText } from './answer_decoding';
+import { openEnvelope, verdictOf } from './envelope';
+import { HttpApi } from './http_api';
+import { type DiscoveryQuestion, serverDiscovery, serverKey } from './server_discovery';
+import { buildUrl } from './url';
 
 /** What a document server offers beyond the base protocol, as its capabilities answer says. */
 export interface ServerCapabilities {
@@ -15,11 +19,6 @@ export interface ServerCapabilities {
 }
 
 const NONE: ServerCapabilities = { imageWidths: [], trash: false, resumableUploads: false, idempotentSave: false, mediaCheck: false };
-/** The probe is small; a server that cannot answer it soon is treated as one without extras. */
-const PROBE_TIMEOUT_MS = 10_000;
-
-const known = new Map<string, ServerCapabilities>();
-const asking = new Map<string, Promise<ServerCapabilities | undefined>>();
 
 /** The server a media address is on: everything before its "/media/NAME"; none for other addresses. */
 export function serverOfMedia(address: string): string | undefined {
@@ -43,25 +42,26 @@ function capabilitiesIn(data: unknown): ServerCapabilities {
   };
 }
 
-/** Undefined when the server could not be reached or was in trouble; a server without the probe offers nothing extra. */
-async function ask(server: string): Promise<ServerCapabilities | undefined> {
+/** The `data` of a capabilities answer in its envelope; undefined for any other answer. */
+function offeredIn(text: string): unknown {
   try {
-    const answer = await transport.axios.get(`${server}/api/capabilities`, {
-      adapter: transport.adapter,
-      timeout: PROBE_TIMEOUT_MS,
-      responseType: 'json',
-      validateStatus: () => true,
-    });
-    // No answer, or a server in trouble: not remembered, so the next picture asks again.
-    if (answer.status >= 500) return undefined;
-    const envelope = answer.data as { code?: unknown; data?: unknown } | null;
-    const found = answer.status === 200 && envelope?.code === 200 ? capabilitiesIn(envelope.data) : NONE;
-    known.set(server, found);
-    return found;
+    const envelope = openEnvelope(new AnswerText(text));
+    return verdictOf(envelope).kind === 'success' ? envelope.data : undefined;
   } catch {
     return undefined;
   }
 }
+
+/** Undefined when the server could not be reached or was in trouble; a server without the probe offers nothing extra. */
+const capabilitiesQuestion: DiscoveryQuestion<ServerCapabilities> = {
+  async ask(server) {
+    const answer = await HttpApi.instace.probe('get', buildUrl(server, '/api/capabilities'));
+    // No answer, or a server in trouble: not remembered, so the next picture asks again.
+    if (answer === undefined || answer.status >= 500) return undefined;
+    const offered = answer.status === 200 ? offeredIn(answer.text) : undefined;
+    return offered === undefined ? NONE : capabilitiesIn(offered);
+  },
+};
 
 /**
  * What the server of a media address offers, when it has already been asked (or, for its
@@ -69,7 +69,7 @@ async function ask(server: string): Promise<ServerCapabilities | undefined> {
  */
 export function knownCapabilities(address: string): ServerCapabilities | undefined {
   const server = serverOfMedia(address);
-  return server === undefined ? NONE : (known.get(server) ?? assumed.get(server));
+  return server === undefined ? NONE : (serverDiscovery.known(server, capabilitiesQuestion) ?? assumed.get(serverKey(server)));
 }
 
 const assumed = new Map<string, ServerCapabilities>();
@@ -80,7 +80,7 @@ const assumed = new Map<string, ServerCapabilities>();
  * loaded at. Nothing else is assumed, and its next answer wins.
  */
 export function assumeImageWidths(server: string, imageWidths: number[]): void {
-  assumed.set(server, { ...NONE, imageWidths });
+  assumed.set(serverKey(server), { ...NONE, imageWidths });
 }
 
 /**
@@ -93,11 +93,8 @@ export function capabilitiesOf(address: string): Promise<ServerCapabilities> {
 }
 
 /** What the server at `server` (a base URL) offers, asked and remembered the same way. */
-export function capabilitiesOfServer(base: string): Promise<ServerCapabilities> {
-  const server = base.replace(/\/+$/, '');
-  const found = known.get(server);
-  if (found) return Promise.resolve(found);
-  return askCapabilities(server).then((found) => found ?? NONE);
+export async function capabilitiesOfServer(base: string): Promise<ServerCapabilities> {
+  return (await serverDiscovery.answer(base, capabilitiesQuestion)) ?? NONE;
 }
 
 /**
@@ -105,12 +102,5 @@ export function capabilitiesOfServer(base: string): Promise<ServerCapabilities> 
  * answer; undefined when it could not be reached: the question doubles as a reachability check.
  */
 export function askCapabilities(base: string): Promise<ServerCapabilities | undefined> {
-  const server = base.replace(/\/+$/, '');
-  let running = asking.get(server);
-  if (!running) {
-    running = ask(server).finally(() => asking.delete(server));
-    asking.set(server, running);
-  }
-  return running;
+  return serverDiscovery.askAfresh(base, capabilitiesQuestion);
 }
-

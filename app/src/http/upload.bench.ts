@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { appSettings } from '@/config/app_settings';
 import { sessionStore, TOKEN_KEY } from '@/session/session_store';
 import { FilePart } from './file_part';
-import { HttpApi } from './http_api';
+import { HttpApi, ignoreAnswer } from './http_api';
 
 jest.setTimeout(60 * 60_000);
 
@@ -44,6 +44,7 @@ async function apiSeconds(file: string, peak: Memory): Promise<{ seconds: number
       void HttpApi.instace.post(
         '/api/upload',
         { file: FilePart.fromPath(file, { contentType: 'video/mp4' }) },
+        ignoreAnswer,
         () => resolve(),
         (msg) => reject(new Error(`HttpApi.post failed: ${msg}`)),
         false,

@@ -219,6 +219,11 @@ export function withResList<T>(json: T): T {
   return json;
 }
 
+/** A document object as the server sends it, `obj` text and all; throws rather than read it in part. */
+export function readDocument(json: unknown): DocModel {
+  return DocModel.fromJson(withResList(json));
+}
+
 /** The media list text `obj`: compact JSON of the records, in order. */
 export function mediaListText(list: readonly ResModel[]): string {
   return JSON.stringify(list.map((r) => r.toJson()));

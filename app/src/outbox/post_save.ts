@@ -1,4 +1,4 @@
-import { HttpApi } from '@/http/http_api';
+import { HttpApi, ignoreAnswer } from '@/http/http_api';
 import type { RequestFailure } from '@/http/request_failure';
 import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
 import type { SaveFields } from './outbox_entry';
@@ -25,6 +25,7 @@ export const postSave: SavePoster = (fields, headers) =>
       .post(
         '/api/document',
         { ...fields },
+        ignoreAnswer,
         () => settle({ kind: 'saved' }),
         (_msg, failure) => settle({ kind: 'failed', failure, bodySent }),
         false,

@@ -2,11 +2,11 @@ import { makeAutoObservable, observableRef, observableShallow, runInAction } fro
 import { createRef, type ComponentRef } from 'react';
 import type { TextInput } from 'react-native';
 import { services } from '@/config/services';
-import type { RequestFailure } from '@/http/http_api';
+import { type AnswerReader, ignoreAnswer, type RequestFailure } from '@/http/http_api';
 import { isConnectionLoss } from '@/http/request_failure';
 import { serverBaseUrl } from '@/http/server_address';
 import { assumeImageWidths, capabilitiesOf, capabilitiesOfServer, serverOfMedia } from '@/http/server_capabilities';
-import { DecodeError, DocModel, withResList } from '@/model/doc_model';
+import { DecodeError, DocModel, readDocument } from '@/model/doc_model';
 import { keptDocuments, type KeptList } from '@/offline/kept_documents';
 import { RefreshController } from './refresh_controller';
 import type { LoadOutcome } from './refresh_list';
@@ -38,22 +38,28 @@ interface ShownOffer extends UndoOffer {
 }
 
 interface Page {
-  data: unknown[];
+  docs: DocModel[];
   nextPageUrl: string;
 }
 
-/** The members of a list answer that the list reads; anything else is a decoding error. */
-function readPage(answer: unknown): Page {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-    throw new DecodeError('list answer: expected a page object');
-  }
-  const { data, next_page_url: next } = answer as Record<string, unknown>;
-  if (!Array.isArray(data)) throw new DecodeError('list answer: expected the array data');
-  if (next !== undefined && next !== null && typeof next !== 'string') {
-    throw new DecodeError('list answer: next_page_url must be a text or null');
-  }
-  return { data, nextPageUrl: next ?? '' };
+/** A reader of list answers whose documents `readDoc` decodes; anything else is a decoding error. */
+function pageReader(readDoc: (element: unknown) => DocModel): AnswerReader<Page> {
+  return (answer) => {
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      throw new DecodeError('list answer: expected a page object');
+    }
+    const { data, next_page_url: next } = answer as Record<string, unknown>;
+    if (!Array.isArray(data)) throw new DecodeError('list answer: expected the array data');
+    if (next !== undefined && next !== null && typeof next !== 'string') {
+      throw new DecodeError('list answer: next_page_url must be a text or null');
+    }
+    return { docs: data.map(readDoc), nextPageUrl: next ?? '' };
+  };
 }
+
+const readFirstPage = pageReader(readDocument);
+// Later pages are decoded as received: their rows fall back to `images` unless the server sends `resList`.
+const readLaterPage = pageReader((element) => DocModel.fromJson(element));
 
 /** The picture widths the servers of the rows' thumbnails offer, asked as the pictures ask. */
 async function pictureWidths(docs: readonly DocModel[]): Promise<Record<string, number[]>> {
@@ -130,9 +136,8 @@ export class HomeLogic {
   /** Appends the next page, if there is one; settles once the answer has been handled. */
   handleReresh(): Promise<LoadOutcome> {
     if (this.nextPageUrl === '') return Promise.resolve('success');
-    return this.fetch(this.nextPageUrl, {}, (page) => {
-      // Later pages are decoded as received: their rows fall back to `images` unless the server sends `resList`.
-      for (const element of page.data) this.append(DocModel.fromJson(element));
+    return this.fetch(this.nextPageUrl, {}, readLaterPage, (page) => {
+      for (const doc of page.docs) this.append(doc);
       this.nextPage(page);
       this.refreshController.finishLoad(true);
       this.rowsAt = Date.now();
@@ -149,6 +154,7 @@ export class HomeLogic {
     void services().http.post(
       '/api/document/delete',
       { id: doc.id },
+      ignoreAnswer,
       () => {
         const index = this.removeRow(doc);
         void this.reloadFirstPage();
@@ -171,6 +177,7 @@ export class HomeLogic {
       await services().http.post(
         '/api/document/restore',
         { id: offer.doc.id },
+        ignoreAnswer,
         () => this.putBack(offer),
         this.failed(RESTORE_FAILED_TEXT),
         false,
@@ -190,8 +197,7 @@ export class HomeLogic {
   private reloadFirstPage(): Promise<LoadOutcome> {
     return this.fetchFirstPage(false, (page) => {
       const fresh: DocModel[] = [];
-      for (const element of page.data) {
-        const doc = DocModel.fromJson(withResList(element));
+      for (const doc of page.docs) {
         if (!fresh.some((listed) => listed.equals(doc))) fresh.push(doc);
       }
       const beyond = this.docList.slice(fresh.length).filter((doc) => !fresh.some((listed) => listed.equals(doc)));
@@ -232,7 +238,7 @@ export class HomeLogic {
   private firstPage(quiet: boolean): Promise<LoadOutcome> {
     this.docList.splice(0);
     return this.fetchFirstPage(quiet, (page) => {
-      for (const element of page.data) this.append(DocModel.fromJson(withResList(element)));
+      for (const doc of page.docs) this.append(doc);
       this.nextPage(page);
       this.redraw();
     });
@@ -249,6 +255,7 @@ export class HomeLogic {
     const outcome = await this.fetch(
       '/api/document',
       { keywords, update_time: '' },
+      readFirstPage,
       (page) => {
         this.reached(keywords);
         apply(page);
@@ -266,6 +273,7 @@ export class HomeLogic {
   private async fetch(
     path: string,
     params: Record<string, unknown>,
+    read: AnswerReader<Page>,
     apply: (page: Page) => void,
     onFailure: (msg: string | undefined, failure: RequestFailure) => void = this.failed(LOAD_FAILED_TEXT),
   ): Promise<LoadOutcome> {
@@ -273,8 +281,9 @@ export class HomeLogic {
     await services().http.get(
       path,
       params,
-      (answer: unknown) => {
-        apply(readPage(answer));
+      read,
+      (page) => {
+        apply(page);
         outcome = 'success';
       },
       onFailure,

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { services } from '@/config/services';
+import { ignoreAnswer } from '@/http/http_api';
 import { openOutbox } from '@/outbox/current_outbox';
 import type { Outbox } from '@/outbox/outbox';
 import { confirmDialog } from '@/platform/feedback/confirm';
@@ -57,6 +58,7 @@ export class MeLogic {
       void services().http.post(
         '/api/logout',
         {},
+        ignoreAnswer,
         () => undefined,
         (msg) => logError('sign-out: the server could not end the session', new Error(msg)),
         false,

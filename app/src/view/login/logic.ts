@@ -5,7 +5,8 @@ import { services } from '@/config/services';
 import type { ServerCheck } from '@/http/http_api';
 import { parseServerAddress, serverBaseUrl, switchServer } from '@/http/server_address';
 import { closeOutbox } from '@/outbox/current_outbox';
-import { debugPrint, logError } from '@/platform/log/log';
+import { DecodeError } from '@/model/doc_model';
+import { debugPrint } from '@/platform/log/log';
 import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY } from '@/session/session_store';
 import { LoginState } from './state';
 
@@ -24,6 +25,26 @@ const SERVER_CHECK_TEXTS: Record<Exclude<ServerCheck, 'server'>, string> = {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** What a sign-in answer must carry to start a whole session. */
+interface SignIn {
+  token: string;
+  /** The server will want to hear of the sign-out. */
+  revocable: boolean;
+  /** The user record (`data`), stored whole. */
+  user: Record<string, unknown>;
+}
+
+/** Reads the sign-in answer's `token` and `data`; a flag without a token or user would sign in half-way. */
+function readSignIn(envelope: unknown): SignIn {
+  const { token, data } = envelope as Record<string, unknown>;
+  const tokenRecord = isObject(token) ? token : {};
+  const access = tokenRecord.access_token;
+  if (typeof access !== 'string' || access === '' || !isObject(data)) {
+    throw new DecodeError('sign-in answer: expected token.access_token and a user record');
+  }
+  return { token: access, revocable: tokenRecord.revocable === true, user: data };
 }
 
 export class LoginLogic {
@@ -113,8 +134,9 @@ export class LoginLogic {
     void services().http.post(
       '/api/login',
       { username: this.usernameController, password: this.passwordController },
+      readSignIn,
       this.signedIn,
-      (msg) => this.showFailure(msg ?? LOGIN_FAILED_TEXT),
+      (msg, failure) => this.showFailure(failure.kind === 'unreadable' ? LOGIN_BAD_ANSWER_TEXT : (msg ?? LOGIN_FAILED_TEXT)),
     );
   }
 
@@ -123,24 +145,14 @@ export class LoginLogic {
     services().toast.show(text);
   }
 
-  private signedIn(envelope: Record<string, unknown>): void {
-    const data = envelope.data;
-    debugPrint(data);
-    const tokenRecord = isObject(envelope.token) ? envelope.token : {};
-    const token = tokenRecord.access_token;
-    // Store nothing unless the answer can start a whole session: a flag
-    // without a token or user would sign in half-way.
-    if (typeof token !== 'string' || token === '' || !isObject(data)) {
-      logError('login', new Error('success answer without token.access_token or user record'));
-      this.showFailure(LOGIN_BAD_ANSWER_TEXT);
-      return;
-    }
+  private signedIn({ token, revocable, user }: SignIn): void {
+    debugPrint(user);
     const { sessionStore, navigation } = services();
     sessionStore.writeBool(IS_LOGIN_KEY, true);
     sessionStore.writeString(TOKEN_KEY, token);
-    sessionStore.writeString(USER_KEY, JSON.stringify(data));
+    sessionStore.writeString(USER_KEY, JSON.stringify(user));
     // Only a server that says so is told about the sign-out later.
-    sessionStore.writeBool(REVOCABLE_KEY, tokenRecord.revocable === true);
+    sessionStore.writeBool(REVOCABLE_KEY, revocable);
     navigation.replaceAllWithRoute('/');
     navigation.openHeldRoute();
   }

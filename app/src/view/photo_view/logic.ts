@@ -2,8 +2,8 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { routeParameters } from '@/config/route_params';
 import { services } from '@/config/services';
 import { UNKNOWN_ERROR, type RequestFailure } from '@/http/http_api';
-import { isConnectionLoss } from '@/http/request_failure';
-import { DocModel, withResList } from '@/model/doc_model';
+import { failureReason, isConnectionLoss } from '@/http/request_failure';
+import { DocModel, readDocument } from '@/model/doc_model';
 import { keptDocuments } from '@/offline/kept_documents';
 import { debugPrint } from '@/platform/log/log';
 import { PhotoViewState } from './state';
@@ -40,7 +40,7 @@ export class PhotoViewLogic {
     }
     this.loadFailure = undefined;
     // One path segment whatever the text holds, so it cannot reach another endpoint.
-    void services().http.get('/api/document/' + encodeURIComponent(this.id), {}, this.loaded, this.failed);
+    void services().http.get('/api/document/' + encodeURIComponent(this.id), {}, readDocument, this.loaded, this.failed);
   }
 
   /** A long-pressed number goes to the clipboard, so a long one need not be typed elsewhere. */
@@ -54,9 +54,8 @@ export class PhotoViewLogic {
     services().scanner.scan().catch((error: unknown) => debugPrint('scan ended: ', error));
   }
 
-  /** An unreadable document throws here; the request layer logs it and the screen stays as it was. */
-  private loaded(data: unknown): void {
-    this.doc = DocModel.fromJson(withResList(data));
+  private loaded(doc: DocModel): void {
+    this.doc = doc;
     this.keptAt = undefined;
     keptDocuments.keepDetail(this.doc, Date.now());
   }
@@ -64,7 +63,8 @@ export class PhotoViewLogic {
   private failed(msg: string | undefined, failure: RequestFailure): void {
     const text = msg ?? UNKNOWN_ERROR;
     services().toast.show(text);
-    const reason = text === UNKNOWN_ERROR ? UNREACHABLE_TEXT : text;
+    // A document the server sent that cannot be read is no network fault.
+    const reason = failure.kind === 'unreadable' ? (failureReason(failure) ?? text) : text === UNKNOWN_ERROR ? UNREACHABLE_TEXT : text;
     if (isConnectionLoss(failure)) void this.showKept(reason);
     else this.loadFailure = reason;
   }

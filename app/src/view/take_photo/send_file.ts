@@ -3,6 +3,7 @@ import { serverBaseUrl } from '@/http/server_address';
 import type { FilePart } from '@/http/file_part';
 import { HttpApi } from '@/http/http_api';
 import { serverOffersResumable, sendResumable, UploadFailure } from '@/http/resumable';
+import { DecodeError } from '@/model/doc_model';
 import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
 
 /** Shown when the server refuses an upload without a message of its own. */
@@ -23,13 +24,7 @@ export interface SendHow {
  * stored file's address; fails with an `UploadFailure`.
  */
 export async function sendFile(part: FilePart, how: SendHow): Promise<string | undefined> {
-  let resumable: boolean;
-  try {
-    resumable = await serverOffersResumable(serverBaseUrl());
-  } catch {
-    throw UploadFailure.of({ kind: 'transport' }, UPLOAD_FAILED_TEXT);
-  }
-  if (resumable) {
+  if (await serverOffersResumable(serverBaseUrl())) {
     try {
       return await sendResumable(part, { ...how, baseUrl: serverBaseUrl(), idleMs: appSettings.uploadIdleMs, headers: () => HttpApi.instace._headersMap() });
     } catch (error) {
@@ -47,8 +42,12 @@ function sessionChecked(error: unknown): unknown {
   return UploadFailure.sessionEnded();
 }
 
-function answerUrl(envelope: Record<string, unknown>): string | undefined {
-  return typeof envelope.url === 'string' ? envelope.url : undefined;
+/** The upload answer's top-level `url`; an answer without one yields no address. */
+function readUploadUrl(envelope: unknown): string | undefined {
+  const url = (envelope as Record<string, unknown>).url;
+  if (url === undefined || url === null) return undefined;
+  if (typeof url !== 'string') throw new DecodeError(`upload answer: url must be a text, got ${typeof url}`);
+  return url;
 }
 
 function postMultipart(part: FilePart, how: SendHow): Promise<string | undefined> {
@@ -58,9 +57,10 @@ function postMultipart(part: FilePart, how: SendHow): Promise<string | undefined
       .post(
         '/api/upload',
         { file: part },
-        (envelope) => {
+        readUploadUrl,
+        (url) => {
           answered = true;
-          resolve(answerUrl(envelope));
+          resolve(url);
         },
         (_msg, failure) => {
           answered = true;
