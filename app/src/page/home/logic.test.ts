@@ -315,22 +315,19 @@ describe('against a scripted server', () => {
     });
   });
 
-  describe('a document that cannot be decoded ends that answer', () => {
+  describe('a page with a document that cannot be decoded is not read in part', () => {
     beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 
-    test('a bad obj on the first page keeps the documents before it, undrawn', async () => {
+    test('a bad obj on the first page: no row of it, the rows shown stay, the failure is told', async () => {
       const logic = await loaded([doc(1)], `${server.url}/p2`);
-      const paging = logic.handleReresh();
-      pages['/p2'] = page([doc(2)], `${server.url}/p3`);
-      await paging;
       const shown = logic.rows;
       pages['/api/document'] = page([doc(5, { obj: '[{"type":1,"url":"http://h/5.jpg"}]' }), doc(6, { obj: 'not json' }), doc(7)], null);
-      await logic.loadData();
+      expect(await logic.loadData()).toBe('failure');
       await settled();
-      expect(ids(logic.docList)).toEqual([5]);
-      expect(logic.docList[0]?.resList?.[0]?.url).toBe('http://h/5.jpg');
-      expect(logic.nextPageUrl).toBe(`${server.url}/p3`);
+      expect(ids(logic.docList)).toEqual([]);
+      expect(logic.nextPageUrl).toBe(`${server.url}/p2`);
       expect(logic.rows).toBe(shown);
+      expect(toast.history).toEqual(['未知错误']);
     });
 
     test('a bad document on a later page leaves the footer untold', async () => {
@@ -338,11 +335,11 @@ describe('against a scripted server', () => {
       const told = jest.spyOn(logic.refreshController, 'finishLoad');
       pages['/p2'] = page([doc(2), { id: '3' }, doc(4)], null);
       expect(await logic.handleReresh()).toBe('failure');
-      expect(ids(logic.docList)).toEqual([1, 2]);
+      expect(ids(logic.docList)).toEqual([1]);
       expect(ids(logic.rows)).toEqual([1]);
       expect(logic.nextPageUrl).toBe(`${server.url}/p2`);
       expect(told).not.toHaveBeenCalled();
-      expect(toast.history).toEqual([]);
+      expect(toast.history).toEqual(['未知错误']);
     });
 
     test('an answer that is no page object changes nothing', async () => {

@@ -50,17 +50,16 @@ test('loads the document named by the route, its media decoded from obj in place
 });
 
 test.each([
-  ['a failure answer', { code: 500, msg: '文件不存在' }, ['文件不存在']],
-  ['an obj that is not JSON', { code: 200, msg: '', data: { ...stored, obj: '[{' } }, []],
-  ['a member of the wrong type', { code: 200, msg: '', data: { ...stored, id: 'twelve' } }, []],
-])('%s leaves the empty record in place', async (_case, reply, toasts) => {
+  ['a failure answer', { code: 500, msg: '文件不存在' }, ['文件不存在'], '文件不存在'],
+  ['an obj that is not JSON', { code: 200, msg: '', data: { ...stored, obj: '[{' } }, ['未知错误'], '服务器的回答无法识别'],
+  ['a member of the wrong type', { code: 200, msg: '', data: { ...stored, id: 'twelve' } }, ['未知错误'], '服务器的回答无法识别'],
+])('%s leaves the empty record in place and says why', async (_case, reply, toasts, loadFailure) => {
   answer = reply;
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   try {
     const logic = await opened({ id: '12' });
-    // The answer has been handled once its toast shows or its decoding error is logged.
-    await waitFor(() => expect(toast.history.length + errors.mock.calls.length).toBeGreaterThan(0));
-    expect(toast.history).toEqual(toasts);
+    await waitFor(() => expect(toast.history).toEqual(toasts));
+    expect(logic.loadFailure).toBe(loadFailure);
     expect(logic.doc).toEqual(DocModel.empty());
   } finally {
     errors.mockRestore();
