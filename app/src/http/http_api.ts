@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosProgressEvent, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosProgressEvent, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { appSettings } from '@/config/app_settings';
 import { logError } from '@/platform/log/log';
 import { overlay } from '@/platform/feedback/overlay';
@@ -9,9 +9,12 @@ import { carriesEnvelope, type Envelope, hasEnvelopeCode, openEnvelope, verdictO
 import type { FieldValue } from './file_part';
 import { IdleWatchdog } from './idle_watchdog';
 import { type FailureCallback, failureText, type RequestFailure } from './request_failure';
+import { encodeBody, MultipartBody } from './request_body';
 import { requestHeaders } from './request_headers';
+import type { PostOptions, ProbeAnswer, ServerCheck } from './request_options';
 import { RequestLog } from './request_log';
-import { SendProgress, type SendProgressCallback } from './send_progress';
+import { failureOfError, IdleTimeout } from './send_failure';
+import { SendProgress } from './send_progress';
 import { transport } from './transport';
 import type { EncodedBody } from './transport.types';
 import { serverBaseUrl } from './server_address';
@@ -24,58 +27,10 @@ export type { FieldValue } from './file_part';
 export { FilePart } from './file_part';
 export type { FailureCallback, RequestFailure } from './request_failure';
 export { UNKNOWN_ERROR } from './request_failure';
+export type { PostOptions, ProbeAnswer, ServerCheck } from './request_options';
 export type { SendProgressCallback } from './send_progress';
 
-/** What one request to a candidate server address found there; 'cross-origin': it answers, but not to this page's origin. */
-export type ServerCheck = 'server' | 'unreachable' | 'not-a-server' | 'cross-origin';
-export interface PostOptions {
-  /** Bytes of the body sent so far and the body's total; the last call carries equal numbers. */
-  onSendProgress?: SendProgressCallback;
-  /** No progress overlay: a request the user does not wait for. */
-  quiet?: boolean;
-  /** Gives the request up after this long without progress, instead of the usual idle limit. */
-  idleTimeoutMs?: number;
-  /** Called instead of `onFailure` when the body cannot be built (a file that is gone): nothing was sent. */
-  onUnreadable?: (error: unknown) => void;
-  /** Sent as the session token instead of the stored one: for a request that outlives its session. */
-  token?: string;
-  /** Sent besides the six request headers (a server feature the caller has seen advertised). */
-  headers?: Record<string, string>;
-}
-
-/** A discovery request's answer, whatever its status. */
-export interface ProbeAnswer {
-  status: number;
-  /** The named answer header's value; empty when absent. */
-  header(name: string): string;
-  /** The body as text. */
-  text: string;
-}
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Carries `PostOptions.token` to the header stage. */
-    sessionToken?: string;
-    /** Carries `PostOptions.quiet` to the overlay stage. */
-    quiet?: boolean;
-    /** Carries `PostOptions.headers` to the header stage. */
-    extraHeaders?: Record<string, string>;
-    /** A discovery request: the header stage leaves its headers as they are. */
-    probe?: boolean;
-    /** The request's idle limit, for the log. */
-    idleLimitMs?: number;
-  }
-}
-
 export const SIGNED_OUT_TOAST = '未登录,请登录';
-
-/** A multipart body on its way through the stages; encoded into the request after them. */
-class MultipartBody {
-  constructor(readonly body: EncodedBody) {}
-}
-
-/** A request given up by its idle watchdog: told apart from a connection that failed. */
-class IdleTimeout extends Error {}
 
 interface Sending {
   method: 'get' | 'post' | 'options';
@@ -414,25 +369,4 @@ export class HttpApi {
   }
 }
 
-/** The kind of a request that ended without an answer the layer could use. */
-function failureOfError(error: unknown): RequestFailure {
-  if (error instanceof IdleTimeout) return { kind: 'timeout' };
-  if (transport.axios.isAxiosError(error)) {
-    const status = error.response?.status;
-    if (status !== undefined && (status < 200 || status > 299)) return { kind: 'http', status };
-    if (error.code === 'ERR_BAD_RESPONSE') return { kind: 'unreadable' };
-  }
-  return { kind: 'transport' };
-}
 
-/**
- * The content-type default stage and the body encoding: runs after every
- * interceptor, so the header set the hooks replaced keeps the form's type.
- * The stack sets the content length from the body it sends.
- */
-function encodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: InternalAxiosRequestConfig['headers']): unknown {
-  if (!(data instanceof MultipartBody)) return data;
-  if (!headers.has('content-type')) headers.set('Content-Type', data.body.contentType);
-  for (const [name, value] of Object.entries(data.body.headers ?? {})) headers.set(name, value);
-  return data.body.data;
-}
