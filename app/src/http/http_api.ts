@@ -233,7 +233,7 @@ export class HttpApi {
    * envelope rule, any status an answer. Undefined when none came: the connection failed or
    * nothing moved for `probeTimeoutMs`. Logged like every request.
    */
-  async probe(method: 'get' | 'options', url: string): Promise<ProbeAnswer | undefined> {
+  async probe(method: 'get' | 'options' | 'head', url: string): Promise<ProbeAnswer | undefined> {
     let response: AxiosResponse<unknown>;
     try {
       response = await this.send({
