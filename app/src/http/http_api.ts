@@ -33,7 +33,7 @@ export type { SendProgressCallback } from './send_progress';
 export const SIGNED_OUT_TOAST = '未登录,请登录';
 
 interface Sending {
-  method: 'get' | 'post' | 'options';
+  method: 'get' | 'post' | 'options' | 'head';
   url: string;
   body?: EncodedBody;
   options?: PostOptions;
