@@ -25,6 +25,7 @@ import { registerPictureSources } from '@/widget/picture_sources';
 import { TapWrapper } from '@/widget/tap_wrapper';
 import { LoginPage } from '@/view/login/view';
 import { colors } from '@/widget/theme';
+import { textSize } from '@/widget/text_size';
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
 
@@ -159,6 +160,6 @@ export function main(): void {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: colors.background },
-  errorTitle: { fontSize: 20, fontWeight: '600', marginBottom: 12, color: colors.text },
-  errorText: { fontSize: 15, lineHeight: 22, textAlign: 'center', color: colors.secondaryText },
+  errorTitle: { fontSize: textSize(20), fontWeight: '600', marginBottom: 12, color: colors.text },
+  errorText: { fontSize: textSize(15), lineHeight: textSize(22), textAlign: 'center', color: colors.secondaryText },
 });

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/widget/theme';
+import { textSize } from '@/widget/text_size';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -38,7 +39,7 @@ export function TabButton({ label, icon, selected, badge, count = 0, onPress }: 
 
 const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
-  label: { fontSize: 12, marginTop: 2 },
+  label: { fontSize: textSize(12), marginTop: 2 },
   count: {
     position: 'absolute',
     top: -4,
@@ -50,8 +51,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.badge,
     color: colors.onPrimary,
-    fontSize: 10,
-    lineHeight: 16,
+    fontSize: textSize(10),
+    lineHeight: textSize(16),
     textAlign: 'center',
   },
   badge: { position: 'absolute', top: -2, right: -4, width: 8, height: 8, borderRadius: 4, backgroundColor: colors.badge },

@@ -14,6 +14,7 @@ import { _openGallery } from './gallery';
 import { PhotoViewLogic } from './logic';
 import { scanIcon } from '@/widget/assets';
 import { PlayMark } from '@/widget/play_mark';
+import { textSize } from '@/widget/text_size';
 
 const KEPT_DETAIL_TEXT = '离线，显示上次的内容';
 const ROW_HEIGHT = 44;
@@ -149,8 +150,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  label: { width: LABEL_WIDTH, paddingLeft: 12, fontSize: 15, color: colors.text },
-  value: { flex: 1, fontSize: 15, color: colors.text },
+  label: { width: LABEL_WIDTH, paddingLeft: 12, fontSize: textSize(15), color: colors.text },
+  value: { flex: 1, fontSize: textSize(15), color: colors.text },
   right: { textAlign: 'right' },
   // Hit in a 48 box that takes only the row's 44 of the layout.
   scan: { width: MIN_TARGET, height: MIN_TARGET, marginVertical: (ROW_HEIGHT - MIN_TARGET) / 2, alignItems: 'center', justifyContent: 'center' },
@@ -159,7 +160,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   picture: { height: '100%' },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  failureTitle: { fontSize: 17, fontWeight: '500', color: colors.text, marginBottom: 8 },
-  failureReason: { fontSize: 14, color: colors.secondaryText, textAlign: 'center', marginBottom: 16 },
-  failureRetry: { fontSize: 15, color: colors.primary },
+  failureTitle: { fontSize: textSize(17), fontWeight: '500', color: colors.text, marginBottom: 8 },
+  failureReason: { fontSize: textSize(14), color: colors.secondaryText, textAlign: 'center', marginBottom: 16 },
+  failureRetry: { fontSize: textSize(15), color: colors.primary },
 });
