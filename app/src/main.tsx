@@ -24,6 +24,7 @@ import { ConfirmHost, OverlayHost, ToastHost } from '@/platform/feedback/feedbac
 import { registerPictureSources } from '@/widget/picture_sources';
 import { TapWrapper } from '@/widget/tap_wrapper';
 import { LoginPage } from '@/view/login/view';
+import { galleryFromAddress } from '@/view/photo_view/gallery';
 import { colors } from '@/widget/theme';
 import { textSize } from '@/widget/text_size';
 
@@ -36,14 +37,16 @@ const theme: Theme = {
 };
 
 /**
- * Content of a route pushed as a screen rather than by name. A browser's forward step can bring
- * back a route whose screen has gone with the page it was built on: that route closes at once,
- * uncovering the screen it was opened over, instead of standing empty.
+ * Content of a route pushed as a screen rather than by name. A browser's reload or forward step
+ * can bring back a route whose screen has gone with the page it was built on: a viewer's address
+ * builds it again; any other such route closes at once, uncovering the screen it was opened over,
+ * instead of standing empty.
  */
 function PushedRoute() {
   const route = useRoute();
   const navigation = useNavigation();
-  const build = pushedScreen((route.params as RouteParams)?.screenId);
+  const params = route.params as RouteParams;
+  const build = pushedScreen(params?.screenId) ?? galleryFromAddress(params?.fullName);
   useEffect(() => {
     if (!build && navigation.canGoBack()) navigation.goBack();
   }, [build, navigation]);

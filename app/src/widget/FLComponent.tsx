@@ -69,9 +69,9 @@ const presets = {
     title: { color: colors.onPrimary, fontSize: textSize(16), textAlign: 'center' },
   }),
   compact: StyleSheet.create({
-    // Drawn 100 x 44, hit in a box of 48 high.
+    // Drawn 100 x 44 (larger only for enlarged text), hit in a box of 48 high.
     button: { minWidth: 100, minHeight: MIN_TARGET, ...centred },
-    face: { width: 100, height: 44, borderRadius: 5, backgroundColor: colors.primary, ...centred },
+    face: { minWidth: 100, minHeight: 44, paddingHorizontal: 8, borderRadius: 5, backgroundColor: colors.primary, ...centred },
     title: { color: colors.onPrimary, fontSize: textSize(16) },
   }),
   pill: StyleSheet.create({

@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DocModel } from '@/model/doc_model';
 import { NetworkImage } from '@/widget/network_image';
 import { colors } from '@/widget/theme';
 import { BAR_EDGE_MARGIN } from '@/widget/title_bar';
 import { textSize } from '@/widget/text_size';
+import { BREAK_ANYWHERE } from '@/widget/break_anywhere';
 import { countText, editorText, fittedFontSize, thumbnailAddress, updatedText } from './row_text';
 
 const THUMBNAIL_SIZE = 100;
@@ -123,9 +124,6 @@ export function CellItem({ doc, onOpen, onDelete, layout }: Props) {
     </Pressable>
   );
 }
-
-/** A browser breaks a number where a line is full, not first at its hyphens, so two lines hold what the sizes allow. */
-const BREAK_ANYWHERE = Platform.select<TextStyle>({ web: { wordBreak: 'break-all' } as TextStyle, default: {} });
 
 const styles = StyleSheet.create({
   row: {

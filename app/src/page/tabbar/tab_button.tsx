@@ -42,10 +42,11 @@ const styles = StyleSheet.create({
   label: { fontSize: textSize(12), marginTop: 2 },
   count: {
     position: 'absolute',
-    top: -4,
+    // Anchored by its foot, so enlarged text grows it upwards, off the label.
+    bottom: 12,
     left: 16,
     minWidth: 16,
-    height: 16,
+    minHeight: 16,
     paddingHorizontal: 4,
     borderRadius: 8,
     overflow: 'hidden',

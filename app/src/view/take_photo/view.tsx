@@ -246,6 +246,8 @@ const styles = StyleSheet.create({
   label: { minWidth: 68, fontSize: textSize(16), color: colors.text },
   input: {
     flex: 1,
+    // A browser's field is as wide as its default size otherwise, which enlarged text pushes off the screen.
+    minWidth: 0,
     height: MIN_TARGET,
     marginHorizontal: 8,
     paddingHorizontal: 8,
@@ -280,7 +282,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  queueName: { minWidth: 68, fontSize: textSize(14), color: colors.text },
+  queueName: { minWidth: 68, marginRight: 8, fontSize: textSize(14), color: colors.text },
   queueStatus: { flex: 1, fontSize: textSize(14), color: colors.secondaryText },
   queueFailed: { color: colors.danger },
   queueButton: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
@@ -291,7 +293,7 @@ const styles = StyleSheet.create({
   unsentText: { fontSize: textSize(13), color: colors.primary },
   saveLayer: { position: 'absolute', left: 0, right: 0, bottom: 10, alignItems: 'center' },
   takeBar: {
-    height: TAKE_BAR_HEIGHT,
+    minHeight: TAKE_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
