@@ -76,7 +76,12 @@ export function VideoProgressBar({ position, buffered, duration, playing, onSeek
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   // A screen reader's swipe up or down, or an arrow key, seeks a step within the video.
-  const step = (direction: number) => onSeek(Math.min(Math.max(position + direction * SEEK_STEP_SECONDS, 0), duration));
+  // A length not known yet (a recording still being read) bounds nothing.
+  const length = Number.isFinite(duration) ? duration : 0;
+  const step = (direction: number) => {
+    const to = Math.max(position + direction * SEEK_STEP_SECONDS, 0);
+    onSeek(length > 0 ? Math.min(to, length) : to);
+  };
   const onAction = (e: AccessibilityActionEvent) => {
     if (e.nativeEvent.actionName === 'increment') step(1);
     else if (e.nativeEvent.actionName === 'decrement') step(-1);
@@ -99,9 +104,9 @@ export function VideoProgressBar({ position, buffered, duration, playing, onSeek
         accessibilityRole="adjustable"
         accessibilityLabel="播放进度"
         aria-valuemin={0}
-        aria-valuemax={Math.round(duration)}
-        aria-valuenow={Math.round(Math.min(position, duration))}
-        aria-valuetext={progressText(position, duration)}
+        aria-valuemax={Math.round(length)}
+        aria-valuenow={Math.round(length > 0 ? Math.min(position, length) : position)}
+        aria-valuetext={progressText(position, length)}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={onAction}
         onKeyDown={onKeyDown}
