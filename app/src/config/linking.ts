@@ -20,8 +20,8 @@ export function viewerAddress({ id, media }: ViewedMedia): string {
 export function viewedMedia(name: string | undefined): ViewedMedia | undefined {
   if (name === undefined) return undefined;
   const { path, query } = parseRouteName(name);
-  const media = Number(query.media);
-  if (path !== INSTANT_ROUTE || !query.id || !Number.isSafeInteger(media) || media < 0) return undefined;
+  const media = /^\d{1,9}$/.test(query.media ?? '') ? Number(query.media) : undefined;
+  if (path !== INSTANT_ROUTE || !query.id || media === undefined) return undefined;
   return { id: query.id, media };
 }
 
