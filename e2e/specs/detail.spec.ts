@@ -67,6 +67,16 @@ async function openList(page: Page, user: TestUser, id: number) {
   await expect(page.getByTestId(`doc-row-${id}`)).toBeVisible();
 }
 
+/** Seeds a document, opens its detail from the list and swipes the carousel once, to its last page (`right`) or its second. */
+async function openSwipedDetail(page: Page, browser: Browser, orderNo: string, direction: 'left' | 'right') {
+  const seeded = await seedDocument(browser, orderNo);
+  await openList(page, seeded.user, seeded.id);
+  await page.getByTestId(`doc-row-${seeded.id}`).tap();
+  await drag(page, { across: page.getByTestId('carousel'), direction });
+  await expect.poll(() => currentPage(page)).toBe(direction === 'right' ? 2 : 1);
+  return seeded;
+}
+
 /** Index of the highlighted dot under the carousel. */
 async function currentPage(page: Page): Promise<number> {
   const ids = await page.getByTestId('carousel-pagination').locator('[data-testid^="carousel-dot"]').evaluateAll((dots) =>
@@ -173,11 +183,7 @@ test.describe('document detail and media viewer', () => {
   });
 
   test('the viewer seeks where its progress bar is tapped, springs back from a short drag and closes when dragged away', async ({ page, browser }) => {
-    const { user, id } = await seedDocument(browser, 'DETAIL-2');
-    await openList(page, user, id);
-    await page.getByTestId(`doc-row-${id}`).tap();
-    await drag(page, { across: page.getByTestId('carousel'), direction: 'right' });
-    await expect.poll(() => currentPage(page)).toBe(2);
+    await openSwipedDetail(page, browser, 'DETAIL-2', 'right');
     await (await videoPageAtRest(page)).tap();
     await expect(page.getByTestId('gallery-video')).toBeVisible();
     await expect.poll(() => isPaused(page)).toBe(false);
@@ -268,11 +274,7 @@ test.describe('document detail and media viewer', () => {
   });
 
   test('the viewer has an address of its own: a reload reopens it at the same picture, back shows the detail, forward reopens it', async ({ page, browser }) => {
-    const { user, id } = await seedDocument(browser, 'DETAIL-4');
-    await openList(page, user, id);
-    await page.getByTestId(`doc-row-${id}`).tap();
-    await drag(page, { across: page.getByTestId('carousel'), direction: 'left' });
-    await expect.poll(() => currentPage(page)).toBe(1);
+    const { user, id } = await openSwipedDetail(page, browser, 'DETAIL-4', 'left');
     await (await videoPageAtRest(page, '查看照片 2/3')).tap();
     const photo = page.getByTestId('gallery-image').locator('img').first();
     await expect(photo).toBeVisible();
