@@ -41,6 +41,7 @@ for (const scale of [1, 2]) {
     const row = page.getByTestId(`doc-row-${id}`);
     await expect(row).toBeVisible();
     await expect(row.getByTestId('row-order-no')).toHaveText(longNumber('WO2'));
+    await expect(row.getByText('数量：1张')).toBeVisible();
     await expectWhole(page, 'list');
     await shoot(page, `list-${scale}`);
 
