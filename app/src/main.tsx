@@ -24,7 +24,9 @@ import { ConfirmHost, OverlayHost, ToastHost } from '@/platform/feedback/feedbac
 import { registerPictureSources } from '@/widget/picture_sources';
 import { TapWrapper } from '@/widget/tap_wrapper';
 import { LoginPage } from '@/view/login/view';
+import { galleryFromAddress } from '@/view/photo_view/gallery';
 import { colors } from '@/widget/theme';
+import { textSize } from '@/widget/text_size';
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
 
@@ -35,14 +37,16 @@ const theme: Theme = {
 };
 
 /**
- * Content of a route pushed as a screen rather than by name. A browser's forward step can bring
- * back a route whose screen has gone with the page it was built on: that route closes at once,
- * uncovering the screen it was opened over, instead of standing empty.
+ * Content of a route pushed as a screen rather than by name. A browser's reload or forward step
+ * can bring back a route whose screen has gone with the page it was built on: a viewer's address
+ * builds it again; any other such route closes at once, uncovering the screen it was opened over,
+ * instead of standing empty.
  */
 function PushedRoute() {
   const route = useRoute();
   const navigation = useNavigation();
-  const build = pushedScreen((route.params as RouteParams)?.screenId);
+  const params = route.params as RouteParams;
+  const build = pushedScreen(params?.screenId) ?? galleryFromAddress(params?.fullName);
   useEffect(() => {
     if (!build && navigation.canGoBack()) navigation.goBack();
   }, [build, navigation]);
@@ -159,6 +163,6 @@ export function main(): void {
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   error: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: colors.background },
-  errorTitle: { fontSize: 20, fontWeight: '600', marginBottom: 12, color: colors.text },
-  errorText: { fontSize: 15, lineHeight: 22, textAlign: 'center', color: colors.secondaryText },
+  errorTitle: { fontSize: textSize(20), fontWeight: '600', marginBottom: 12, color: colors.text },
+  errorText: { fontSize: textSize(15), lineHeight: textSize(22), textAlign: 'center', color: colors.secondaryText },
 });

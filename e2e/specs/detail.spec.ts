@@ -1,7 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 import { solidPng } from '../support/images';
 import { apiLogin, createDocument, createUser, listDocuments, uploadFile, type MediaRecord, type TestUser } from '../support/server';
-import { signIn } from '../support/app';
+import { signIn, typeSignIn } from '../support/app';
+import { e2eEnv } from '../support/paths';
 import { expect, test } from '../support/test';
 import { drag } from '../support/touch';
 
@@ -66,6 +67,16 @@ async function openList(page: Page, user: TestUser, id: number) {
   await expect(page.getByTestId(`doc-row-${id}`)).toBeVisible();
 }
 
+/** Seeds a document, opens its detail from the list and swipes the carousel once, to its last page (`right`) or its second. */
+async function openSwipedDetail(page: Page, browser: Browser, orderNo: string, direction: 'left' | 'right') {
+  const seeded = await seedDocument(browser, orderNo);
+  await openList(page, seeded.user, seeded.id);
+  await page.getByTestId(`doc-row-${seeded.id}`).tap();
+  await drag(page, { across: page.getByTestId('carousel'), direction });
+  await expect.poll(() => currentPage(page)).toBe(direction === 'right' ? 2 : 1);
+  return seeded;
+}
+
 /** Index of the highlighted dot under the carousel. */
 async function currentPage(page: Page): Promise<number> {
   const ids = await page.getByTestId('carousel-pagination').locator('[data-testid^="carousel-dot"]').evaluateAll((dots) =>
@@ -74,9 +85,9 @@ async function currentPage(page: Page): Promise<number> {
   return ids.indexOf('carousel-dot-current');
 }
 
-/** Waits until the carousel has come to rest with the video's page whole in view: a tap while it slides lands on whatever passes under the finger. */
-async function videoPageAtRest(page: Page) {
-  const button = page.getByRole('button', { name: '播放视频' });
+/** Waits until the carousel has come to rest with the named page whole in view: a tap while it slides lands on whatever passes under the finger. */
+async function videoPageAtRest(page: Page, name = '播放视频') {
+  const button = page.getByRole('button', { name });
   await expect.poll(async () => Math.round((await button.boundingBox())?.x ?? -1)).toBe(0);
   return button;
 }
@@ -172,11 +183,7 @@ test.describe('document detail and media viewer', () => {
   });
 
   test('the viewer seeks where its progress bar is tapped, springs back from a short drag and closes when dragged away', async ({ page, browser }) => {
-    const { user, id } = await seedDocument(browser, 'DETAIL-2');
-    await openList(page, user, id);
-    await page.getByTestId(`doc-row-${id}`).tap();
-    await drag(page, { across: page.getByTestId('carousel'), direction: 'right' });
-    await expect.poll(() => currentPage(page)).toBe(2);
+    await openSwipedDetail(page, browser, 'DETAIL-2', 'right');
     await (await videoPageAtRest(page)).tap();
     await expect(page.getByTestId('gallery-video')).toBeVisible();
     await expect.poll(() => isPaused(page)).toBe(false);
@@ -189,6 +196,21 @@ test.describe('document detail and media viewer', () => {
     await page.touchscreen.tap(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
     await expect.poll(() => videoElement(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeCloseTo(duration * 0.75, 0);
     expect(await isPaused(page)).toBe(true);
+
+    // A screen reader finds the bar as a slider with its value; its keys seek 10 s, within the video.
+    const slider = page.getByRole('slider', { name: '播放进度' });
+    const clock = (seconds: number) => `0:${String(Math.floor(seconds)).padStart(2, '0')}`;
+    await expect(slider).toHaveAttribute('aria-valuemin', '0');
+    await expect(slider).toHaveAttribute('aria-valuemax', String(Math.round(duration)));
+    await expect(slider).toHaveAttribute('aria-valuetext', `${clock(duration * 0.75)} / ${clock(duration)}`);
+    await slider.focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => videoElement(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(0);
+    await expect(slider).toHaveAttribute('aria-valuetext', `0:00 / ${clock(duration)}`);
+    await expect(slider).toHaveAttribute('aria-valuenow', '0');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => videoElement(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeCloseTo(duration, 1);
+    await expect(slider).toHaveAttribute('aria-valuenow', String(Math.round(duration)));
 
     const viewport = page.viewportSize()!;
     const from = { x: viewport.width / 2, y: viewport.height / 3 };
@@ -240,16 +262,54 @@ test.describe('document detail and media viewer', () => {
     expect(before.close!.x).toBeGreaterThanOrEqual(0);
     expect(before.close!.y).toBeGreaterThanOrEqual(0);
 
-    // Forward into the viewer, and a reload in it, land on the detail it was opened from.
+    // The video's viewer has its address too: back closes it, forward and a reload reopen it.
+    await expect(page).toHaveURL(new RegExp(`/NoAnimationPageRoute\\?id=${id}&media=2$`));
     await page.goBack();
     await expect(page.getByTestId('video-surface')).toHaveCount(0);
     await page.goForward();
-    await expect(page.getByTestId('carousel')).toBeVisible();
-    await expect(page.getByTestId('video-surface')).toHaveCount(0);
-    await page.getByRole('button', { name: '播放视频' }).tap();
     await expect(page.getByTestId('video-surface')).toBeVisible();
     await page.reload();
-    await expect(page.getByTestId('carousel')).toBeVisible();
-    await expect(page.getByTestId('video-surface')).toHaveCount(0);
+    await expect(page.getByTestId('video-surface')).toBeVisible();
+    await expect.poll(() => isPaused(page)).toBe(false);
+  });
+
+  test('the viewer has an address of its own: a reload reopens it at the same picture, back shows the detail, forward reopens it', async ({ page, browser }) => {
+    const { user, id } = await openSwipedDetail(page, browser, 'DETAIL-4', 'left');
+    await (await videoPageAtRest(page, '查看照片 2/3')).tap();
+    const photo = page.getByTestId('gallery-image').locator('img').first();
+    await expect(photo).toBeVisible();
+    const shown = await photo.getAttribute('src');
+    expect(shown).toBeTruthy();
+    await expect(page).toHaveURL(new RegExp(`/NoAnimationPageRoute\\?id=${id}&media=1$`));
+
+    await page.reload();
+    await expect(photo).toBeVisible();
+    expect(await photo.getAttribute('src')).toBe(shown);
+    await page.goBack();
+    await expect(page.getByTestId('gallery')).toHaveCount(0);
+    await expect(page.getByTestId('order-no')).toHaveText('DETAIL-4');
+    await expect(page).toHaveURL(new RegExp(`/photoView\\?id=${id}$`));
+    await page.goForward();
+    await expect(photo).toBeVisible();
+    expect(await photo.getAttribute('src')).toBe(shown);
+    await page.getByTestId('photo-close').tap();
+    await expect(page.getByTestId('order-no')).toHaveText('DETAIL-4');
+
+    // Nobody signed in: the address opens the viewer after sign-in, over the detail and the list.
+    const fresh = await browser.newContext({ baseURL: e2eEnv('E2E_BASE_URL'), viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+    try {
+      const other = await fresh.newPage();
+      await other.goto(`/NoAnimationPageRoute?id=${id}&media=1`);
+      await typeSignIn(other, user);
+      const otherPhoto = other.getByTestId('gallery-image').locator('img').first();
+      await expect(otherPhoto).toBeVisible();
+      expect(await otherPhoto.getAttribute('src')).toBe(shown);
+      await other.goBack();
+      await expect(other.getByTestId('order-no')).toHaveText('DETAIL-4');
+      await other.goBack();
+      await expect(other.getByTestId(`doc-row-${id}`)).toBeVisible();
+    } finally {
+      await fresh.close();
+    }
   });
 });

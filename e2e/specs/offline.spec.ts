@@ -8,6 +8,7 @@ import { startServerProcess, type ServerProcess } from 'server/testing';
 import { signIn } from '../support/app';
 import { solidPng } from '../support/images';
 import { REPO_ROOT, e2eEnv } from '../support/paths';
+import { createDocument } from '../support/server';
 import { expect, test } from '../support/test';
 
 // Each test runs its own server, so that it can stop it and bring it back on the same port
@@ -142,6 +143,30 @@ test('after one visit the app opens without the server with its capture draft, a
     expect(await fetchFromPage(page, list, token)).toBe('failed');
     expect(await fetchFromPage(page, photo)).toBe('failed');
     expect(fromWorker).toEqual([]);
+  } finally {
+    await site.stop();
+  }
+});
+
+test('a reload in the viewer without the server reopens it from the kept document, over its detail', async ({ page }) => {
+  const site = await startSite(e2eEnv('E2E_WEB_DIR'));
+  try {
+    const token = await apiToken(site);
+    await createDocument(token, { orderNo: 'WO-KEPT', media: [{ type: 1, coverUrl: null, url: await uploadPhoto(site, token) }] }, site.url);
+    await signIn(page, { username: 'demo', password: site.demoPassword }, site.url);
+    await keptForOffline(page);
+    await page.getByTestId('row-order-no').filter({ hasText: 'WO-KEPT' }).tap();
+    await expect(page.getByTestId('order-no')).toHaveText('WO-KEPT');
+    await page.getByRole('button', { name: /^查看照片/ }).tap();
+    await expect(page.getByTestId('gallery-image')).toBeVisible();
+
+    await site.stop();
+    await page.reload();
+    await expect(page.getByTestId('gallery-image')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('gallery')).toHaveCount(0);
+    await expect(page.getByTestId('detail-offline-line')).toBeVisible();
+    await expect(page.getByTestId('order-no')).toHaveText('WO-KEPT');
   } finally {
     await site.stop();
   }

@@ -5,7 +5,9 @@ import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
 import { isRegistered } from './controller_registry';
 import {
   closeScreen,
+  holdUntilSignIn,
   navigationRef,
+  openHeldRoute,
   openRoute,
   openScreenInstantly,
   replaceAllWithRoute,
@@ -81,6 +83,15 @@ jest.mock('./route_config', () => {
 });
 
 // The camera and scanner screens need native modules that jest lacks; no test here opens them.
+
+// A viewer's address stands for its screen here; the gallery itself has tests of its own.
+jest.mock('@/view/photo_view/gallery', () => {
+  const { Text } = require('react-native');
+  return {
+    galleryFromAddress: (name: string | undefined) =>
+      name?.startsWith('/NoAnimationPageRoute?') ? () => <Text>viewer {name}</Text> : undefined,
+  };
+});
 
 // Imported after the mocks so the frame uses the test route table.
 import { MyApp } from '@/main';
@@ -182,6 +193,21 @@ describe('start-up and navigation', () => {
       'No route named /NoAnimationPageRoute',
     ]);
     logged.mockRestore();
+  });
+
+  test('routes held for sign-in open in turn, each its own step, and a viewer is built from its address', async () => {
+    await startApp(true);
+    const steps: string[][] = [];
+    const stop = navigationRef.addListener('state', () => steps.push(routes().map((route) => route.fullName ?? route.name)));
+    holdUntilSignIn(['/photoView?id=5', '/NoAnimationPageRoute?id=5&media=1']);
+    await step(() => openHeldRoute());
+    expect(await screen.findByText('viewer /NoAnimationPageRoute?id=5&media=1')).toBeTruthy();
+    stop();
+    expect(steps).toEqual([
+      ['/', '/photoView?id=5'],
+      ['/', '/photoView?id=5', '/NoAnimationPageRoute?id=5&media=1'],
+    ]);
+    expect(mockStarted).toEqual(['shell:(none)', 'detail:5']);
   });
 
   test('a screen opened instantly is closed again by closeScreen', async () => {

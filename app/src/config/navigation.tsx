@@ -78,24 +78,48 @@ export function closeScreen(): void {
   navigationRef.dispatch(StackActions.pop());
 }
 
-let heldRoute: string | undefined;
+let heldRoutes: readonly string[] = [];
 
-/** A route to open once the user has signed in (a browser address naming a document). */
-export function holdUntilSignIn(name: string): void {
-  heldRoute = name;
+/**
+ * Routes to open, in turn, once the user has signed in (a browser address naming a document, or
+ * the viewer over one: the document's detail, then the viewer).
+ */
+export function holdUntilSignIn(names: readonly string[]): void {
+  heldRoutes = names;
 }
 
-/** Opens the held route, if any, over what sign-in opened. */
+/** Opens a held route by its name; a viewer's address builds its screen from that name. */
+function openHeld(name: string): void {
+  if (parseRouteName(name).path === INSTANT_ROUTE) navigationRef.dispatch(StackActions.push(INSTANT_ROUTE, { fullName: name }));
+  else openRoute(name);
+}
+
+/**
+ * Opens the held routes, if any, over what sign-in opened, each once the one before has been taken
+ * in: the browser history then records the sign-in's as a replacement and each of these as a
+ * push, so back steps through them to the list.
+ */
 export function openHeldRoute(): void {
-  const name = heldRoute;
-  heldRoute = undefined;
-  // After the replacement has been taken in: the browser history then records
-  // it as a replacement and this as a push, so back returns to the list.
-  if (name !== undefined) setTimeout(() => openRoute(name), 0);
+  const [name, ...rest] = heldRoutes;
+  heldRoutes = rest;
+  if (name === undefined) return;
+  setTimeout(() => {
+    if (rest.length > 0) {
+      const stop = navigationRef.addListener('state', () => {
+        stop();
+        openHeldRoute();
+      });
+    }
+    openHeld(name);
+  }, 0);
 }
 
-export function openScreenInstantly(factory: ScreenFactory): void {
-  navigationRef.dispatch(StackActions.push(INSTANT_ROUTE, { screenId: rememberScreen(factory) }));
+/**
+ * Pushes `factory`'s screen without a transition. `name` (the media viewer's address over a
+ * document) lets a browser's reload or forward step build the screen again from it.
+ */
+export function openScreenInstantly(factory: ScreenFactory, name?: string): void {
+  navigationRef.dispatch(StackActions.push(INSTANT_ROUTE, { screenId: rememberScreen(factory), fullName: name }));
 }
 
 /** Called by the navigator whenever its routes change: gone routes release their Logics and screens. */

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './theme';
+import { textSize } from './text_size';
 
 /**
  * How a button looks: `bar` is the app's full-width blue bar, `danger` the same
@@ -61,28 +62,28 @@ const bar = { alignSelf: 'stretch', borderRadius: 5, paddingVertical: 12, minHei
 const presets = {
   bar: StyleSheet.create({
     button: { ...bar, backgroundColor: colors.primary },
-    title: { color: colors.onPrimary, fontSize: 16, textAlign: 'center' },
+    title: { color: colors.onPrimary, fontSize: textSize(16), textAlign: 'center' },
   }),
   danger: StyleSheet.create({
     button: { ...bar, backgroundColor: colors.danger },
-    title: { color: colors.onPrimary, fontSize: 16, textAlign: 'center' },
+    title: { color: colors.onPrimary, fontSize: textSize(16), textAlign: 'center' },
   }),
   compact: StyleSheet.create({
-    // Drawn 100 x 44, hit in a box of 48 high.
+    // Drawn 100 x 44 (larger only for enlarged text), hit in a box of 48 high.
     button: { minWidth: 100, minHeight: MIN_TARGET, ...centred },
-    face: { width: 100, height: 44, borderRadius: 5, backgroundColor: colors.primary, ...centred },
-    title: { color: colors.onPrimary, fontSize: 16 },
+    face: { minWidth: 100, minHeight: 44, paddingHorizontal: 8, borderRadius: 5, backgroundColor: colors.primary, ...centred },
+    title: { color: colors.onPrimary, fontSize: textSize(16) },
   }),
   pill: StyleSheet.create({
     button: { minWidth: 120, minHeight: MIN_TARGET, paddingHorizontal: 28, paddingVertical: 12, borderRadius: 24, backgroundColor: colors.primary, ...centred },
-    title: { color: colors.onMedia, fontSize: 17, fontWeight: '500' },
+    title: { color: colors.onMedia, fontSize: textSize(17), fontWeight: '500' },
   }),
   link: StyleSheet.create({
     button: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, paddingHorizontal: 4, ...centred },
-    title: { color: colors.primary, fontSize: 14 },
+    title: { color: colors.primary, fontSize: textSize(14) },
   }),
   onMedia: StyleSheet.create({
     button: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, paddingHorizontal: 18, paddingVertical: 12, borderRadius: 6, backgroundColor: colors.mediaButton, ...centred },
-    title: { color: colors.onMedia, fontSize: 17 },
+    title: { color: colors.onMedia, fontSize: textSize(17) },
   }),
 };

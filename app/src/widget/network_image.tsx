@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { usePictureAddress } from './picture_sources';
 import { colors } from './theme';
+import { textSize } from './text_size';
 
 interface Props {
   uri: string | undefined;
@@ -126,5 +127,5 @@ const styles = StyleSheet.create({
   frame: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   spinner: { position: 'absolute' },
   failure: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 4 },
-  failureText: { fontSize: 12, color: colors.secondaryText, textAlign: 'center' },
+  failureText: { fontSize: textSize(12), color: colors.secondaryText, textAlign: 'center' },
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from './theme';
+import { textSize } from './text_size';
 
 interface Props {
   text: string;
@@ -33,5 +34,5 @@ export function keptTimeText(at: number): string {
 
 const styles = StyleSheet.create({
   line: { paddingVertical: 4, paddingHorizontal: 12, backgroundColor: colors.offlineBackground },
-  text: { fontSize: 12, color: colors.offlineText },
+  text: { fontSize: textSize(12), color: colors.offlineText },
 });

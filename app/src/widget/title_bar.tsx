@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from './theme';
+import { textSize } from './text_size';
 
 export const TITLE_BAR_HEIGHT = 56;
 /** Space between the screen's edges and what the bar holds; rows under the bar keep the same end margin. */
@@ -51,10 +52,11 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
     zIndex: 1,
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', height: TITLE_BAR_HEIGHT },
+  // At least the bar's height: enlarged text makes it taller rather than spill onto the screen.
+  titleRow: { flexDirection: 'row', alignItems: 'center', minHeight: TITLE_BAR_HEIGHT },
   side: { width: 56, alignItems: 'center', justifyContent: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 20, fontWeight: '500', color: colors.text },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  backArrow: { fontSize: 34, lineHeight: 38, color: colors.text },
+  title: { fontSize: textSize(20), fontWeight: '500', color: colors.text },
+  back: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  backArrow: { fontSize: textSize(34), lineHeight: textSize(38), color: colors.text },
 });

@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DocModel } from '@/model/doc_model';
 import { NetworkImage } from '@/widget/network_image';
 import { colors } from '@/widget/theme';
 import { BAR_EDGE_MARGIN } from '@/widget/title_bar';
+import { textSize } from '@/widget/text_size';
+import { BREAK_ANYWHERE } from '@/widget/break_anywhere';
 import { countText, editorText, fittedFontSize, thumbnailAddress, updatedText } from './row_text';
 
 const THUMBNAIL_SIZE = 100;
@@ -29,19 +31,25 @@ export interface RowLayout {
   lineWidth: number;
   /** The device's font scale. */
   fontScale: number;
+  /** Enlarged text leaves the row's end no room for the count: it becomes the column's last line. */
+  countBelow: boolean;
 }
 
 /**
  * The rows of a list `listWidth` wide at the device's font scale: high enough
- * for both numbers on two lines each and the two other lines, or for the
- * thumbnail, whichever is higher, within the row's padding.
+ * for both numbers on two lines each and the other lines (the count among them
+ * once text is enlarged), or for the thumbnail, whichever is higher, within
+ * the row's padding.
  */
 export function rowLayout(listWidth: number, fontScale: number): RowLayout {
-  const column = (NUMBER_LINES * (ORDER_NO.lineHeight + DOC_NO.lineHeight) + 2 * LINE_HEIGHT) * fontScale + 3 * LINE_GAP;
+  const countBelow = fontScale > 1;
+  const plainLines = countBelow ? 3 : 2;
+  const column = (NUMBER_LINES * (ORDER_NO.lineHeight + DOC_NO.lineHeight) + plainLines * LINE_HEIGHT) * fontScale + (plainLines + 1) * LINE_GAP;
   return {
     height: Math.ceil(Math.max(THUMBNAIL_SIZE, column)) + 2 * ROW_PADDING + StyleSheet.hairlineWidth,
-    lineWidth: Math.max(listWidth - THUMBNAIL_SIZE - COLUMN_GAP - COUNT_ROOM, 1),
+    lineWidth: Math.max(listWidth - THUMBNAIL_SIZE - COLUMN_GAP - (countBelow ? BAR_EDGE_MARGIN : COUNT_ROOM), 1),
     fontScale,
+    countBelow,
   };
 }
 
@@ -89,11 +97,11 @@ export function CellItem({ doc, onOpen, onDelete, layout }: Props) {
           <Ionicons name="mail" size={48} color={colors.secondaryText} />
         </View>
       )}
-      <View style={styles.column}>
-        <Text style={[styles.orderNo, orderNoSize !== ORDER_NO.size && { fontSize: orderNoSize }]} {...numberLines(ORDER_NO)} testID="row-order-no">
+      <View style={[styles.column, layout.countBelow && styles.columnToEdge]}>
+        <Text style={[styles.orderNo, orderNoSize !== ORDER_NO.size && { fontSize: textSize(orderNoSize) }]} {...numberLines(ORDER_NO)} testID="row-order-no">
           {orderNo}
         </Text>
-        <Text style={[styles.docNo, docNoSize !== DOC_NO.size && { fontSize: docNoSize }]} {...numberLines(DOC_NO)} testID="row-doc-no">
+        <Text style={[styles.docNo, docNoSize !== DOC_NO.size && { fontSize: textSize(docNoSize) }]} {...numberLines(DOC_NO)} testID="row-doc-no">
           {docNo}
         </Text>
         <Text style={styles.line} numberOfLines={1}>
@@ -102,16 +110,20 @@ export function CellItem({ doc, onOpen, onDelete, layout }: Props) {
         <Text style={styles.line} numberOfLines={1}>
           {editorText(doc)}
         </Text>
+        {layout.countBelow && (
+          <Text style={styles.line} numberOfLines={1}>
+            {countText(doc)}
+          </Text>
+        )}
       </View>
-      <Text style={styles.count} numberOfLines={1}>
-        {countText(doc)}
-      </Text>
+      {!layout.countBelow && (
+        <Text style={styles.count} numberOfLines={1}>
+          {countText(doc)}
+        </Text>
+      )}
     </Pressable>
   );
 }
-
-/** A browser breaks a number where a line is full, not first at its hyphens, so two lines hold what the sizes allow. */
-const BREAK_ANYWHERE = Platform.select<TextStyle>({ web: { wordBreak: 'break-all' } as TextStyle, default: {} });
 
 const styles = StyleSheet.create({
   row: {
@@ -124,8 +136,9 @@ const styles = StyleSheet.create({
   },
   thumbnail: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, alignItems: 'center', justifyContent: 'center' },
   column: { flex: 1, alignSelf: 'stretch', marginLeft: COLUMN_GAP, justifyContent: 'space-between', alignItems: 'flex-start', gap: LINE_GAP },
-  count: { width: COUNT_WIDTH, fontSize: 12, color: colors.text, textAlign: 'right', marginLeft: COLUMN_GAP, marginRight: BAR_EDGE_MARGIN },
-  orderNo: { fontSize: ORDER_NO.size, lineHeight: ORDER_NO.lineHeight, fontWeight: 'bold', color: colors.text, ...BREAK_ANYWHERE },
-  docNo: { fontSize: DOC_NO.size, lineHeight: DOC_NO.lineHeight, fontWeight: 'bold', color: colors.text, ...BREAK_ANYWHERE },
-  line: { fontSize: 12, lineHeight: LINE_HEIGHT, color: colors.text },
+  columnToEdge: { marginRight: BAR_EDGE_MARGIN },
+  count: { width: COUNT_WIDTH, fontSize: textSize(12), color: colors.text, textAlign: 'right', marginLeft: COLUMN_GAP, marginRight: BAR_EDGE_MARGIN },
+  orderNo: { fontSize: textSize(ORDER_NO.size), lineHeight: textSize(ORDER_NO.lineHeight), fontWeight: 'bold', color: colors.text, ...BREAK_ANYWHERE },
+  docNo: { fontSize: textSize(DOC_NO.size), lineHeight: textSize(DOC_NO.lineHeight), fontWeight: 'bold', color: colors.text, ...BREAK_ANYWHERE },
+  line: { fontSize: textSize(12), lineHeight: textSize(LINE_HEIGHT), color: colors.text },
 });

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/widget/theme';
+import { textSize } from '@/widget/text_size';
 
 /** Pull distance at which the header arms and the footer starts loading. */
 export const TRIGGER_DISTANCE = 70;
@@ -64,6 +65,6 @@ export function RefreshIndicator({ position, phase, lastEnded }: Props) {
 const styles = StyleSheet.create({
   indicator: { height: TRIGGER_DISTANCE, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { width: 32, alignItems: 'center', marginRight: 8 },
-  state: { fontSize: 14, color: colors.text, textAlign: 'center' },
-  time: { fontSize: 12, color: colors.secondaryText, marginTop: 2, textAlign: 'center' },
+  state: { fontSize: textSize(14), color: colors.text, textAlign: 'center' },
+  time: { fontSize: textSize(12), color: colors.secondaryText, marginTop: 2, textAlign: 'center' },
 });

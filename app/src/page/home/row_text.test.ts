@@ -83,7 +83,10 @@ describe('numbers are drawn whole', () => {
     const normal = rowLayout(412, 1);
     const large = rowLayout(412, 2);
     expect(normal.height).toBeGreaterThan(100 + 16);
-    expect(large.height - normal.height).toBeCloseTo(104, 0);
     expect(normal.lineWidth).toBe(rowLayout(512, 1).lineWidth - 100);
+    // Enlarged, the count is a fifth line (two lines of each number, three others) and the lines reach the row's end.
+    expect([normal.countBelow, large.countBelow]).toEqual([false, true]);
+    expect(large.height - normal.height).toBeCloseTo((2 * 36 + 3 * 16) * 2 + 4 * 2 - (2 * 36 + 2 * 16 + 3 * 2), 0);
+    expect(large.lineWidth - normal.lineWidth).toBe(72 + 12);
   });
 });

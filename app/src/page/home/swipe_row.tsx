@@ -6,6 +6,7 @@ import { GestureDetector, Pressable, usePanGesture, type PanGestureConfig } from
 import Animated, { useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { colors } from '@/widget/theme';
+import { textSize } from '@/widget/text_size';
 
 const SETTLE_MS = 200;
 /** A drag is the row's once it moves this far sideways, and the list's once it moves this far up or down. */
@@ -140,5 +141,5 @@ const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
   actionBox: { position: 'absolute', top: 0, bottom: 0, right: 0 },
   action: { flex: 1, backgroundColor: colors.danger, alignItems: 'center', justifyContent: 'center' },
-  actionLabel: { color: colors.onPrimary, fontSize: 14, marginTop: 4 },
+  actionLabel: { color: colors.onPrimary, fontSize: textSize(14), marginTop: 4 },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/widget/theme';
 import { BAR_EDGE_MARGIN } from '@/widget/title_bar';
+import { textSize } from '@/widget/text_size';
 
 /** What the bar says of `count` deletes it can undo. */
 const deletedText = (count: number) => (count > 1 ? `已删除 ${count} 个文件` : '已删除');
@@ -31,6 +32,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     backgroundColor: colors.toastBackground,
   },
-  text: { color: colors.onPrimary, fontSize: 15 },
-  action: { color: colors.primary, fontSize: 15, fontWeight: 'bold' },
+  text: { color: colors.onPrimary, fontSize: textSize(15) },
+  action: { color: colors.primary, fontSize: textSize(15), fontWeight: 'bold' },
 });

@@ -1,6 +1,7 @@
 import { memo, useMemo, useState } from 'react';
-import { PixelRatio, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { literalInput } from '@/widget/literal_input';
+import { fontScaleService } from '@/platform/font_scale/font_scale';
 import { definePage } from '@/config/define_page';
 import type { DocModel } from '@/model/doc_model';
 import { keptTimeText, OfflineLine } from '@/widget/offline_line';
@@ -13,6 +14,7 @@ import { HomeLogic } from './logic';
 import { RefreshList } from './refresh_list';
 import { OpenRow, SwipeRow } from './swipe_row';
 import { UndoBar } from './undo_bar';
+import { textSize } from '@/widget/text_size';
 
 const SEARCH_PLACEHOLDER = '二维码编号或者是时间搜索';
 
@@ -57,7 +59,7 @@ export const HomePage = definePage('HomePage', HomeLogic, function HomeView({ lo
   const [openRow] = useState(() => new OpenRow());
 
   const { width } = useWindowDimensions();
-  const fontScale = PixelRatio.getFontScale();
+  const fontScale = fontScaleService.fontScale();
   // One object while the window and the font scale stay, so rows already built are not built again.
   const layout = useMemo(() => rowLayout(width, fontScale), [width, fontScale]);
   const buildCellItem = (doc: DocModel) => <DocumentRow doc={doc} logic={logic} openRow={openRow} layout={layout} />;
@@ -114,6 +116,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: BAR_EDGE_MARGIN,
     paddingBottom: 8,
   },
-  empty: { paddingVertical: 32, paddingHorizontal: BAR_EDGE_MARGIN, fontSize: 14, color: colors.secondaryText, textAlign: 'center' },
-  search: { height: MIN_TARGET, fontSize: 14, color: colors.text, textAlign: 'center' },
+  empty: { paddingVertical: 32, paddingHorizontal: BAR_EDGE_MARGIN, fontSize: textSize(14), color: colors.secondaryText, textAlign: 'center' },
+  search: { height: MIN_TARGET, fontSize: textSize(14), color: colors.text, textAlign: 'center' },
 });

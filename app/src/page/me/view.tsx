@@ -7,6 +7,7 @@ import { definePage } from '@/config/define_page';
 import { ScreenFrame } from '@/widget/screen_frame';
 import { colors } from '@/widget/theme';
 import { MeLogic } from './logic';
+import { textSize } from '@/widget/text_size';
 
 function buildAvatar(logic: MeLogic) {
   return (
@@ -69,7 +70,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  unsentText: { fontSize: 16, color: colors.text },
-  unsentCount: { fontSize: 16, color: colors.secondaryText },
-  line: { color: colors.onPrimary, fontSize: 16, minHeight: 20, textAlign: 'center' },
+  unsentText: { fontSize: textSize(16), color: colors.text },
+  unsentCount: { fontSize: textSize(16), color: colors.secondaryText },
+  line: { color: colors.onPrimary, fontSize: textSize(16), minHeight: 20, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '@/widget/theme';
+import { textSize } from '@/widget/text_size';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -38,20 +39,21 @@ export function TabButton({ label, icon, selected, badge, count = 0, onPress }: 
 
 const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
-  label: { fontSize: 12, marginTop: 2 },
+  label: { fontSize: textSize(12), marginTop: 2 },
   count: {
     position: 'absolute',
-    top: -4,
+    // Anchored by its foot, so enlarged text grows it upwards, off the label.
+    bottom: 12,
     left: 16,
     minWidth: 16,
-    height: 16,
+    minHeight: 16,
     paddingHorizontal: 4,
     borderRadius: 8,
     overflow: 'hidden',
     backgroundColor: colors.badge,
     color: colors.onPrimary,
-    fontSize: 10,
-    lineHeight: 16,
+    fontSize: textSize(10),
+    lineHeight: textSize(16),
     textAlign: 'center',
   },
   badge: { position: 'absolute', top: -2, right: -4, width: 8, height: 8, borderRadius: 4, backgroundColor: colors.badge },

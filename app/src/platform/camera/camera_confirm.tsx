@@ -8,6 +8,7 @@ import { TooltipButton } from './camera_controls';
 import { cameraTexts } from './camera_texts';
 import type { CapturedMedia } from '@/platform/media_library/media_library.types';
 import { NetworkVideoController, VideoSurface } from '@/platform/video_player/video_player';
+import { textSize } from '@/widget/text_size';
 
 /** The recorded video, playing by itself in a loop; "加载失败" when it cannot be played. */
 function LoopingVideo({ uri }: { uri: string }) {
@@ -76,9 +77,9 @@ const styles = StyleSheet.create({
   // Sized, not only pinned to the edges: in a browser the surface is a <video>, which keeps its own size otherwise.
   video: { position: 'absolute', top: 0, left: 0, width: '100%' as const, height: '100%' as const },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  failed: { color: colors.onMedia, fontSize: 16 },
+  failed: { color: colors.onMedia, fontSize: textSize(16) },
   top: { position: 'absolute', top: 0, left: 16 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   saving: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
-  savingText: { color: colors.onMedia, fontSize: 16, marginLeft: 10 },
+  savingText: { color: colors.onMedia, fontSize: textSize(16), marginLeft: 10 },
 });

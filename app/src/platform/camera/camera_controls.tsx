@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 import { colors } from '@/widget/theme';
+import { textSize } from '@/widget/text_size';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -102,7 +103,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: colors.tooltip,
     color: colors.onMedia,
-    fontSize: 12,
+    fontSize: textSize(12),
     minWidth: 120,
     textAlign: 'center',
   },

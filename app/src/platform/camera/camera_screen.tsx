@@ -13,6 +13,7 @@ import type { CameraPreviewHandle, PreviewCapabilities } from './camera_preview.
 import { cameraTexts, nextFlashMode, nextLens } from './camera_texts';
 import { PreviewGestures } from './preview_gestures';
 import { useCameraCapture } from './use_camera_capture';
+import { textSize } from '@/widget/text_size';
 
 const FLASH_ICONS = { off: 'flash-off', auto: 'flash-outline', on: 'flash', always: 'bulb' } as const;
 /** Points of upward slide on the shutter for the whole zoom range. */
@@ -129,11 +130,11 @@ export function CameraScreen({ configuration, onEnd }: Props) {
 const styles = StyleSheet.create({
   screen: { ...StyleSheet.absoluteFill, backgroundColor: colors.mediaBackground },
   top: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16 },
-  timer: { color: colors.recordingTimer, fontSize: 16, fontWeight: '600', paddingVertical: 12 },
+  timer: { color: colors.recordingTimer, fontSize: textSize(16), fontWeight: '600', paddingVertical: 12 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-  hint: { color: colors.onMedia, fontSize: 14, marginBottom: 12, textShadowColor: colors.mediaTextShadow, textShadowRadius: 3 },
+  hint: { color: colors.onMedia, fontSize: textSize(14), marginBottom: 12, textShadowColor: colors.mediaTextShadow, textShadowRadius: 3 },
   shutterRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
   side: { flex: 1, alignItems: 'center' },
   unavailable: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  unavailableText: { color: colors.onMedia, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  unavailableText: { color: colors.onMedia, fontSize: textSize(16), lineHeight: textSize(24), textAlign: 'center' },
 });

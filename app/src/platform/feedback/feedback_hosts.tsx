@@ -4,6 +4,7 @@ import { confirmDialog } from './confirm';
 import { overlay } from './overlay';
 import { toast } from './toast';
 import { colors } from '@/widget/theme';
+import { textSize } from '@/widget/text_size';
 
 /** Toasts stand above the bottom bars and the capture form's save button, so neither hides the other. */
 export const ToastHost = observer(function ToastHost() {
@@ -50,16 +51,16 @@ export const ConfirmHost = observer(function ConfirmHost() {
 
 const styles = StyleSheet.create({
   dialog: { width: '80%', maxWidth: 360, borderRadius: 8, padding: 20, backgroundColor: colors.background, gap: 16 },
-  dialogText: { fontSize: 15, color: colors.text, lineHeight: 22 },
+  dialogText: { fontSize: textSize(15), color: colors.text, lineHeight: textSize(22) },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   dialogButton: { paddingVertical: 8, paddingHorizontal: 12 },
-  dialogCancel: { fontSize: 15, color: colors.secondaryText },
-  dialogConfirm: { fontSize: 15, color: colors.danger },
+  dialogCancel: { fontSize: textSize(15), color: colors.secondaryText },
+  dialogConfirm: { fontSize: textSize(15), color: colors.danger },
   toastLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 184, zIndex: 1001 },
   toast: {
     backgroundColor: colors.toastBackground,
     color: colors.onMedia,
-    fontSize: 14,
+    fontSize: textSize(14),
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 6,

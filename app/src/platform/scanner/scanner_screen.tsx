@@ -11,6 +11,7 @@ import { secureContext } from '@/platform/secure_context/secure_context';
 import { INSECURE_CAMERA_TEXT } from '@/platform/secure_context/secure_context.types';
 import { SCAN_PERMISSION_REFUSED_TEXT, ScannerFailure, type ScanResult } from './scanner.types';
 import { colors } from '@/widget/theme';
+import { textSize } from '@/widget/text_size';
 
 /** Every symbology the platform reads. */
 const ALL_FORMATS: BarcodeType[] = [
@@ -118,7 +119,7 @@ export function ScannerScreen({ onResult, onFailure }: Props) {
 const styles = StyleSheet.create({
   screen: { ...StyleSheet.absoluteFill, backgroundColor: colors.mediaBackground },
   unavailable: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  unavailableText: { color: colors.onMedia, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  unavailableText: { color: colors.onMedia, fontSize: textSize(16), lineHeight: textSize(24), textAlign: 'center' },
   finderLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   finder: { width: 240, height: 240, borderWidth: 2, borderColor: colors.scannerFinder, borderRadius: 8 },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0, flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 24 },

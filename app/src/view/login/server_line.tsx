@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FLButton, MIN_TARGET } from '@/widget/FLComponent';
 import { colors } from '@/widget/theme';
 import type { LoginLogic } from './logic';
+import { textSize } from '@/widget/text_size';
 
 /** The "服务器" line under the sign-in button: the current server, and on a tap a field to change it. */
 export const ServerLine = observer(function ServerLine({ logic }: { logic: LoginLogic }) {
@@ -48,13 +49,13 @@ export const ServerLine = observer(function ServerLine({ logic }: { logic: Login
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, minHeight: MIN_TARGET },
-  label: { fontSize: 13, color: colors.secondaryText },
-  address: { flexShrink: 1, fontSize: 13, color: colors.primary },
+  label: { fontSize: textSize(13), color: colors.secondaryText },
+  address: { flexShrink: 1, fontSize: textSize(13), color: colors.primary },
   editor: { gap: 8 },
   field: {
     height: MIN_TARGET,
     paddingHorizontal: 10,
-    fontSize: 14,
+    fontSize: textSize(14),
     color: colors.text,
     backgroundColor: colors.background,
     borderWidth: 1,

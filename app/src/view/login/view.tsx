@@ -8,6 +8,7 @@ import { ScreenFrame } from '@/widget/screen_frame';
 import { colors } from '@/widget/theme';
 import { LoginLogic } from './logic';
 import { ServerLine } from './server_line';
+import { textSize } from '@/widget/text_size';
 
 interface FieldProps {
   focus: LoginLogic['usernameFocus'];
@@ -70,13 +71,13 @@ const styles = StyleSheet.create({
   field: {
     height: 48,
     paddingHorizontal: 10,
-    fontSize: 16,
+    fontSize: textSize(16),
     color: colors.text,
     backgroundColor: colors.background,
     borderWidth: 1,
     borderColor: colors.divider,
     borderRadius: 4,
   },
-  failure: { color: colors.danger, fontSize: 15, lineHeight: 22 },
-  notice: { color: colors.offlineText, backgroundColor: colors.offlineBackground, fontSize: 14, lineHeight: 20, padding: 10, borderRadius: 4 },
+  failure: { color: colors.danger, fontSize: textSize(15), lineHeight: textSize(22) },
+  notice: { color: colors.offlineText, backgroundColor: colors.offlineBackground, fontSize: textSize(14), lineHeight: textSize(20), padding: 10, borderRadius: 4 },
 });

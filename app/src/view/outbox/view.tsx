@@ -12,6 +12,7 @@ import { NetworkImage } from '@/widget/network_image';
 import { ScreenFrame } from '@/widget/screen_frame';
 import { colors } from '@/widget/theme';
 import { entryStatus, OutboxLogic } from './logic';
+import { textSize } from '@/widget/text_size';
 
 const THUMB = 64;
 
@@ -88,14 +89,14 @@ const styles = StyleSheet.create({
   list: { paddingBottom: 24 },
   empty: { padding: 24, textAlign: 'center', color: colors.secondaryText },
   entry: { padding: 12, gap: 6, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
-  numbers: { fontSize: 15, color: colors.text },
-  status: { fontSize: 13, color: colors.secondaryText },
+  numbers: { fontSize: textSize(15), color: colors.text },
+  status: { fontSize: textSize(13), color: colors.secondaryText },
   failed: { color: colors.danger },
   thumbs: { gap: 8 },
   thumb: { width: THUMB },
   thumbPicture: { width: THUMB, height: THUMB, borderRadius: 4, backgroundColor: colors.divider },
-  thumbStatus: { fontSize: 10, color: colors.secondaryText, marginTop: 2 },
+  thumbStatus: { fontSize: textSize(10), color: colors.secondaryText, marginTop: 2 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 20 },
-  action: { fontSize: 14, color: colors.primary },
+  action: { fontSize: textSize(14), color: colors.primary },
   actionBox: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, justifyContent: 'center', alignItems: 'center' },
 });

@@ -65,6 +65,15 @@ describe('media pages', () => {
     expect(jest.mocked(_openGallery).mock.calls.map(([opened]) => [opened.type, opened.url])).toEqual([[1, 'a.jpg']]);
   });
 
+  test.each([
+    ['a media record', doc({ id: 7, resList: [photo, video] }), '播放视频 2/2'],
+    ['an image address', doc({ id: 7, images: ['a.jpg', 'b.jpg'] }), '查看照片 2/2'],
+  ])("%s opens the viewer named by the document and the page's place, its address", async (_case, shown, label) => {
+    await renderInApp(buildSwiper(shown, WIDTH)!);
+    await fireEvent.press(screen.getByLabelText(label, { includeHiddenElements: true }));
+    expect(jest.mocked(_openGallery).mock.calls.map(([, named]) => named)).toEqual([{ id: '7', media: 1 }]);
+  });
+
   test('the current page has the dot in the primary colour, the others not', async () => {
     await renderInApp(buildSwiper(doc({ resList: [photo, video, other] }), WIDTH)!);
     expect(screen.getAllByTestId(/^carousel-dot/).map((dot) => dot.props.testID)).toEqual(['carousel-dot-current', 'carousel-dot', 'carousel-dot']);

@@ -10,10 +10,13 @@ import { MIN_TARGET } from '@/widget/FLComponent';
 import { colors } from '@/widget/theme';
 import { keptTimeText, OfflineLine } from '@/widget/offline_line';
 import { ScreenFrame } from '@/widget/screen_frame';
+import type { ViewedMedia } from '@/config/linking';
 import { _openGallery } from './gallery';
 import { PhotoViewLogic } from './logic';
 import { scanIcon } from '@/widget/assets';
 import { PlayMark } from '@/widget/play_mark';
+import { textSize } from '@/widget/text_size';
+import { BREAK_ANYWHERE } from '@/widget/break_anywhere';
 
 const KEPT_DETAIL_TEXT = '离线，显示上次的内容';
 const ROW_HEIGHT = 44;
@@ -34,27 +37,22 @@ function copyProps(text: string | undefined, onCopy: Copy) {
   } as const;
 }
 
-/** The label's box grows with the device's font scale, so a larger font never wraps it a character a line. */
-function labelStyle(fontScale: number) {
-  return [styles.label, { width: LABEL_WIDTH * Math.max(1, fontScale) }];
-}
-
-function buildDocumentOrderNo(doc: DocModel, onCopy: Copy, fontScale: number) {
+function buildDocumentOrderNo(doc: DocModel, onCopy: Copy) {
   return (
     <Pressable style={styles.row} {...copyProps(doc.orderNo, onCopy)} testID="order-no-row">
-      <Text style={labelStyle(fontScale)}>工单号:</Text>
-      <Text style={styles.value} numberOfLines={1} testID="order-no">
+      <Text style={styles.label}>工单号:</Text>
+      <Text style={styles.value} testID="order-no">
         {doc.orderNo ?? ''}
       </Text>
     </Pressable>
   );
 }
 
-function buildNoteNo(doc: DocModel, onScan: () => void, onCopy: Copy, fontScale: number) {
+function buildNoteNo(doc: DocModel, onScan: () => void, onCopy: Copy) {
   return (
     <Pressable style={styles.row} {...copyProps(doc.docNo, onCopy)} testID="doc-no-row">
-      <Text style={labelStyle(fontScale)}>序列号:</Text>
-      <Text style={[styles.value, styles.right]} numberOfLines={1} testID="doc-no">
+      <Text style={styles.label}>序列号:</Text>
+      <Text style={[styles.value, styles.right]} testID="doc-no">
         {doc.docNo ?? ''}
       </Text>
       <Pressable accessibilityRole="button" accessibilityLabel="扫码" onPress={onScan} style={styles.scan}>
@@ -67,7 +65,7 @@ function buildNoteNo(doc: DocModel, onScan: () => void, onCopy: Copy, fontScale:
 /** "1/3": where a page stands among the carousel's, for a screen reader. */
 const placeOf = (index: number, count: number) => `${index + 1}/${count}`;
 
-function resPage(item: ResModel, screenWidth: number, place: string): ReactNode {
+function resPage(item: ResModel, screenWidth: number, place: string, shown: ViewedMedia | undefined): ReactNode {
   const playable = isPlayable(item);
   const opens = opensViewer(item);
   const picture = (
@@ -84,15 +82,15 @@ function resPage(item: ResModel, screenWidth: number, place: string): ReactNode 
   );
   if (!opens) return <View style={styles.page}>{picture}</View>;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={`${playable ? '播放视频' : '查看照片'} ${place}`} style={styles.page} onPress={() => _openGallery(item)}>
+    <Pressable accessibilityRole="button" accessibilityLabel={`${playable ? '播放视频' : '查看照片'} ${place}`} style={styles.page} onPress={() => _openGallery(item, shown)}>
       {picture}
     </Pressable>
   );
 }
 
-function imagePage(url: string, screenWidth: number, place: string): ReactNode {
+function imagePage(url: string, screenWidth: number, place: string, shown: ViewedMedia | undefined): ReactNode {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={`查看照片 ${place}`} style={styles.page} onPress={() => _openGallery(new ResModel(1, undefined, url))}>
+    <Pressable accessibilityRole="button" accessibilityLabel={`查看照片 ${place}`} style={styles.page} onPress={() => _openGallery(new ResModel(1, undefined, url), shown)}>
       <NetworkImage
         uri={url}
         drawnSize={Math.max(screenWidth, IMAGE_PICTURE_HEIGHT)}
@@ -116,21 +114,23 @@ function LoadFailure({ reason, onRetry }: { reason: string; onRetry: () => void 
 
 /** The document's media, or failing those its image addresses; nothing before either is known. */
 export function buildSwiper(doc: DocModel, screenWidth: number) {
+  // The viewer's address names the document and the page's place, so a reload there reopens it.
+  const shown = (media: number) => (doc.id === undefined ? undefined : { id: String(doc.id), media });
   let pages: ReactNode[] | undefined;
-  if (doc.resList) pages = doc.resList.map((item, i, all) => resPage(item, screenWidth, placeOf(i, all.length)));
-  else if (doc.images) pages = doc.images.map((url, i, all) => imagePage(url, screenWidth, placeOf(i, all.length)));
+  if (doc.resList) pages = doc.resList.map((item, i, all) => resPage(item, screenWidth, placeOf(i, all.length), shown(i)));
+  else if (doc.images) pages = doc.images.map((url, i, all) => imagePage(url, screenWidth, placeOf(i, all.length), shown(i)));
   if (!pages) return null;
   return <Carousel pages={pages} />;
 }
 
 export const PhotoViewPage = definePage('PhotoViewPage', PhotoViewLogic, function PhotoViewView({ logic }) {
-  const { width, fontScale } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   return (
     <ScreenFrame title="文件详情" onBack={closeScreen}>
       {logic.keptAt !== undefined && <OfflineLine text={`${KEPT_DETAIL_TEXT}（${keptTimeText(logic.keptAt)}）`} testID="detail-offline-line" onRetry={logic.loadData} />}
       <ScrollView contentContainerStyle={styles.content}>
-        {buildDocumentOrderNo(logic.doc, logic.handleCopy, fontScale)}
-        {buildNoteNo(logic.doc, logic.handleScan, logic.handleCopy, fontScale)}
+        {buildDocumentOrderNo(logic.doc, logic.handleCopy)}
+        {buildNoteNo(logic.doc, logic.handleScan, logic.handleCopy)}
         <View style={styles.swiper}>
           {logic.loadFailure === undefined ? buildSwiper(logic.doc, width) : <LoadFailure reason={logic.loadFailure} onRetry={logic.loadData} />}
         </View>
@@ -149,8 +149,10 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  label: { width: LABEL_WIDTH, paddingLeft: 12, fontSize: 15, color: colors.text },
-  value: { flex: 1, fontSize: 15, color: colors.text },
+  // At least the label's width: enlarged text widens it rather than wrap it a character a line.
+  label: { minWidth: LABEL_WIDTH, flexShrink: 0, paddingLeft: 12, fontSize: textSize(15), color: colors.text },
+  // A long number takes further lines rather than being cut.
+  value: { flex: 1, paddingVertical: 4, fontSize: textSize(15), color: colors.text, ...BREAK_ANYWHERE },
   right: { textAlign: 'right' },
   // Hit in a 48 box that takes only the row's 44 of the layout.
   scan: { width: MIN_TARGET, height: MIN_TARGET, marginVertical: (ROW_HEIGHT - MIN_TARGET) / 2, alignItems: 'center', justifyContent: 'center' },
@@ -159,7 +161,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   picture: { height: '100%' },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  failureTitle: { fontSize: 17, fontWeight: '500', color: colors.text, marginBottom: 8 },
-  failureReason: { fontSize: 14, color: colors.secondaryText, textAlign: 'center', marginBottom: 16 },
-  failureRetry: { fontSize: 15, color: colors.primary },
+  failureTitle: { fontSize: textSize(17), fontWeight: '500', color: colors.text, marginBottom: 8 },
+  failureReason: { fontSize: textSize(14), color: colors.secondaryText, textAlign: 'center', marginBottom: 16 },
+  failureRetry: { fontSize: textSize(15), color: colors.primary },
 });

@@ -19,6 +19,7 @@ import { statusText } from './capture_status';
 import { TakePhotoLogic } from './logic';
 import { scanIcon } from '@/widget/assets';
 import { PlayMark } from '@/widget/play_mark';
+import { textSize } from '@/widget/text_size';
 
 const SWIPER_HEIGHT = 350;
 const PLAY_MARK_TOP = 150;
@@ -242,14 +243,16 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  label: { minWidth: 68, fontSize: 16, color: colors.text },
+  label: { minWidth: 68, fontSize: textSize(16), color: colors.text },
   input: {
     flex: 1,
+    // A browser's field is as wide as its default size otherwise, which enlarged text pushes off the screen.
+    minWidth: 0,
     height: MIN_TARGET,
     marginHorizontal: 8,
     paddingHorizontal: 8,
     paddingVertical: 0,
-    fontSize: 16,
+    fontSize: textSize(16),
     color: colors.text,
     borderWidth: 1,
     borderColor: colors.inputBorder,
@@ -271,7 +274,7 @@ const styles = StyleSheet.create({
   },
   progressTrack: { width: 160, height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: colors.progressTrack },
   progressFill: { height: '100%', borderRadius: 2, backgroundColor: colors.primary },
-  percent: { marginTop: 20, color: colors.progressText, fontSize: 18 },
+  percent: { marginTop: 20, color: colors.progressText, fontSize: textSize(18) },
   queueRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -279,18 +282,18 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  queueName: { minWidth: 68, fontSize: 14, color: colors.text },
-  queueStatus: { flex: 1, fontSize: 14, color: colors.secondaryText },
+  queueName: { minWidth: 68, marginRight: 8, fontSize: textSize(14), color: colors.text },
+  queueStatus: { flex: 1, fontSize: textSize(14), color: colors.secondaryText },
   queueFailed: { color: colors.danger },
   queueButton: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
-  queueAction: { fontSize: 14, color: colors.primary },
+  queueAction: { fontSize: textSize(14), color: colors.primary },
   offline: { paddingVertical: 4, paddingHorizontal: 12, backgroundColor: colors.offlineBackground },
-  offlineText: { fontSize: 12, color: colors.offlineText },
+  offlineText: { fontSize: textSize(12), color: colors.offlineText },
   unsent: { minHeight: MIN_TARGET, justifyContent: 'center', paddingHorizontal: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.divider },
-  unsentText: { fontSize: 13, color: colors.primary },
+  unsentText: { fontSize: textSize(13), color: colors.primary },
   saveLayer: { position: 'absolute', left: 0, right: 0, bottom: 10, alignItems: 'center' },
   takeBar: {
-    height: TAKE_BAR_HEIGHT,
+    minHeight: TAKE_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -300,5 +303,5 @@ const styles = StyleSheet.create({
   },
   // Each half of the bar is its button, hit anywhere on it.
   takeButton: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  takeLabel: { fontSize: 12, color: colors.text, marginTop: 2 },
+  takeLabel: { fontSize: textSize(12), color: colors.text, marginTop: 2 },
 });
