@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { imagesText, mediaListText } from '../src/http/document-json.ts';
+import { imagesText, mediaListText } from '../src/http/document_json.ts';
 import type { Storage } from '../src/storage/open.ts';
 import type { MediaRecord, SeedDocument } from '../src/storage/types.ts';
-import { bufferStream, realisticJpeg, sampleJpeg, samplePng } from './sample-media.ts';
+import { bufferStream, realisticJpeg, sampleJpeg, samplePng } from './sample_media.ts';
 
 export interface SeedOptions {
   count: number;

@@ -1,12 +1,12 @@
 // Exports the browser build. The barcode decoder's wasm is copied next to the
 // bundle so scanning never depends on a CDN. Then the export is readied for
-// delivery: service worker, compressed copies (web-delivery.mjs).
+// delivery: service worker, compressed copies (web_delivery.mjs).
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { prepareForDelivery } from './web-delivery.mjs';
+import { prepareForDelivery } from './web_delivery.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = resolve(process.argv[2] ?? join(appDir, 'dist'));

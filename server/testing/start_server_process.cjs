@@ -7,7 +7,7 @@ const SERVER_DIR = path.resolve(__dirname, '..');
 const LISTENING = /listening on (https?:\/\/127\.0\.0\.1:\d+)/;
 const DEMO_PASSWORD = /password:\s+(\S+)/;
 
-/** @param {import('./start-server-process.cjs').StartOptions} options */
+/** @param {import('./start_server_process.cjs').StartOptions} options */
 function startServerProcess(options) {
   const { dataDir, webDir = path.join(dataDir, 'no-web'), env = {}, demoAccount = false, timeoutMs = 60_000, log } = options;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { isKeptName, isStoredMediaName, newMediaName } from './media-names.ts';
-import { isVariantName, variantNamesOf } from './media-variants.ts';
+import { isKeptName, isStoredMediaName, newMediaName } from './media_names.ts';
+import { isVariantName, variantNamesOf } from './media_variants.ts';
 import type { MediaEntry, MediaStat, MediaStore, StoredMedia } from './types.ts';
 
 /** A stored name or a copy's while its bytes are still arriving: a dot-name, never served. */

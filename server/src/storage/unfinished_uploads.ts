@@ -1,6 +1,6 @@
-import type { PgPool } from './pg-db.ts';
-import type { SqliteDb } from './sqlite-db.ts';
-import { advisoryKey } from './upload-locks.ts';
+import type { PgPool } from './pg_db.ts';
+import type { SqliteDb } from './sqlite_db.ts';
+import { advisoryKey } from './upload_locks.ts';
 
 /** Resumable uploads begun and not yet finished, so that each user's can be capped. */
 export interface UnfinishedUploadRepository {

@@ -1,4 +1,4 @@
-import { DAY_MS, LONGEST_COUNTED_GRAM, LONGEST_INDEXED_GRAM, readKeyword, type Keyword, type Period } from './search-text.ts';
+import { DAY_MS, LONGEST_COUNTED_GRAM, LONGEST_INDEXED_GRAM, readKeyword, type Keyword, type Period } from './search_text.ts';
 import type { DocumentPage, DocumentQuery, DocumentRecord, PageCursor } from './types.ts';
 
 /**

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { LONGEST_COUNTED_GRAM, LONGEST_INDEXED_GRAM } from './search-text.ts';
+import { LONGEST_COUNTED_GRAM, LONGEST_INDEXED_GRAM } from './search_text.ts';
 
 export type SqliteDb = Database.Database;
 

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { ensureDependencies } from './install-deps.mjs';
+import { ensureDependencies } from './install_deps.mjs';
 
 function project({ installedAt, lockedAt }) {
   const root = mkdtempSync(join(tmpdir(), 'install-deps-'));

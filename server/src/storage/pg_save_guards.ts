@@ -1,4 +1,4 @@
-import type { PgPool } from './pg-db.ts';
+import type { PgPool } from './pg_db.ts';
 import type { IdempotencyRepository, KeptAnswer, MediaMarkRepository } from './types.ts';
 
 export class PgIdempotencyRepository implements IdempotencyRepository {

@@ -6,7 +6,7 @@ import { Accounts } from '../src/auth/accounts.ts';
 import { loadSettings } from '../src/config.ts';
 import { createLogger } from '../src/logging.ts';
 import { openStorage } from '../src/storage/open.ts';
-import { startServerProcess } from '../testing/start-server-process.cjs';
+import { startServerProcess } from '../testing/start_server_process.cjs';
 
 const usage = `usage: npm run bench:signin -- [--anonymous N] [--name-bytes B] [--accounts A] [--guesses G] [--delay S] [--max-delay S] [--once]
 Against a server in its own process (SQLite in a fresh data folder), from one address:

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { getEnvelope } from './http-get.ts';
+import { getEnvelope } from './http_get.ts';
 
 /**
  * One process of the benchmark's load: `connections` keep-alive connections, each sending the

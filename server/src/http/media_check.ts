@@ -1,5 +1,5 @@
-import { storedNamesIn } from '../media-references.ts';
-import { isStoredMediaName } from '../storage/media-names.ts';
+import { storedNamesIn } from '../media_references.ts';
+import { isStoredMediaName } from '../storage/media_names.ts';
 import type { Storage } from '../storage/open.ts';
 import type { MediaRecord } from '../storage/types.ts';
 import type { Envelope } from './envelope.ts';

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServerProcess } from 'server/testing';
-import { demoSignIn, runJestBench } from './jest-bench.mjs';
+import { demoSignIn, runJestBench } from './jest_bench.mjs';
 
 const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
 const at = process.argv.indexOf('--mb');

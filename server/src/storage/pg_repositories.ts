@@ -1,8 +1,8 @@
 import type { PoolClient } from 'pg';
-import { inTransaction, type PgPool } from './pg-db.ts';
+import { inTransaction, type PgPool } from './pg_db.ts';
 import { toDocument, toFinishedUpload, toUser, type DocumentRow, type FinishedUploadRow, type UserRow } from './rows.ts';
-import { SORT_MATCHES_UP_TO, searchDocuments, type PageStart, type SearchFilter, type SearchLookups } from './search-plan.ts';
-import { likePattern, type Keyword, type Period } from './search-text.ts';
+import { SORT_MATCHES_UP_TO, searchDocuments, type PageStart, type SearchFilter, type SearchLookups } from './search_plan.ts';
+import { likePattern, type Keyword, type Period } from './search_text.ts';
 import type {
   AttemptEntry,
   AttemptRepository,

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { LONGEST_COUNTED_GRAM, LONGEST_INDEXED_GRAM } from './search-text.ts';
+import { LONGEST_COUNTED_GRAM, LONGEST_INDEXED_GRAM } from './search_text.ts';
 
 /** Column types read as JS numbers: bigint (ids, times, counts) fits, as every id and ms time is below 2^53. */
 const BIGINT_OID = 20;

@@ -7,7 +7,7 @@ import { Accounts } from '../src/auth/accounts.ts';
 import { loadSettings } from '../src/config.ts';
 import { createLogger } from '../src/logging.ts';
 import { openStorage } from '../src/storage/open.ts';
-import { startServerProcess } from '../testing/start-server-process.cjs';
+import { startServerProcess } from '../testing/start_server_process.cjs';
 
 const usage = `usage: npm run bench:images -- [--count N] [--size PIXELS] [--format png|jpeg] [--width 200|800|1600]
 Uploads N pictures of SIZE x SIZE to a server in its own process, asks for N copies of them at

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServerProcess } from 'server/testing';
 import { findChromium } from './chromium';
-import { writeQrY4m } from './fake-camera';
+import { writeQrY4m } from './fake_camera';
 import { DEFAULT_QR_TEXT, REPO_ROOT } from './paths';
 
 /**
@@ -16,7 +16,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const workDir = mkdtempSync(join(tmpdir(), 'tarvio-e2e-'));
   const webDir = process.env.E2E_WEB_DIR ? resolve(process.env.E2E_WEB_DIR) : join(workDir, 'web');
   if (!existsSync(join(webDir, 'index.html'))) {
-    execFileSync('node', [join(REPO_ROOT, 'app/scripts/build-web.mjs'), webDir], { stdio: 'inherit' });
+    execFileSync('node', [join(REPO_ROOT, 'app/scripts/build_web.mjs'), webDir], { stdio: 'inherit' });
   }
   const cameraFile = join(workDir, 'camera.y4m');
   await writeQrY4m(cameraFile, DEFAULT_QR_TEXT);

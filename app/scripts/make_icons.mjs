@@ -1,7 +1,7 @@
 // Draws the app's icon, adaptive-icon foreground, splash image and favicon, and
 // the web manifest's icons: a document with a camera over it and the name, white
 // on the primary blue. The name is drawn as strokes, not set in a font, so the
-// pictures come out the same on every machine. Run `node scripts/make-icons.mjs`
+// pictures come out the same on every machine. Run `node scripts/make_icons.mjs`
 // in app/ after a change here and commit the PNGs it writes to assets/ and
 // public/icons/.
 import { dirname, join } from 'node:path';

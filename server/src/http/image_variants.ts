@@ -1,9 +1,9 @@
 import type { Readable } from 'node:stream';
 import sharp from 'sharp';
-import { variantName, type ImageWidth } from '../storage/media-variants.ts';
+import { variantName, type ImageWidth } from '../storage/media_variants.ts';
 import type { Metrics } from '../metrics.ts';
 import type { MediaStore } from '../storage/types.ts';
-import { contentTypeFor } from '../storage/media-types.ts';
+import { contentTypeFor } from '../storage/media_types.ts';
 import { isStorageFull } from './errors.ts';
 
 /** Formats the server can decode; others (HEIC among them) are only ever served as they are. */

@@ -1,7 +1,7 @@
-import { GRAMS_INSERT_TRIGGER, gramIndexBuild, type SqliteDb } from './sqlite-db.ts';
+import { GRAMS_INSERT_TRIGGER, gramIndexBuild, type SqliteDb } from './sqlite_db.ts';
 import { toDocument, toFinishedUpload, toUser, type DocumentRow, type FinishedUploadRow, type UserRow } from './rows.ts';
-import { SORT_MATCHES_UP_TO, searchDocuments, sortedPage, type PageStart, type SearchFilter, type SearchLookups } from './search-plan.ts';
-import { likePattern, type Keyword } from './search-text.ts';
+import { SORT_MATCHES_UP_TO, searchDocuments, sortedPage, type PageStart, type SearchFilter, type SearchLookups } from './search_plan.ts';
+import { likePattern, type Keyword } from './search_text.ts';
 import type {
   AttemptEntry,
   AttemptRepository,

@@ -12,9 +12,9 @@ import {
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import { contentTypeFor } from './media-types.ts';
-import { isKeptName, isStoredMediaName, newMediaName } from './media-names.ts';
-import { isVariantName, variantNamesOf } from './media-variants.ts';
+import { contentTypeFor } from './media_types.ts';
+import { isKeptName, isStoredMediaName, newMediaName } from './media_names.ts';
+import { isVariantName, variantNamesOf } from './media_variants.ts';
 import type { MediaEntry, MediaStat, MediaStore, StoredMedia } from './types.ts';
 
 export interface S3Settings {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { type TestContext, test } from 'node:test';
 import pg from 'pg';
 import sharp from 'sharp';
-import { startServerProcess } from '../testing/start-server-process.cjs';
+import { startServerProcess } from '../testing/start_server_process.cjs';
 import { backends, freshStorageEnv } from './backends.ts';
 import {
   addUser,

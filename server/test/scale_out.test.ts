@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import { loadSettings } from '../src/config.ts';
 import { purge } from '../src/purge.ts';
 import { createContext } from '../src/system.ts';
-import { startServerProcess, type ServerProcess } from '../testing/start-server-process.cjs';
+import { startServerProcess, type ServerProcess } from '../testing/start_server_process.cjs';
 import { backends, currentBackend, freshStorageEnv } from './backends.ts';
 import { appHeaders, photoObj, tempDir, type Json } from './helpers.ts';
 

@@ -1,4 +1,4 @@
-import type { SqliteDb } from './sqlite-db.ts';
+import type { SqliteDb } from './sqlite_db.ts';
 import type { IdempotencyRepository, KeptAnswer, MediaMarkRepository } from './types.ts';
 
 export class SqliteIdempotencyRepository implements IdempotencyRepository {

@@ -1,6 +1,6 @@
 // Readies an exported web app for delivery: writes the service worker that keeps
 // the app for offline use, then the brotli and gzip copies that the server hands
-// out in place of each file. Run on its own: `node scripts/web-delivery.mjs <dir>`.
+// out in place of each file. Run on its own: `node scripts/web_delivery.mjs <dir>`.
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -96,7 +96,7 @@ export async function prepareForDelivery(outDir) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const outDir = process.argv[2];
   if (!outDir) {
-    console.error('usage: node scripts/web-delivery.mjs <exported web app folder>');
+    console.error('usage: node scripts/web_delivery.mjs <exported web app folder>');
     process.exit(1);
   }
   await prepareForDelivery(resolve(outDir));

@@ -33,7 +33,7 @@ let ownBuild;
 if (!webDir || !existsSync(join(webDir, 'index.html'))) {
   ownBuild = mkdtempSync(join(tmpdir(), 'tarvio-bench-web-'));
   webDir = join(ownBuild, 'web');
-  const build = spawnSync('node', [join(root, 'app/scripts/build-web.mjs'), webDir], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const build = spawnSync('node', [join(root, 'app/scripts/build_web.mjs'), webDir], { stdio: ['ignore', 'ignore', 'inherit'] });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { GRAM_INDEX_BUILD as PG_GRAM_INDEX_BUILD, openPostgres } from '../src/storage/pg-db.ts';
-import { PgDocumentRepository, PgUserRepository } from '../src/storage/pg-repositories.ts';
-import { keywordPeriod } from '../src/storage/search-text.ts';
-import { gramIndexBuild, openSqlite } from '../src/storage/sqlite-db.ts';
-import { SqliteDocumentRepository, SqliteUserRepository } from '../src/storage/sqlite-repositories.ts';
+import { GRAM_INDEX_BUILD as PG_GRAM_INDEX_BUILD, openPostgres } from '../src/storage/pg_db.ts';
+import { PgDocumentRepository, PgUserRepository } from '../src/storage/pg_repositories.ts';
+import { keywordPeriod } from '../src/storage/search_text.ts';
+import { gramIndexBuild, openSqlite } from '../src/storage/sqlite_db.ts';
+import { SqliteDocumentRepository, SqliteUserRepository } from '../src/storage/sqlite_repositories.ts';
 import type { DocumentQuery, DocumentRepository, SeedDocument, UserRepository } from '../src/storage/types.ts';
 import { currentBackend, freshStorageEnv } from './backends.ts';
 import { tempDir } from './helpers.ts';

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { FolderMediaStore } from '../src/storage/folder-media-store.ts';
-import { variantName } from '../src/storage/media-variants.ts';
+import { FolderMediaStore } from '../src/storage/folder_media_store.ts';
+import { variantName } from '../src/storage/media_variants.ts';
 import { postForm, signedInUser, startServer, tempDir, type TestServer } from './helpers.ts';
 
 let server: TestServer;

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServerProcess } from 'server/testing';
-import { demoSignIn, runJestBench } from './jest-bench.mjs';
+import { demoSignIn, runJestBench } from './jest_bench.mjs';
 
 const option = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`);

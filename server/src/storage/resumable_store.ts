@@ -6,8 +6,8 @@ import { pipeline } from 'node:stream/promises';
 import { FileStore } from '@tus/file-store';
 import { type MetadataValue, S3Store } from '@tus/s3-store';
 import { type DataStore, ERRORS, type KvStore, type Upload } from '@tus/utils';
-import { isStorageFull } from './storage-full.ts';
-import { type S3MediaStore, type S3Settings, s3ClientConfig } from './s3-media-store.ts';
+import { isStorageFull } from './storage_full.ts';
+import { type S3MediaStore, type S3Settings, s3ClientConfig } from './s3_media_store.ts';
 import type { MediaStore, StoredMedia } from './types.ts';
 
 /**

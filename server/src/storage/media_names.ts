@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { isVariantName } from './media-variants.ts';
+import { isVariantName } from './media_variants.ts';
 
 /** Names the media stores hand out; anything else is never looked up. */
 const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
@@ -8,7 +8,7 @@ export function isStoredMediaName(name: string): boolean {
   return STORED_NAME.test(name);
 }
 
-/** A stored name or a copy's kept beside it (media-variants.ts). */
+/** A stored name or a copy's kept beside it (media_variants.ts). */
 export function isKeptName(name: string): boolean {
   return isStoredMediaName(name) || isVariantName(name);
 }
