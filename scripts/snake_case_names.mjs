@@ -169,11 +169,11 @@ function main() {
     if (count > 0) edits.push({ file: renames.get(file) ?? file, text, count });
   }
 
-  for (const [from, to] of renames) console.log(`renamed ${from} -> ${posix.basename(to)}`);
-  for (const { file, count } of edits) console.log(`rewrote ${count} reference${count === 1 ? '' : 's'} in ${file}`);
+  const [rename, rewrote] = dryRun ? ['would rename', 'would rewrite'] : ['renamed', 'rewrote'];
+  for (const [from, to] of renames) console.log(`${rename} ${from} -> ${posix.basename(to)}`);
+  for (const { file, count } of edits) console.log(`${rewrote} ${count} reference${count === 1 ? '' : 's'} in ${file}`);
   for (const folder of kebabFolders(after)) console.log(`left alone: the folder ${folder} is kebab-case; rename it by hand`);
-  const verb = dryRun ? 'would rename' : 'renamed';
-  console.log(`${verb} ${renames.size} file${renames.size === 1 ? '' : 's'}, rewrote references in ${edits.length}`);
+  console.log(`${rename} ${renames.size} file${renames.size === 1 ? '' : 's'}, ${rewrote} references in ${edits.length}`);
   if (dryRun || (renames.size === 0 && edits.length === 0)) return;
 
   for (const [from, to] of renames) git(['mv', '--', from, to]);
