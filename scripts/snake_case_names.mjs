@@ -28,8 +28,8 @@ const SELF = new Set(['scripts/snake_case_names.mjs', 'scripts/snake_case_names.
 
 const posix = path.posix;
 
-function git(args, options = {}) {
-  return execFileSync('git', args, { encoding: 'utf8', maxBuffer: 1 << 28, ...options });
+function git(args) {
+  return execFileSync('git', args, { encoding: 'utf8', maxBuffer: 1 << 28 });
 }
 
 function gitFiles(args) {
