@@ -94,12 +94,12 @@ export default defineConfig(
   {
     // One file-name case: snake_case, with middle extensions (`x.types.ts`, `x.web.ts`); the
     // names the design prescribes keep their own case.
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['{app,server,e2e,scripts}/**/*.{ts,tsx,mts,cts,js,jsx,mjs,cjs}'],
     ignores: ['app/src/view/photo_view/component/imageRes.tsx', 'app/src/view/photo_view/component/videoRes.tsx', 'app/src/widget/FLComponent.tsx'],
     plugins: { 'check-file': checkFile },
     rules: {
-      'check-file/filename-naming-convention': ['error', { '**/*.{ts,tsx}': 'SNAKE_CASE' }, { ignoreMiddleExtensions: true }],
-      'check-file/folder-naming-convention': ['error', { 'app/src/**/': 'SNAKE_CASE' }],
+      'check-file/filename-naming-convention': ['error', { '**/*': 'SNAKE_CASE' }, { ignoreMiddleExtensions: true }],
+      'check-file/folder-naming-convention': ['error', { '{app,server,e2e,scripts}/**/': 'SNAKE_CASE' }],
     },
   },
   {

@@ -2,7 +2,7 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/plugins/**/*.test.ts'],
   setupFiles: ['<rootDir>/jest.setup.js'],
-  setupFilesAfterEnv: ['<rootDir>/jest.after-env.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after_env.js'],
   // `x.node.ts` is the node variant of a platform module; without one, `x.ts` (Android) is used.
   moduleFileExtensions: ['node.ts', 'node.tsx', 'js', 'mjs', 'cjs', 'jsx', 'ts', 'tsx', 'json', 'node'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },

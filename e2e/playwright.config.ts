@@ -6,7 +6,7 @@ const ANDROID_CHROME =
 
 export default defineConfig({
   testDir: './specs',
-  globalSetup: './support/global-setup.ts',
+  globalSetup: './support/global_setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -73,9 +73,9 @@ test('the Dockerfile builds, installs and starts the way this test does', () => 
   assert.deepEqual(others, []);
   assert.match(build.from, /^node:24-slim AS build$/);
   assert.match(runtime.from, /^node:24-slim AS run$/);
-  // The build stage installs as scripts/install-deps.mjs does, then runs the build this test runs.
+  // The build stage installs as scripts/install_deps.mjs does, then runs the build this test runs.
   assert.deepEqual(stepsOf(build, 'RUN'), ['npm ci --no-audit --no-fund', 'npm run build']);
-  assert.match(readFileSync(join(root, 'scripts', 'install-deps.mjs'), 'utf8'), /\['ci', '--no-audit', '--no-fund'[,\]]/);
+  assert.match(readFileSync(join(root, 'scripts', 'install_deps.mjs'), 'utf8'), /\['ci', '--no-audit', '--no-fund'[,\]]/);
   assert.deepEqual(stepsOf(runtime, 'RUN'), [RUNTIME_INSTALL, 'mkdir -p /app/data && chown node:node /app/data']);
   assert.deepEqual(stepsOf(runtime, 'CMD').map((line) => JSON.parse(line)), [START]);
   assert.deepEqual(stepsOf(runtime, 'USER'), ['node']);

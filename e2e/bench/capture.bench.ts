@@ -11,7 +11,7 @@ import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { signIn } from '../support/app';
 import { findChromium } from '../support/chromium';
-import globalSetup from '../support/global-setup';
+import globalSetup from '../support/global_setup';
 import { e2eEnv } from '../support/paths';
 import { apiLogin, createUser } from '../support/server';
 import { hold } from '../support/touch';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { signIn } from '../support/app';
 import { findChromium } from '../support/chromium';
-import globalSetup from '../support/global-setup';
+import globalSetup from '../support/global_setup';
 import { REPO_ROOT, e2eEnv } from '../support/paths';
 import { apiLogin, createUser, type TestUser } from '../support/server';
 import { drag } from '../support/touch';

@@ -68,7 +68,7 @@ function nextDeployment(webDir: string): { dir: string; bundle: string; oldBundl
   writeFileSync(join(bundleDir, bundle), content);
   const index = join(dir, 'index.html');
   writeFileSync(index, readFileSync(index, 'utf8').replace(old, bundle));
-  execFileSync(process.execPath, [join(REPO_ROOT, 'app/scripts/web-delivery.mjs'), dir], { stdio: 'pipe' });
+  execFileSync(process.execPath, [join(REPO_ROOT, 'app/scripts/web_delivery.mjs'), dir], { stdio: 'pipe' });
   return { dir, bundle: `/${BUNDLE_DIR}/${bundle}`, oldBundle: `/${BUNDLE_DIR}/${old}` };
 }
 

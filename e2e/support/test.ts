@@ -1,7 +1,7 @@
 import { test as base, expect } from '@playwright/test';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
-import { writeQrY4m } from './fake-camera';
+import { writeQrY4m } from './fake_camera';
 import { DEFAULT_QR_TEXT, e2eEnv } from './paths';
 
 /**

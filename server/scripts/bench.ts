@@ -12,10 +12,10 @@ import { loadSettings } from '../src/config.ts';
 import { createLogger } from '../src/logging.ts';
 import { openStorage } from '../src/storage/open.ts';
 import type { DocumentQuery } from '../src/storage/types.ts';
-import { SERVER_DIR, startServerProcess, type ServerProcess } from '../testing/start-server-process.cjs';
-import { getEnvelope } from './http-get.ts';
-import { createDatabase, startPgCluster, type PgCluster } from './pg-cluster.ts';
-import { seedDocuments } from './seed-data.ts';
+import { SERVER_DIR, startServerProcess, type ServerProcess } from '../testing/start_server_process.cjs';
+import { getEnvelope } from './http_get.ts';
+import { createDatabase, startPgCluster, type PgCluster } from './pg_cluster.ts';
+import { seedDocuments } from './seed_data.ts';
 
 const usage = `usage: npm run bench:server -- [--db sqlite|postgres] [--docs N] [--quick]
 Seeds N documents (default 100000) into a throw-away database (SQLite, or a PostgreSQL cluster
@@ -123,7 +123,7 @@ async function load(servers: string[], paths: string[], authorization: string): 
       new Promise<number[]>((resolve, reject) =>
         execFile(
           process.execPath,
-          ['--import', 'tsx', 'scripts/load-client.ts', servers.join(','), paths.join('\n'), String(perProcess), String(LOAD_SECONDS), authorization],
+          ['--import', 'tsx', 'scripts/load_client.ts', servers.join(','), paths.join('\n'), String(perProcess), String(LOAD_SECONDS), authorization],
           { cwd: SERVER_DIR, maxBuffer: 256 * 1024 * 1024 },
           (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout) as number[])),
         ),

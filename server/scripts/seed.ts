@@ -1,9 +1,9 @@
 import { parseArgs } from 'node:util';
 import { loadSettings, type Settings } from '../src/config.ts';
-import { DEMO_USERNAME, ensureDemoAccount } from '../src/demo-account.ts';
-import { describeStorage } from '../src/storage-description.ts';
+import { DEMO_USERNAME, ensureDemoAccount } from '../src/demo_account.ts';
+import { describeStorage } from '../src/storage_description.ts';
 import { createContext } from '../src/system.ts';
-import { seedDocuments } from './seed-data.ts';
+import { seedDocuments } from './seed_data.ts';
 
 const usage = `usage: npm run seed -- N [--user NAME] [--video FILE] [--realistic]
 Adds N documents with photos (and FILE as a video on some) to the configured storage (DATABASE_URL

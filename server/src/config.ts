@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { S3Settings } from './storage/s3-media-store.ts';
+import type { S3Settings } from './storage/s3_media_store.ts';
 import type { StorageSettings } from './storage/open.ts';
 
 /** The repository root, found from this file so defaults do not depend on the cwd. */

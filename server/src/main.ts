@@ -1,13 +1,13 @@
 import os from 'node:os';
 import { SettingsError, loadSettings, type Settings } from './config.ts';
-import { dataDirProblem } from './data-dir.ts';
-import { DEMO_USERNAME, ensureDemoAccount } from './demo-account.ts';
+import { dataDirProblem } from './data_dir.ts';
+import { DEMO_USERNAME, ensureDemoAccount } from './demo_account.ts';
 import type { ServerContext } from './http/context.ts';
 import { hasWebApp } from './http/routes/web.ts';
 import { buildServer, closeGracefully } from './http/server.ts';
 import { createLogger } from './logging.ts';
 import { purge } from './purge.ts';
-import { describeStorage } from './storage-description.ts';
+import { describeStorage } from './storage_description.ts';
 import { createContext } from './system.ts';
 
 /** Before the settings are read, lines are written at the default level and in the default form. */

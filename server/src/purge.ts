@@ -1,5 +1,5 @@
 import type { Settings } from './config.ts';
-import { storedNamesIn } from './media-references.ts';
+import { storedNamesIn } from './media_references.ts';
 import type { Storage } from './storage/open.ts';
 
 export interface PurgeResult {

@@ -1,5 +1,5 @@
 import { Accounts } from './auth/accounts.ts';
-import { LoginThrottle, defaultThrottleOptions } from './auth/login-throttle.ts';
+import { LoginThrottle, defaultThrottleOptions } from './auth/login_throttle.ts';
 import type { Settings } from './config.ts';
 import type { ServerContext } from './http/context.ts';
 import { createLogger, type Logger } from './logging.ts';

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
-import { createDatabase, startPgCluster } from '../scripts/pg-cluster.ts';
-import { withMultipartListing } from './s3-multipart.ts';
+import { createDatabase, startPgCluster } from '../scripts/pg_cluster.ts';
+import { withMultipartListing } from './s3_multipart.ts';
 
 /** The storage backends the server tests run against: test/run.ts runs them all once per backend. */
 export interface Backend {

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import { loadSettings } from '../src/config.ts';
 import { createContext } from '../src/system.ts';
 import { appHeaders, tempDir, type Json } from './helpers.ts';
-import { startServerProcess, type ServerProcess } from '../testing/start-server-process.cjs';
+import { startServerProcess, type ServerProcess } from '../testing/start_server_process.cjs';
 import { connect, formHeaders, multipartBody, readAnswer, requestHead, until } from './wire.ts';
 
 function partials(dataDir: string): string[] {

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { test } from 'node:test';
 import { GetObjectCommand, ListObjectsV2Command, ListPartsCommand, S3Client, UploadPartCommand } from '@aws-sdk/client-s3';
-import { RESUMABLE_PART_BYTES } from '../src/storage/resumable-store.ts';
-import { LocalUploadLocks, PgUploadLocks, UploadLockTimeout, type UploadLocks } from '../src/storage/upload-locks.ts';
-import { startServerProcess } from '../testing/start-server-process.cjs';
+import { RESUMABLE_PART_BYTES } from '../src/storage/resumable_store.ts';
+import { LocalUploadLocks, PgUploadLocks, UploadLockTimeout, type UploadLocks } from '../src/storage/upload_locks.ts';
+import { startServerProcess } from '../testing/start_server_process.cjs';
 import { currentBackend, freshStorageEnv } from './backends.ts';
 import { appHeaders, signedInUser, startServer, tempDir, type TestServer } from './helpers.ts';
 

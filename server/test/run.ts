@@ -17,7 +17,7 @@ const files = given.length > 0 ? given : fs.readdirSync(testDir).filter((name) =
  * Files whose subject no storage backend changes (settings, processes on a data folder,
  * connections, headers): run on the first only.
  */
-const ONCE = new Set(['config.test.ts', 'connections.test.ts', 'disk-full.test.ts', 'process.test.ts', 'security.test.ts']);
+const ONCE = new Set(['config.test.ts', 'connections.test.ts', 'disk_full.test.ts', 'process.test.ts', 'security.test.ts']);
 
 function runTests(backend: string, env: Record<string, string>, first: boolean): Promise<boolean> {
   const chosen = first ? files : files.filter((file) => !ONCE.has(path.basename(file)));

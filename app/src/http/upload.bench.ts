@@ -1,4 +1,4 @@
-// Run by scripts/bench-upload.mjs, not by the test suite: uploads one large
+// Run by scripts/bench_upload.mjs, not by the test suite: uploads one large
 // file alternately with `curl -F` and through HttpApi.post, BENCH_RUNS times
 // each, and writes the figures to BENCH_OUT.
 import { execFileSync } from 'node:child_process';
@@ -65,7 +65,7 @@ async function apiSeconds(file: string, peak: Memory): Promise<{ seconds: number
 
 test('upload alternately through curl and HttpApi.post', async () => {
   const { BENCH_URL, BENCH_TOKEN, BENCH_FILE, BENCH_OUT, BENCH_RUNS } = process.env;
-  if (!BENCH_URL || !BENCH_TOKEN || !BENCH_FILE || !BENCH_OUT) throw new Error('run through scripts/bench-upload.mjs');
+  if (!BENCH_URL || !BENCH_TOKEN || !BENCH_FILE || !BENCH_OUT) throw new Error('run through scripts/bench_upload.mjs');
   appSettings.apiBaseUrl = BENCH_URL;
   await sessionStore.open();
   sessionStore.writeString(TOKEN_KEY, BENCH_TOKEN);

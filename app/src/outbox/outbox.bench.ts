@@ -1,4 +1,4 @@
-// Run by scripts/bench-outbox.mjs, not by the test suite: saves documents of two photos each
+// Run by scripts/bench_outbox.mjs, not by the test suite: saves documents of two photos each
 // while the server refuses connections, then lets it back and times until all are on it;
 // writes the figures to BENCH_OUT.
 import fs from 'node:fs';

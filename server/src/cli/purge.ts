@@ -1,7 +1,7 @@
 import { SettingsError, loadSettings } from '../config.ts';
 import { createLogger } from '../logging.ts';
 import { MARK_GRACE_MS, purge } from '../purge.ts';
-import { describeStorage } from '../storage-description.ts';
+import { describeStorage } from '../storage_description.ts';
 import { openStorage } from '../storage/open.ts';
 
 // The purge the server runs on start and hourly, by hand: `npm run purge`.

@@ -1,9 +1,9 @@
 import { parseArgs } from 'node:util';
 import { AccountError, MIN_PASSWORD_LENGTH } from '../auth/accounts.ts';
 import { SettingsError, loadSettings } from '../config.ts';
-import { describeStorage } from '../storage-description.ts';
+import { describeStorage } from '../storage_description.ts';
 import { createContext } from '../system.ts';
-import { readNewPassword } from './read-password.ts';
+import { readNewPassword } from './read_password.ts';
 
 const usage = `usage: npm run user -- <command>
   add NAME [--nickname N] [--phone P] [--dept D]   create a user; password from the prompt or stdin

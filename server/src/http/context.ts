@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Accounts } from '../auth/accounts.ts';
-import type { LoginThrottle } from '../auth/login-throttle.ts';
+import type { LoginThrottle } from '../auth/login_throttle.ts';
 import type { Settings } from '../config.ts';
 import type { Logger } from '../logging.ts';
 import type { Metrics } from '../metrics.ts';

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isStorageFull } from '../storage/storage-full.ts';
+import { isStorageFull } from '../storage/storage_full.ts';
 import { Code, Failure, fail } from './envelope.ts';
 
 export { isStorageFull };

@@ -7,7 +7,7 @@ import { createNodeServer } from './connections.ts';
 import type { ServerContext } from './context.ts';
 import { Code, fail } from './envelope.ts';
 import { errorHandler } from './errors.ts';
-import { logRequests } from './request-log.ts';
+import { logRequests } from './request_log.ts';
 import { capabilityRoutes } from './routes/capabilities.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { healthRoutes } from './routes/health.ts';

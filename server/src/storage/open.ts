@@ -1,29 +1,29 @@
 import path from 'node:path';
 import type { Logger } from '../logging.ts';
 import type { PoolUse } from '../metrics.ts';
-import { FolderMediaStore } from './folder-media-store.ts';
-import { openPostgres, underSetupLock, unlessPurging } from './pg-db.ts';
+import { FolderMediaStore } from './folder_media_store.ts';
+import { openPostgres, underSetupLock, unlessPurging } from './pg_db.ts';
 import {
   PgAttemptRepository,
   PgDocumentRepository,
   PgFinishedUploadRepository,
   PgTokenRepository,
   PgUserRepository,
-} from './pg-repositories.ts';
-import { PgIdempotencyRepository, PgMediaMarkRepository } from './pg-save-guards.ts';
-import { openBucketResumableStore, openFolderResumableStore, type ResumableStore } from './resumable-store.ts';
-import { S3MediaStore, type S3Settings } from './s3-media-store.ts';
-import { openSqlite } from './sqlite-db.ts';
-import { PgUnfinishedUploadRepository, SqliteUnfinishedUploadRepository, type UnfinishedUploadRepository } from './unfinished-uploads.ts';
-import { LocalUploadLocks, PgUploadLocks, type UploadLocks } from './upload-locks.ts';
+} from './pg_repositories.ts';
+import { PgIdempotencyRepository, PgMediaMarkRepository } from './pg_save_guards.ts';
+import { openBucketResumableStore, openFolderResumableStore, type ResumableStore } from './resumable_store.ts';
+import { S3MediaStore, type S3Settings } from './s3_media_store.ts';
+import { openSqlite } from './sqlite_db.ts';
+import { PgUnfinishedUploadRepository, SqliteUnfinishedUploadRepository, type UnfinishedUploadRepository } from './unfinished_uploads.ts';
+import { LocalUploadLocks, PgUploadLocks, type UploadLocks } from './upload_locks.ts';
 import {
   SqliteAttemptRepository,
   SqliteDocumentRepository,
   SqliteFinishedUploadRepository,
   SqliteTokenRepository,
   SqliteUserRepository,
-} from './sqlite-repositories.ts';
-import { SqliteIdempotencyRepository, SqliteMediaMarkRepository } from './sqlite-save-guards.ts';
+} from './sqlite_repositories.ts';
+import { SqliteIdempotencyRepository, SqliteMediaMarkRepository } from './sqlite_save_guards.ts';
 import type {
   AttemptRepository,
   DocumentRepository,

@@ -187,7 +187,7 @@ export interface MediaStore {
    * bytes are written; if it throws, nothing is kept and its error is passed on.
    */
   put(source: Readable, ext: string, check?: () => void): Promise<StoredMedia>;
-  /** A stored file, or a copy kept beside one (media-variants.ts names them). */
+  /** A stored file, or a copy kept beside one (media_variants.ts names them). */
   stat(name: string): Promise<MediaStat | undefined>;
   /** Bytes `start`..`end` inclusive, or the whole file; of a stored file or a copy beside one. */
   read(name: string, range?: { start: number; end: number }): Promise<Readable>;

@@ -1,7 +1,7 @@
 import { logError } from '@/platform/log/log';
 import type { AppShellService } from './app_shell.types';
 
-/** Written next to index.html by the web build (app/scripts/web-delivery.mjs). */
+/** Written next to index.html by the web build (app/scripts/web_delivery.mjs). */
 const WORKER_URL = '/sw.js';
 
 async function registerWorker(): Promise<void> {

@@ -1,4 +1,4 @@
-// Run by scripts/bench-resume.mjs, not by the test suite: sends one large file through the
+// Run by scripts/bench_resume.mjs, not by the test suite: sends one large file through the
 // capture queue (the app's upload path) via a throttled fault proxy, uncut and then cut twice,
 // and times a freeze; writes the figures to BENCH_OUT.
 import { createHash } from 'node:crypto';
@@ -61,7 +61,7 @@ async function upload(file: string, port: number, prepare: (proxy: FaultProxy) =
 
 test('resumable upload through cuts and a freeze', async () => {
   const { BENCH_URL, BENCH_TOKEN, BENCH_FILE, BENCH_OUT, BENCH_IDLE_MS } = process.env;
-  if (!BENCH_URL || !BENCH_TOKEN || !BENCH_FILE || !BENCH_OUT) throw new Error('run through scripts/bench-resume.mjs');
+  if (!BENCH_URL || !BENCH_TOKEN || !BENCH_FILE || !BENCH_OUT) throw new Error('run through scripts/bench_resume.mjs');
   if (BENCH_IDLE_MS) appSettings.uploadIdleMs = Number(BENCH_IDLE_MS);
   await sessionStore.open();
   sessionStore.writeString(TOKEN_KEY, BENCH_TOKEN);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { IMAGE_WIDTHS } from '../../storage/media-variants.ts';
+import { IMAGE_WIDTHS } from '../../storage/media_variants.ts';
 import { ok } from '../envelope.ts';
 
 /**

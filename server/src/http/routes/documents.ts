@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { parseDay } from '../../storage/search-text.ts';
+import { parseDay } from '../../storage/search_text.ts';
 import type { DocumentRecord, NewDocument, PageCursor } from '../../storage/types.ts';
 import type { ServerContext } from '../context.ts';
 import { publicBase } from '../context.ts';
-import { documentJson, imagesText, mediaListText, parseMediaList } from '../document-json.ts';
+import { documentJson, imagesText, mediaListText, parseMediaList } from '../document_json.ts';
 import { Code, Failure, fail, ok, type Envelope } from '../envelope.ts';
 import { checkText, readForm } from '../forms.ts';
 import { idempotencyKeyOf, inProgressAnswer, repeatAnswer, saveDigest } from '../idempotency.ts';
-import { mediaMissingAnswer, missingMedia } from '../media-check.ts';
+import { mediaMissingAnswer, missingMedia } from '../media_check.ts';
 
 export const PAGE_SIZE = 20;
 const MAX_NUMBER_LENGTH = 200;

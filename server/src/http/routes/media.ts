@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isStoredMediaName } from '../../storage/media-names.ts';
-import { imageWidthOf } from '../../storage/media-variants.ts';
+import { isStoredMediaName } from '../../storage/media_names.ts';
+import { imageWidthOf } from '../../storage/media_variants.ts';
 import type { MediaStat, MediaStore } from '../../storage/types.ts';
 import type { ServerContext } from '../context.ts';
-import { ImageVariants, isResizable } from '../image-variants.ts';
-import { contentTypeFor } from '../../storage/media-types.ts';
+import { ImageVariants, isResizable } from '../image_variants.ts';
+import { contentTypeFor } from '../../storage/media_types.ts';
 import { parseRange } from '../range.ts';
 import { MEDIA_PREFIX } from './upload.ts';
 

@@ -3,14 +3,14 @@ import type { Lock, Locker } from '@tus/utils';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { NodeRequest, sendNodeResponse } from 'srvx/node';
 import { tokenFromHeaders } from '../../auth/tokens.ts';
-import { UPLOAD_ID, newUploadId } from '../../storage/resumable-store.ts';
+import { UPLOAD_ID, newUploadId } from '../../storage/resumable_store.ts';
 import type { FinishedUpload, UserRecord } from '../../storage/types.ts';
 import { countWhileOpen } from '../../metrics.ts';
-import { UploadLockTimeout } from '../../storage/upload-locks.ts';
+import { UploadLockTimeout } from '../../storage/upload_locks.ts';
 import type { ServerContext } from '../context.ts';
 import { publicBase } from '../context.ts';
 import { STORAGE_FULL_MSG, isStorageFull } from '../errors.ts';
-import { extensionFor } from '../../storage/media-types.ts';
+import { extensionFor } from '../../storage/media_types.ts';
 import { MEDIA_PREFIX } from './upload.ts';
 
 export const FILES_PATH = '/api/files';

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context.ts';
 import { publicBase } from '../context.ts';
 import { Code, Failure, fail, ok } from '../envelope.ts';
 import { drain, readForm } from '../forms.ts';
-import { extensionFor } from '../../storage/media-types.ts';
+import { extensionFor } from '../../storage/media_types.ts';
 
 export const MEDIA_PREFIX = '/media/';
 
