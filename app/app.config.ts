@@ -80,6 +80,7 @@ const config: ExpoConfig = {
     ['./plugins/cleartext_hosts', { hosts: process.env.EXPO_PUBLIC_CLEARTEXT_HOSTS ?? '' }],
     './plugins/release_signing',
   ],
+  experiments: { chunking: { mode: 'granular' } },
 };
 
 export default config;

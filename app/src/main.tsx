@@ -3,11 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { webLinking } from '@/config/linking';
 import { INSTANT_ROUTE, holdUntilSignIn, navigationRef, pushedScreen, replaceAllWithRoute, replaceAllWithScreen, routesChanged, type RouteParams } from '@/config/navigation';
-import { RouteConfig } from '@/config/route_config';
+import { RouteConfig, preloadSignedInPages } from '@/config/route_config';
 import { parseRouteName, setRouteParameters } from '@/config/route_params';
 import { registerBlobSource } from '@/http/file_part';
 import { HttpApi } from '@/http/http_api';
@@ -15,6 +14,7 @@ import { useRequestedAddress } from '@/http/requested_address';
 import { appShell } from '@/platform/app_shell/app_shell';
 import { mediaLibrary } from '@/platform/media_library/media_library';
 import type { MediaLibraryAdapter } from '@/platform/media_library/media_library.types';
+import { GestureRoot } from '@/platform/gesture_root/gesture_root';
 import { BehindScreenLayers, ScreenHost } from '@/platform/screen_host/screen_host';
 import { logError } from '@/platform/log/log';
 import { hideSplashScreen, keepSplashScreen } from '@/platform/splash_screen/splash_screen';
@@ -64,8 +64,9 @@ export function MyApp() {
     return name;
   });
   useEffect(() => followSignOutElsewhere(() => replaceAllWithRoute('/login')), []);
+  useEffect(preloadSignedInPages, []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <BehindScreenLayers>
           <NavigationContainer
@@ -100,7 +101,7 @@ export function MyApp() {
         <ConfirmHost />
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -76,6 +76,7 @@ jest.mock('./route_config', () => {
         { name: '/photoView', screen: DetailPage },
       ],
     },
+    preloadSignedInPages: () => undefined,
     testScreens: { LoginPage },
   };
 });
