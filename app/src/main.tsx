@@ -15,7 +15,7 @@ import { appShell } from '@/platform/app_shell/app_shell';
 import { mediaLibrary } from '@/platform/media_library/media_library';
 import type { MediaLibraryAdapter } from '@/platform/media_library/media_library.types';
 import { GestureRoot } from '@/platform/gesture_root/gesture_root';
-import { BehindScreenLayers, ScreenHost } from '@/platform/screen_host/screen_host';
+import { BehindScreenLayers, ScreenHost, preloadScreenLayers } from '@/platform/screen_host/screen_host';
 import { logError } from '@/platform/log/log';
 import { hideSplashScreen, keepSplashScreen } from '@/platform/splash_screen/splash_screen';
 import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
@@ -56,6 +56,20 @@ export function initialRouteName(): string {
 // Only a browser has an address bar and a history to keep in step with the screens.
 const linking = Platform.OS === 'web' ? webLinking({ initialRouteName, holdUntilSignIn }) : undefined;
 
+/**
+ * The screens the first load leaves out are fetched in the background once the first screen is on
+ * the display (its frame painted), so their code never delays it, and they are at hand (and kept for
+ * offline use) by the time they are opened.
+ */
+function preloadLaterScreens(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      preloadSignedInPages();
+      preloadScreenLayers();
+    }, 0),
+  );
+}
+
 /** The app frame: one navigator, the route table, one light theme. */
 export function MyApp() {
   const [initial] = useState(() => {
@@ -64,7 +78,6 @@ export function MyApp() {
     return name;
   });
   useEffect(() => followSignOutElsewhere(() => replaceAllWithRoute('/login')), []);
-  useEffect(preloadSignedInPages, []);
   return (
     <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -74,6 +87,7 @@ export function MyApp() {
             linking={linking}
             theme={theme}
             onStateChange={routesChanged}
+            onReady={preloadLaterScreens}
             documentTitle={{ formatter: () => 'Tarvio' }}
           >
             <Stack.Navigator

@@ -28,10 +28,7 @@ export const RouteConfig: { readonly pages: readonly RouteEntry[] } = {
   ],
 };
 
-/**
- * Fetches the signed-in screens in the background once the sign-in screen is drawn, so they are at
- * hand after sign-in, and kept for offline use, without delaying the first screen.
- */
+/** Fetches the signed-in screens in the background, so they are at hand after sign-in, also offline. */
 export function preloadSignedInPages(): void {
   pageLoader.signedInPages().catch((error: unknown) => logError('signed-in screens', error));
 }
