@@ -3,21 +3,10 @@ import { join } from 'node:path';
 import { typeSignIn } from '../support/app';
 import { e2eEnv } from '../support/paths';
 import { createUser } from '../support/server';
+import { SIGN_IN_PROBE } from '../support/sign_in_probe';
 import { expect, test } from '../support/test';
 
 const SCRIPTS = '/_expo/static/js/web/';
-const SIGN_IN_FIELD = 'input[placeholder="请输入用户名"]';
-
-/** Records when the sign-in field is first in the page, on the page's own clock. */
-const SIGN_IN_PROBE = `
-  new MutationObserver((changes, observer) => {
-    if (document.querySelector('${SIGN_IN_FIELD}')) {
-      window.signInAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
-
 /** The export's scripts that the page itself names (index.html), against those fetched on demand. */
 function exportedScripts(): { inPage: string[]; later: string[] } {
   const names = readdirSync(join(e2eEnv('E2E_WEB_DIR'), SCRIPTS)).filter((name) => name.endsWith('.js'));
