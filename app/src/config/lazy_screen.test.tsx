@@ -15,15 +15,17 @@ function scriptedLoad() {
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
-test('draws nothing until the code arrives, then the screen, under the name it was given', async () => {
+test('shows a spinner until the code arrives, then the screen, under the name it was given', async () => {
   const { load, calls } = scriptedLoad();
   const Lazy = lazyScreen('DetailPage', load);
   expect(Lazy.displayName).toBe('DetailPage');
   await render(<Lazy />);
+  expect(screen.getByTestId('screen-loading')).toBeTruthy();
   expect(screen.queryByText('detail')).toBeNull();
   expect(calls).toHaveLength(1);
   await act(async () => calls[0]!.resolve(Loaded));
   expect(screen.getByText('detail')).toBeTruthy();
+  expect(screen.queryByTestId('screen-loading')).toBeNull();
 });
 
 test('a failed fetch says so instead of ending the app, and "重试" fetches again', async () => {

@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, useReducer, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { logError } from '@/platform/log/log';
 import { FLButton } from '@/widget/FLComponent';
 import { colors } from '@/widget/theme';
@@ -41,9 +41,18 @@ class LoadFailure extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
+/** Shown while a screen's code is on its way (a slow connection, a first visit). */
+function Loading() {
+  return (
+    <View style={styles.loading} testID="screen-loading">
+      <ActivityIndicator color={colors.secondaryText} />
+    </View>
+  );
+}
+
 /**
- * A screen whose code is fetched when it is first drawn (a chunk of the web export). Until it has
- * arrived the route shows the blank screen background. A failed fetch is not kept: "重试" asks again.
+ * A screen whose code is fetched when it is first drawn (a chunk of the web export); until it has
+ * arrived the route shows a spinner. A failed fetch is not kept: "重试" asks again.
  */
 export function lazyScreen(name: string, load: () => Promise<Screen>): Screen {
   const loadComponent = () => lazy(() => load().then((screen): { default: ComponentType } => ({ default: screen })));
@@ -56,7 +65,7 @@ export function lazyScreen(name: string, load: () => Promise<Screen>): Screen {
     };
     return (
       <LoadFailure name={name} onRetry={retry}>
-        <Suspense fallback={null}>
+        <Suspense fallback={<Loading />}>
           <Loaded />
         </Suspense>
       </LoadFailure>
@@ -65,6 +74,7 @@ export function lazyScreen(name: string, load: () => Promise<Screen>): Screen {
 }
 
 const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   failure: { flex: 1, justifyContent: 'center', padding: 32, gap: 16, backgroundColor: colors.background },
   failureText: { fontSize: 15, lineHeight: 22, textAlign: 'center', color: colors.secondaryText },
 });
