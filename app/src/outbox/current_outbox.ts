@@ -1,6 +1,6 @@
 import { connectivity } from '@/platform/connectivity/connectivity';
 import { Outbox } from './outbox';
-import { currentOutbox, holdOutbox } from './outbox_holder';
+import { closeOutbox, currentOutbox, holdOutbox } from './outbox_holder';
 
 /**
  * The outbox of the signed-in user, opened on first use after a sign-in and kept while that
@@ -9,6 +9,7 @@ import { currentOutbox, holdOutbox } from './outbox_holder';
 export function openOutbox(owner: string): Outbox {
   const open = currentOutbox();
   if (open?.owner === owner) return open;
+  closeOutbox();
   const outbox = new Outbox(owner);
   holdOutbox({ outbox, stop: connectivity.subscribe(outbox.setOnline) });
   void outbox.open();

@@ -14,9 +14,8 @@ export function currentOutbox(): Outbox | undefined {
   return current?.outbox;
 }
 
-/** Keeps `held` as the open outbox; the one open before is closed. */
+/** Keeps `held` as the open outbox (after `closeOutbox` closed the one before). */
 export function holdOutbox(held: Held): void {
-  closeOutbox();
   current = held;
 }
 
