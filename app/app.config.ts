@@ -80,6 +80,9 @@ const config: ExpoConfig = {
     ['./plugins/cleartext_hosts', { hosts: process.env.EXPO_PUBLIC_CLEARTEXT_HOSTS ?? '' }],
     './plugins/release_signing',
   ],
+  // The web export groups what its `import()` chunks share into chunks of their own, fetched with them;
+  // the default puts everything shared by two chunks into the first load.
+  experiments: { chunking: { mode: 'granular' } },
 };
 
 export default config;

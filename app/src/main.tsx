@@ -3,11 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { webLinking } from '@/config/linking';
 import { INSTANT_ROUTE, holdUntilSignIn, navigationRef, pushedScreen, replaceAllWithRoute, replaceAllWithScreen, routesChanged, type RouteParams } from '@/config/navigation';
-import { RouteConfig } from '@/config/route_config';
+import { RouteConfig, preloadSignedInPages } from '@/config/route_config';
 import { parseRouteName, setRouteParameters } from '@/config/route_params';
 import { registerBlobSource } from '@/http/file_part';
 import { HttpApi } from '@/http/http_api';
@@ -15,7 +14,8 @@ import { useRequestedAddress } from '@/http/requested_address';
 import { appShell } from '@/platform/app_shell/app_shell';
 import { mediaLibrary } from '@/platform/media_library/media_library';
 import type { MediaLibraryAdapter } from '@/platform/media_library/media_library.types';
-import { BehindScreenLayers, ScreenHost } from '@/platform/screen_host/screen_host';
+import { GestureRoot } from '@/platform/gesture_root/gesture_root';
+import { BehindScreenLayers, ScreenHost, preloadScreenLayers } from '@/platform/screen_host/screen_host';
 import { logError } from '@/platform/log/log';
 import { hideSplashScreen, keepSplashScreen } from '@/platform/splash_screen/splash_screen';
 import { IS_LOGIN_KEY, sessionStore } from '@/session/session_store';
@@ -60,6 +60,20 @@ export function initialRouteName(): string {
 // Only a browser has an address bar and a history to keep in step with the screens.
 const linking = Platform.OS === 'web' ? webLinking({ initialRouteName, holdUntilSignIn }) : undefined;
 
+/**
+ * The screens the first load leaves out are fetched in the background once the first screen is on
+ * the display (its frame painted), so their code never delays it, and they are at hand (and kept for
+ * offline use) by the time they are opened.
+ */
+function preloadLaterScreens(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      preloadSignedInPages();
+      preloadScreenLayers();
+    }, 0),
+  );
+}
+
 /** The app frame: one navigator, the route table, one light theme. */
 export function MyApp() {
   const [initial] = useState(() => {
@@ -69,7 +83,7 @@ export function MyApp() {
   });
   useEffect(() => followSignOutElsewhere(() => replaceAllWithRoute('/login')), []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <BehindScreenLayers>
           <NavigationContainer
@@ -77,6 +91,7 @@ export function MyApp() {
             linking={linking}
             theme={theme}
             onStateChange={routesChanged}
+            onReady={preloadLaterScreens}
             documentTitle={{ formatter: () => 'Tarvio' }}
           >
             <Stack.Navigator
@@ -104,7 +119,7 @@ export function MyApp() {
         <ConfirmHost />
         <ToastHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -11,9 +11,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../support/chromium';
 import { REPO_ROOT } from '../support/paths';
+import { SIGN_IN_FIELD, SIGN_IN_PROBE, signInAt } from '../support/sign_in_probe';
 import { quick } from './quick';
 
-const SIGN_IN_FIELD = 'input[placeholder="请输入用户名"]';
 /** Lighthouse's mobile profile: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
 const THROTTLE = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const THROTTLED_RUNS = quick ? 1 : 3;
@@ -111,20 +111,10 @@ async function settled(count: () => number): Promise<void> {
 const newPhoneContext = (browser: Browser) =>
   browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
 
-/** Records when the sign-in field is first in the page, from the start of navigation. */
-const SIGN_IN_PROBE = `
-  new MutationObserver((changes, observer) => {
-    if (document.querySelector('${SIGN_IN_FIELD}')) {
-      window.signInAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
-
-/** One load of the app up to the sign-in screen, then until the worker (if any) is ready and the wire is quiet. */
 /** A mid-range phone's processor, as Chromium slows its own. */
 const SLOW_CPU = 4;
 
+/** One load of the app up to the sign-in screen, then until the worker (if any) is ready and the wire is quiet. */
 async function load(context: BrowserContext, url: string, server: Server, proxy: { received: () => number }, throttled: boolean, cpuRate = 1) {
   const page = context.pages()[0] ?? (await context.newPage());
   if (throttled) {
@@ -137,7 +127,7 @@ async function load(context: BrowserContext, url: string, server: Server, proxy:
   const requests0 = server.requests.length;
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator(SIGN_IN_FIELD).waitFor();
-  const signInMs = await page.evaluate(() => (window as unknown as { signInAt: number }).signInAt);
+  const signInMs = await page.evaluate(signInAt);
   await page.evaluate(() =>
     navigator.serviceWorker?.getRegistration().then((registration) => registration && navigator.serviceWorker.ready),
   );

@@ -78,6 +78,7 @@ jest.mock('./route_config', () => {
         { name: '/photoView', screen: DetailPage },
       ],
     },
+    preloadSignedInPages: () => undefined,
     testScreens: { LoginPage },
   };
 });

@@ -9,7 +9,7 @@ import { toast } from '@/platform/feedback/toast';
 import { sessionStore, USER_KEY } from '@/session/session_store';
 import { LoopbackServer, type SeenRequest } from '@/testing/loopback_server';
 import { TakePhotoLogic } from '@/view/take_photo/logic';
-import { closeOutbox } from './current_outbox';
+import { closeOutbox } from './outbox_holder';
 import { MAYBE_SAVED_TEXT, MEDIA_CHECK_AGE_MS } from './outbox';
 import { captureFakes, withServices } from '@/testing/services';
 

@@ -7,11 +7,16 @@ import { screenLoader } from './screen_loader';
 import { logError } from '@/platform/log/log';
 import { colors } from '@/widget/theme';
 
-// Not in the browser's first load (the camera, the code reader): fetched as soon as the app is drawn, so
-// they are at hand when the connection has gone by the time they are first opened.
+// Not in the browser's first load (the camera, the code reader): fetched once the first screen is drawn
+// (`preloadScreenLayers`), so they are at hand when the connection has gone by the time they are first opened.
 const CameraScreen = lazy(() => screenLoader.camera().then((m) => ({ default: m.CameraScreen })));
 const ScannerScreen = lazy(() => screenLoader.scanner().then((m) => ({ default: m.ScannerScreen })));
-const PRELOAD_AFTER_MS = 0;
+
+/** Fetches the camera and scanner screens in the background. */
+export function preloadScreenLayers(): void {
+  screenLoader.camera().catch((error: unknown) => logError('camera screen', error));
+  screenLoader.scanner().catch((error: unknown) => logError('scanner screen', error));
+}
 
 /** A full-screen layer over the whole application that slides up from the bottom. */
 function SlideUp({ children, testID, label }: { children: ReactNode; testID: string; label: string }) {
@@ -37,13 +42,6 @@ function SlideUp({ children, testID, label }: { children: ReactNode; testID: str
 
 /** Shows the camera capture screen and the scanner screen when a flow asks for them. */
 export const ScreenHost = observer(function ScreenHost() {
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      screenLoader.camera().catch((error: unknown) => logError('camera screen', error));
-      screenLoader.scanner().catch((error: unknown) => logError('scanner screen', error));
-    }, PRELOAD_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, []);
   const cameraRequest = cameraRequests.current;
   const scanRequest = scannerRequests.current;
   return (

@@ -4,7 +4,7 @@ import type { TextInput } from 'react-native';
 import { services } from '@/config/services';
 import type { ServerCheck } from '@/http/http_api';
 import { parseServerAddress, serverBaseUrl, switchServer } from '@/http/server_address';
-import { closeOutbox } from '@/outbox/current_outbox';
+import { closeOutbox } from '@/outbox/outbox_holder';
 import { DecodeError } from '@/model/doc_model';
 import { debugPrint } from '@/platform/log/log';
 import { IS_LOGIN_KEY, REVOCABLE_KEY, TOKEN_KEY, USER_KEY } from '@/session/session_store';

@@ -14,7 +14,7 @@ import { confirmDialog } from '@/platform/feedback/confirm';
 import { toast } from '@/platform/feedback/toast';
 import { sessionStore, USER_KEY } from '@/session/session_store';
 import { LoopbackServer } from '@/testing/loopback_server';
-import { closeOutbox } from '@/outbox/current_outbox';
+import { closeOutbox } from '@/outbox/outbox_holder';
 import { draftStore } from '@/platform/draft_store/draft_store';
 import { base64OfBytes } from './base64';
 import { TakePhotoLogic } from './logic';
