@@ -156,17 +156,18 @@ describe('handleSave', () => {
 });
 
 describe('the draft', () => {
-  async function startedAs(userId: number): Promise<TakePhotoLogic> {
+  /** Offline, restored captures wait: a transfer begun here could reach the server during a later test. */
+  async function startedAs(userId: number, online = true): Promise<TakePhotoLogic> {
     sessionStore.writeString(USER_KEY, JSON.stringify({ id: userId, nickname: `u${userId}` }));
     const logic = new TakePhotoLogic();
     logic.onInit();
+    logic.queue.setOnline(online);
     await logic.restored;
     return logic;
   }
 
   test('typing rewrites the numbers alone: a cover is stored once beside them, and comes back with its key', async () => {
-    const logic = await startedAs(9);
-    logic.queue.setOnline(false);
+    const logic = await startedAs(9, false);
     logic.handleUpdateFile(videoPath, true, cover);
     const key = logic.key;
     const writes = jest.spyOn(draftStore, 'save');
@@ -180,7 +181,7 @@ describe('the draft', () => {
     expect(coverWrites).toHaveLength(1);
     logic.onClose();
 
-    const again = await startedAs(9);
+    const again = await startedAs(9, false);
     expect([again.key, again.orderNoController, again.queue.entries[0]?.record.cover]).toEqual([key, 'WO-9', base64OfBytes(cover)]);
     again.onClose();
   });
@@ -188,8 +189,7 @@ describe('the draft', () => {
   test('a draft of the earlier format, cover inline and no key, is read', async () => {
     const inline = { id: 'v', type: 2, filePath: videoPath, contentType: 'video/mp4', cover: base64OfBytes(cover), status: 'waiting' };
     await draftStore.save('10', JSON.stringify({ docNo: 'SN-1', orderNo: 'WO-1', captures: [inline] }));
-    const logic = await startedAs(10);
-    logic.queue.setOnline(false);
+    const logic = await startedAs(10, false);
     expect([logic.docNoController, logic.queue.entries[0]?.record.cover, logic.key.length]).toEqual(['SN-1', base64OfBytes(cover), 36]);
     logic.onClose();
   });
