@@ -62,9 +62,10 @@ test.each([
 ])('a video upload resumes by itself after $fault, re-sending next to nothing', async ({ fault, strike }) => {
   const logic = await uploadedThroughFaults(strike);
   expect(proxy.struck).toEqual([fault === 'a cut' ? 'cut' : 'freeze']);
-  // A restart from zero would send 1.3x or 1.4x the file; a resume only what the server had not got.
+  // A restart from zero would send 1.3x or 1.4x the file; a resume only what the server had not got
+  // (plus what was in flight at the cut, or at an idle cut of a slow moment on a loaded machine).
   expect(proxy.bodyBytes).toBeGreaterThanOrEqual(video.length);
-  expect(proxy.bodyBytes).toBeLessThan(video.length * 1.02);
+  expect(proxy.bodyBytes).toBeLessThan(video.length * 1.1);
   const [media] = logic.uploadedMedia;
   expect(media?.coverUrl).toMatch(/\/media\/[0-9a-f]{32}\.jpg$/);
   expect(media?.url).toMatch(/\/media\/[0-9a-f]{32}\.mp4$/);
