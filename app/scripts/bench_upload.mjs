@@ -2,7 +2,8 @@
 // Uploads a 200 MB file to the project's server with `curl -F` and through
 // HttpApi.post (in node, under jest), alternating the two sides, and prints
 // the median throughput ratio with its minimum and maximum, and the client's
-// peak memory.
+// peak memory: in one upload that collects garbage before every sample (what
+// the client holds), and over the timed uploads (garbage not yet collected included).
 //   npm run -w app bench:upload [-- --mb 200 --runs 5] [-- --quick]
 // --quick (or BENCH_QUICK=1): an 8 MB file, one round, in seconds, to show it still runs.
 import { execFileSync } from 'node:child_process';
@@ -54,7 +55,7 @@ try {
   console.log(`${runs} rounds of curl -F and HttpApi.post, alternating ...`);
   execFileSync(
     process.execPath,
-    [path.join(appDir, '../node_modules/jest/bin/jest.js'), '--rootDir', appDir, '--testMatch', '<rootDir>/src/http/upload.bench.ts', '--silent'],
+    ['--expose-gc', path.join(appDir, '../node_modules/jest/bin/jest.js'), '--rootDir', appDir, '--testMatch', '<rootDir>/src/http/upload.bench.ts', '--silent'],
     {
       cwd: appDir,
       stdio: 'inherit',
@@ -70,10 +71,18 @@ try {
   console.log(`curl -F                  median ${median(r.rounds.map((x) => x.curl)).toFixed(2)} s  ${rate(median(r.rounds.map((x) => x.curl))).toFixed(1)} MB/s`);
   console.log(`HttpApi.post             median ${median(r.rounds.map((x) => x.api)).toFixed(2)} s  ${rate(median(r.rounds.map((x) => x.api))).toFixed(1)} MB/s  (last run: ${last.reports} progress reports, last ${last.last.join('/')})`);
   console.log(`throughput ratio         median ${median(ratios).toFixed(2)} of curl (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)})`);
-  console.log(`client peak RSS          ${fmt(r.peak.rss)} (before the uploads ${fmt(r.before.rss)}, growth ${fmt(r.peak.rss - r.before.rss)})`);
-  console.log(`client peak JS heap      ${fmt(r.peak.heapUsed)} (growth ${fmt(r.peak.heapUsed - r.before.heapUsed)})`);
-  console.log(`client peak buffers      ${fmt(r.peak.arrayBuffers)} (growth ${fmt(r.peak.arrayBuffers - r.before.arrayBuffers)})`);
-  console.log(`RSS growth / file size   ${((r.peak.rss - r.before.rss) / r.size).toFixed(3)}`);
+  const growth = (peak, key) => peak[key] - r.before[key];
+  const share = (bytes) => `${(bytes / r.size).toFixed(3)}x the file`;
+  const report = (title, peak) => {
+    console.log(title);
+    console.log(`  peak RSS               ${fmt(peak.rss)} (growth ${fmt(growth(peak, 'rss'))}, ${share(growth(peak, 'rss'))})`);
+    console.log(`  peak JS heap           ${fmt(peak.heapUsed)} (growth ${fmt(growth(peak, 'heapUsed'))})`);
+    console.log(`  peak buffers           ${fmt(peak.arrayBuffers)} (growth ${fmt(growth(peak, 'arrayBuffers'))})`);
+  };
+  console.log(`client before uploads    RSS ${fmt(r.before.rss)}, JS heap ${fmt(r.before.heapUsed)}, buffers ${fmt(r.before.arrayBuffers)}`);
+  report('client memory held (first upload, garbage collected before each sample, every 50 ms):', r.held);
+  report('client memory during the timed uploads (sampled every 10 ms, garbage not yet collected included):', r.peak);
+  console.log(`client growth            ${share(growth(r.held, 'rss'))} held (RSS); ${share(growth(r.peak, 'rss'))} with garbage`);
 } finally {
   await server.stop();
   fs.rmSync(tmp, { recursive: true, force: true });

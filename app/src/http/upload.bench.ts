@@ -1,8 +1,10 @@
 // Run by scripts/bench_upload.mjs, not by the test suite: uploads one large
 // file alternately with `curl -F` and through HttpApi.post, BENCH_RUNS times
-// each, and writes the figures to BENCH_OUT.
+// each, then once more with a garbage collection before every memory sample,
+// and writes the figures to BENCH_OUT.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { runInNewContext } from 'node:vm';
 import { appSettings } from '@/config/app_settings';
 import { sessionStore, TOKEN_KEY } from '@/session/session_store';
 import { FilePart } from './file_part';
@@ -28,14 +30,29 @@ function curlSeconds(url: string, token: string, file: string): number {
   return seconds;
 }
 
-async function apiSeconds(file: string, peak: Memory): Promise<{ seconds: number; reports: number; last: [number, number] }> {
-  const sample = () => {
-    const m = process.memoryUsage();
-    peak.rss = Math.max(peak.rss, m.rss);
-    peak.heapUsed = Math.max(peak.heapUsed, m.heapUsed);
-    peak.arrayBuffers = Math.max(peak.arrayBuffers, m.arrayBuffers);
-  };
-  const sampler = setInterval(sample, 10);
+function memoryNow(): Memory {
+  const { rss, heapUsed, arrayBuffers } = process.memoryUsage();
+  return { rss, heapUsed, arrayBuffers };
+}
+
+function raisePeak(peak: Memory, m: Memory): void {
+  peak.rss = Math.max(peak.rss, m.rss);
+  peak.heapUsed = Math.max(peak.heapUsed, m.heapUsed);
+  peak.arrayBuffers = Math.max(peak.arrayBuffers, m.arrayBuffers);
+}
+
+/**
+ * The collector (node runs jest with --expose-gc; a fresh context sees it, the test's own does not):
+ * sampled right after it, memory is what the client still holds, not garbage awaiting collection.
+ */
+function collector(): () => void {
+  const gc: unknown = runInNewContext('typeof gc === "function" ? gc : undefined');
+  if (typeof gc !== 'function') throw new Error('run node with --expose-gc');
+  return gc as () => void;
+}
+
+async function apiSeconds(file: string, sample: () => void, everyMs: number): Promise<{ seconds: number; reports: number; last: [number, number] }> {
+  const sampler = setInterval(sample, everyMs);
   let reports = 0;
   let last: [number, number] = [0, 0];
   const started = performance.now();
@@ -70,8 +87,22 @@ test('upload alternately through curl and HttpApi.post', async () => {
   await sessionStore.open();
   sessionStore.writeString(TOKEN_KEY, BENCH_TOKEN);
 
-  const before = process.memoryUsage();
-  const peak: Memory = { rss: before.rss, heapUsed: before.heapUsed, arrayBuffers: before.arrayBuffers };
+  // One baseline for both measures, taken before any upload: the held one goes first, so the
+  // memory the timed uploads free and the allocator keeps does not hide its growth.
+  const collect = collector();
+  collect();
+  const before = memoryNow();
+  // Untimed: collecting every 50 ms slows the upload down.
+  const held: Memory = { ...before };
+  await apiSeconds(
+    BENCH_FILE,
+    () => {
+      collect();
+      raisePeak(held, memoryNow());
+    },
+    50,
+  );
+  const peak: Memory = { ...before };
   const rounds: { curl: number; api: number; reports: number; last: [number, number] }[] = [];
   for (let round = 0; round < Number(BENCH_RUNS ?? 5); round++) {
     let curl = 0;
@@ -80,11 +111,11 @@ test('upload alternately through curl and HttpApi.post', async () => {
       curl = curlSeconds(BENCH_URL, BENCH_TOKEN, BENCH_FILE);
     };
     const runApi = async () => {
-      api = await apiSeconds(BENCH_FILE, peak);
+      api = await apiSeconds(BENCH_FILE, () => raisePeak(peak, memoryNow()), 10);
     };
     // Each round swaps which side goes first, so neither always finds a warm cache.
     for (const side of round % 2 === 0 ? [runCurl, runApi] : [runApi, runCurl]) await side();
     rounds.push({ curl, api: api.seconds, reports: api.reports, last: api.last });
   }
-  fs.writeFileSync(BENCH_OUT, JSON.stringify({ rounds, before, peak, size: fs.statSync(BENCH_FILE).size }));
+  fs.writeFileSync(BENCH_OUT, JSON.stringify({ rounds, before, peak, held, size: fs.statSync(BENCH_FILE).size }));
 });
