@@ -5,6 +5,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { AccountError } from '../src/auth/accounts.ts';
+import { hashPassword, verifyPassword } from '../src/auth/password.ts';
 import { freshStorageEnv } from './backends.ts';
 import { addUser, appHeaders, getJson, postForm, signIn, startServer, type Json, type TestServer } from './helpers.ts';
 
@@ -145,6 +147,23 @@ describe('sign-in', () => {
     assert.equal((await postForm(server, '/api/login', { username: 'target', password })).code, 429);
     server.clock.now += 2_000;
     assert.equal((await postForm(server, '/api/login', { username: 'target', password })).code, 200);
+  });
+});
+
+describe('accounts', () => {
+  test('a user name is 1 to 64 characters without blanks or control characters', async () => {
+    const refused = ['', 'li si', 'li\tsi', 'li\u0007si', 'x'.repeat(65), '张'.repeat(65)];
+    for (const username of refused) {
+      await assert.rejects(server.ctx.accounts.create({ username, password: 'long-enough-1', phone: '1' }), AccountError, JSON.stringify(username));
+    }
+    for (const username of ['x'.repeat(64), '张'.repeat(64), 'li.si@north']) await server.ctx.accounts.create({ username, password: 'long-enough-1', phone: '1' });
+  });
+
+  test('a stored hash whose key has another length never matches, and does not throw', async () => {
+    const stored = await hashPassword('long-enough-1');
+    const shorter = stored.replace(/[^$]+$/, Buffer.from('short key').toString('base64'));
+    assert.equal(await verifyPassword('long-enough-1', shorter), false);
+    assert.equal(await verifyPassword('long-enough-1', stored), true);
   });
 });
 
@@ -326,6 +345,14 @@ describe('session check', () => {
     assert.equal((await getJson(server, '/api/document', other)).code, 200);
     // Signing in again gives a working session.
     assert.equal((await getJson(server, '/api/document', await signIn(server, 'sun', password))).code, 200);
+  });
+
+  test('a valid token in a header of another shape is no session', async () => {
+    const token = await signIn(server, 'xu', await addUser(server, 'xu'));
+    for (const value of [token, `bearer ${token} more`, `xbearer ${token}`, `bearer: ${token}`]) {
+      const response = await fetch(`${server.url}/api/document`, { headers: { Authorization: value } });
+      assert.equal(((await response.json()) as { code: number }).code, 4001, value.replace(token, 'TOKEN'));
+    }
   });
 
   test('either header alone carries the session', async () => {

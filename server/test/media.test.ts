@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { parseRange } from '../src/http/range.ts';
-import { getJson, postForm, signedInUser, startServer, tempDir, type TestServer } from './helpers.ts';
+import { appHeaders, getJson, postForm, signedInUser, startServer, tempDir, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let token: string;
@@ -103,6 +103,24 @@ describe('upload', () => {
     // Exactly at the limit is fine, and other requests go on.
     assert.equal((await upload('limit.mp4', randomBytes(1024 * 1024))).code, 200);
     assert.equal((await getJson(server, '/api/document', token)).code, 200);
+  });
+
+  test('only the first part named file is stored: other parts, and a second file, are read past', async () => {
+    const cases: Array<[string, Array<[string, Uint8Array]>, Uint8Array]> = [
+      ['another field first', [['photo', new Uint8Array([9, 9, 9])], ['file', new Uint8Array([1, 2, 3, 4, 5])]], new Uint8Array([1, 2, 3, 4, 5])],
+      ['two files', [['file', new Uint8Array([7, 7])], ['file', new Uint8Array([8, 8, 8, 8])]], new Uint8Array([7, 7])],
+    ];
+    for (const [label, parts, kept] of cases) {
+      const before = await storedNames();
+      const form = new FormData();
+      for (const [field, bytes] of parts) form.append(field, new Blob([bytes]), 'p.jpg');
+      const response = await fetch(`${server.url}/api/upload`, { method: 'POST', body: form, headers: appHeaders(token) });
+      const answer = (await response.json()) as { code: number; data: { name: string; size: number } };
+      assert.equal(answer.code, 200, label);
+      assert.equal(answer.data.size, kept.length, label);
+      assert.deepEqual(await storedBytes(answer.data.name), Buffer.from(kept), label);
+      assert.deepEqual((await storedNames()).filter((name) => !before.includes(name)), [answer.data.name], label);
+    }
   });
 
   test('a form without the file part is a failure', async () => {
