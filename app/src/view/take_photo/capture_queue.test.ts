@@ -143,6 +143,16 @@ describe('the queue while it sends', () => {
     expect(queue.entries.map((e) => e.record.id)).toEqual(['b']);
   });
 
+  test('removing a waiting capture leaves the one being sent alone', async () => {
+    const { queue, calls } = queueWith([{ hold: true }]);
+    queue.add(photo('a'));
+    queue.add(photo('b'));
+    await flush();
+    queue.remove(queue.entries[1]!);
+    await flush();
+    expect([calls.length, calls[0]?.how.signal.aborted, queue.entries[0]?.status]).toEqual([1, false, 'sending']);
+  });
+
   test('media the server lost are sent again, keeping their place in the list; unknown addresses say so', async () => {
     const { queue, calls } = queueWith([{ url: 'http://s/media/c2' }, { url: 'http://s/media/v2' }]);
     queue.restore([
@@ -157,6 +167,7 @@ describe('the queue while it sends', () => {
       ['http://s/media/c2', 'http://s/media/v2'],
     ]);
     expect(queue.sendAgain(['http://elsewhere/media/x'])).toBe(false);
+    expect(queue.sendAgain(['http://s/media/p1', 'http://elsewhere/media/x'])).toBe(false);
   });
 
   test('a lost video whose cover is not on the device any more fails with the reason', async () => {
