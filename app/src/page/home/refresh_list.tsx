@@ -129,4 +129,4 @@ const styles = StyleSheet.create({
  * rendered window draws every rendered row's cell again; five screens either
  * side, half the default, stay ahead of a quick fling at half that work.
  */
-const LIST_SETTINGS = { scrollEventThrottle: 16, keyboardShouldPersistTaps: 'handled', contentContainerStyle: styles.content, windowSize: 11 } as const;
+const LIST_SETTINGS = { scrollEventThrottle: 16, keyboardShouldPersistTaps: 'handled', contentContainerStyle: styles.content, windowSize: 11, maxToRenderPerBatch: 3 } as const;

@@ -172,7 +172,7 @@ export function SwipeRow({ testID, index, openRow, onDelete, children }: Props) 
           }}
         />
       )}
-      <Animated.View style={rowStyle}>{children}</Animated.View>
+      <Animated.View style={touched ? rowStyle : undefined}>{children}</Animated.View>
     </View>
   );
 }
