@@ -1,0 +1,1 @@
+export { CachedPicture as Picture, type PictureProps } from './network_picture.shared';
