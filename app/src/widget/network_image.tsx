@@ -1,7 +1,6 @@
-import type { ImageContentFit } from 'expo-image';
-import { useCallback, useEffect, useState } from 'react';
+import { Image, type ImageContentFit } from 'expo-image';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Picture } from './network_picture';
 import { usePictureAddress } from './picture_sources';
 import { colors } from './theme';
 
@@ -21,6 +20,48 @@ interface Props {
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
+
+/**
+ * A picture that loads sooner than this (one in the cache) shows no spinner at all: a spinner
+ * built and taken down again a few frames later, with its animation, was most of what a list row
+ * cost the page while the list flings.
+ */
+const SPINNER_DELAY_MS = 150;
+
+interface PictureProps {
+  address: string;
+  /** Drawn until the address has loaded. */
+  placeholder: string | undefined;
+  fit: ImageContentFit;
+  /** Set: as tall as the box at this width-to-height ratio; unset: filling the box. */
+  heightFitRatio: number | undefined;
+  onLoaded: (address: string, aspectRatio: number | undefined) => void;
+  onFailed: () => void;
+}
+
+/**
+ * The picture itself. In a browser expo-image measures its box at every render,
+ * a synchronous layout of the page; drawn again only when what it shows changes,
+ * a list of rows does not lay the page out once per picture that loads.
+ */
+const Picture = memo(function Picture({ address, placeholder, fit, heightFitRatio, onLoaded, onFailed }: PictureProps) {
+  return (
+    <Image
+      testID="network-image-picture"
+      // Decoration inside a frame that carries the name, if any; the placeholder copy too.
+      accessibilityLabel=""
+      source={{ uri: address, cacheKey: address }}
+      placeholder={placeholder === undefined ? undefined : { uri: placeholder, cacheKey: placeholder }}
+      placeholderContentFit={fit}
+      style={heightFitRatio === undefined ? StyleSheet.absoluteFill : { height: '100%', aspectRatio: heightFitRatio }}
+      contentFit={fit}
+      cachePolicy="memory-disk"
+      recyclingKey={address}
+      onLoad={(e) => onLoaded(address, e.source.height > 0 ? e.source.width / e.source.height : undefined)}
+      onError={onFailed}
+    />
+  );
+});
 
 /**
  * A cached network picture with a small spinner while it loads and tap-to-retry when it fails.
@@ -44,6 +85,15 @@ export function NetworkImage({ uri, drawnSize, original = false, style, contentF
   const fitHeight = contentFit === 'fitHeight' && aspectRatio !== undefined;
   const fit = contentFit === 'fitHeight' ? 'contain' : contentFit;
   const failed = phase === 'failed' || !uri;
+  const waiting = phase === 'loading' && Boolean(uri);
+  const load = `${attempt}:${uri}`;
+  // The load that has taken longer than the delay.
+  const [slowLoad, setSlowLoad] = useState<string>();
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(() => setSlowLoad(load), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [waiting, load]);
   useEffect(() => onFailedChange?.(failed), [failed, onFailedChange]);
   const handleLoaded = useCallback((address: string, ratio: number | undefined) => {
     setPhase('loaded');
@@ -71,7 +121,7 @@ export function NetworkImage({ uri, drawnSize, original = false, style, contentF
           onFailed={handleFailed}
         />
       )}
-      {phase === 'loading' && uri && <ActivityIndicator style={styles.spinner} size="small" />}
+      {waiting && slowLoad === load && <ActivityIndicator style={styles.spinner} size="small" testID="network-image-spinner" />}
       {failed && (
         <Pressable
           accessibilityRole="button"

@@ -1,1 +1,0 @@
-export { CachedPicture as Picture, type PictureProps } from './network_picture.shared';
