@@ -128,8 +128,5 @@ const styles = StyleSheet.create({
  * The list's settings that are the same at every render. Each change of the
  * rendered window draws every rendered row's cell again; five screens either
  * side, half the default, stay ahead of a quick fling at half that work.
- * A scroll is told to the list every third frame: each one makes the list
- * weigh its window again, and that work every frame cost a fling's frames
- * more than the window gains; the resting offset always comes last.
  */
-const LIST_SETTINGS = { scrollEventThrottle: 48, keyboardShouldPersistTaps: 'handled', contentContainerStyle: styles.content, windowSize: 11 } as const;
+const LIST_SETTINGS = { scrollEventThrottle: 16, keyboardShouldPersistTaps: 'handled', contentContainerStyle: styles.content, windowSize: 11 } as const;
