@@ -137,6 +137,30 @@ test.describe('document list', () => {
     expect((await listDocuments(token)).map((doc) => doc.order_no)).toEqual(['KEEP-1']);
   });
 
+  test('in a scrolled list a swipe uncovers the action of the row under the finger, and a swipe on another row closes the first', async ({ page }) => {
+    const user = loneUser('swipes');
+    const orderNos = Array.from({ length: 12 }, (_, n) => `SW-${String(n + 1).padStart(2, '0')}`);
+    const token = await seed(user, orderNos);
+    await signIn(page, user);
+    await expect(page.getByText('SW-12', { exact: true })).toBeVisible();
+    // Off its top, so the row under the finger is found below the list's offset.
+    await drag(page, { from: { x: 200, y: 700 }, to: { x: 200, y: 400 } }, { steps: 20 });
+    const byOrderNo = new Map((await listDocuments(token)).map((doc) => [doc.order_no, doc.id]));
+    const rowOf = (orderNo: string) => page.getByTestId(`doc-row-${byOrderNo.get(orderNo)}`);
+    const shiftOf = async (orderNo: string) => Math.round((await rowOf(orderNo).boundingBox())?.x ?? Number.NaN);
+    const halfWidth = Math.round((await rowOf('SW-08').boundingBox())!.width / 2);
+    for (const orderNo of ['SW-08', 'SW-06']) await expect(rowOf(orderNo)).toBeInViewport({ ratio: 1 });
+
+    await drag(page, { across: rowOf('SW-08'), direction: 'left' }, { steps: 20 });
+    await expect.poll(() => shiftOf('SW-08')).toBe(-halfWidth);
+    for (const other of ['SW-09', 'SW-07', 'SW-06']) expect(await shiftOf(other)).toBe(0);
+    await expect(page.getByTestId(`doc-swipe-${byOrderNo.get('SW-08')}`).getByRole('button', { name: '删除' })).toBeInViewport();
+
+    await drag(page, { across: rowOf('SW-06'), direction: 'left' }, { steps: 20 });
+    await expect.poll(() => shiftOf('SW-06')).toBe(-halfWidth);
+    await expect.poll(() => shiftOf('SW-08')).toBe(0);
+  });
+
   test('tapping a row opens its detail', async ({ page }) => {
     const user = loneUser('open');
     const token = await seed(user, ['OPEN-1']);

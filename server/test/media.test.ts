@@ -106,7 +106,7 @@ describe('upload', () => {
   });
 
   test('only the first part named file is stored: other parts, and a second file, are read past', async () => {
-    const cases: Array<[string, Array<[string, Uint8Array]>, Uint8Array]> = [
+    const cases: Array<[string, Array<[string, Uint8Array<ArrayBuffer>]>, Uint8Array<ArrayBuffer>]> = [
       ['another field first', [['photo', new Uint8Array([9, 9, 9])], ['file', new Uint8Array([1, 2, 3, 4, 5])]], new Uint8Array([1, 2, 3, 4, 5])],
       ['two files', [['file', new Uint8Array([7, 7])], ['file', new Uint8Array([8, 8, 8, 8])]], new Uint8Array([7, 7])],
     ];

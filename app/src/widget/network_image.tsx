@@ -22,6 +22,13 @@ interface Props {
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
+/**
+ * A picture that loads sooner than this (one in the cache) shows no spinner at all: a spinner
+ * built and taken down again a few frames later, with its animation, was most of what a list row
+ * cost the page while the list flings.
+ */
+const SPINNER_DELAY_MS = 150;
+
 interface PictureProps {
   address: string;
   /** Drawn until the address has loaded. */
@@ -79,6 +86,15 @@ export function NetworkImage({ uri, drawnSize, original = false, style, contentF
   const fitHeight = contentFit === 'fitHeight' && aspectRatio !== undefined;
   const fit = contentFit === 'fitHeight' ? 'contain' : contentFit;
   const failed = phase === 'failed' || !uri;
+  const waiting = phase === 'loading' && Boolean(uri);
+  const load = `${attempt}:${uri}`;
+  // The load that has taken longer than the delay.
+  const [slowLoad, setSlowLoad] = useState<string>();
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(() => setSlowLoad(load), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [waiting, load]);
   useEffect(() => onFailedChange?.(failed), [failed, onFailedChange]);
   const handleLoaded = useCallback((address: string, ratio: number | undefined) => {
     setPhase('loaded');
@@ -106,7 +122,7 @@ export function NetworkImage({ uri, drawnSize, original = false, style, contentF
           onFailed={handleFailed}
         />
       )}
-      {phase === 'loading' && uri && <ActivityIndicator style={styles.spinner} size="small" />}
+      {waiting && slowLoad === load && <ActivityIndicator style={styles.spinner} size="small" testID="network-image-spinner" />}
       {failed && (
         <Pressable
           accessibilityRole="button"

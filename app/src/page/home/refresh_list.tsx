@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector, useCompetingGestures } from 'react-native-gesture-handler';
 import Animated from 'react-native-reanimated';
 import { usePhaseStore } from './phase_store';
 import { guardPulls } from './pull_guard';
@@ -8,6 +8,7 @@ import type { PullGuard } from './pull_guard.types';
 import type { RefreshController } from './refresh_controller';
 import { RefreshIndicator, TRIGGER_DISTANCE } from './refresh_indicator';
 import { initialPhases, listPhase } from './refresh_phase';
+import { useRowSwipe, type OpenRow } from './swipe_row';
 import { useLoadMore } from './use_load_more';
 import { usePullToRefresh } from './use_pull_to_refresh';
 
@@ -25,8 +26,8 @@ interface Props<T> {
   hasMore: boolean;
   /** The one way a load ends: the list tells it when `onLoad` settles, and so may its owner. */
   controller: RefreshController;
-  /** Any scroll of the list, e.g. to close an open row. */
-  onScroll?: () => void;
+  /** The rows a sideways drag moves (`SwipeRow`, placed by index); scrolling closes the open one. */
+  openRow: OpenRow;
   /** Shown in place of the rows while there are none. */
   empty?: ReactElement;
 }
@@ -43,7 +44,7 @@ interface Metrics {
  * A virtualised list that can always be dragged, with a pull-to-refresh
  * header and a load-more footer of its own.
  */
-export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRefresh, onLoad, hasMore, controller, onScroll, empty }: Props<T>): ReactElement {
+export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRefresh, onLoad, hasMore, controller, openRow, empty }: Props<T>): ReactElement {
   const listRef = useRef<FlatList<T>>(null);
   const metrics = useRef<Metrics>({ offset: 0, content: 0, viewport: 0 });
   const pullGuard = useRef<PullGuard>(undefined);
@@ -56,6 +57,11 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
   }, []);
   const { native, pan, listStyle, headerStyle } = usePullToRefresh(store, { onRefresh, atTop, atEnd });
   const scrolled = useLoadMore(store, { onLoad, hasMore, controller });
+  // The content starts at the list's top (the header is drawn over it), so rows follow from the offset.
+  const rowAt = useCallback((y: number) => Math.floor((y + metrics.current.offset) / rowHeight), [rowHeight]);
+  const swipe = useRowSwipe(openRow, rowAt, native);
+  // A drag that goes sideways first is a row's swipe, one that goes up or down first is the list's.
+  const drags = useCompetingGestures(pan, swipe);
 
   useEffect(() => {
     const node = (listRef.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
@@ -69,7 +75,7 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
     metrics.current = { offset: contentOffset.y, content: contentSize.height, viewport: layoutMeasurement.height };
     pullGuard.current?.setAtEdge(atTop() || atEnd());
     scrolled(event.nativeEvent);
-    onScroll?.();
+    openRow.close();
   };
 
   const handleLayout = (event: LayoutChangeEvent) => {
@@ -87,7 +93,7 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
       <Animated.View style={[styles.header, headerStyle]} pointerEvents="none">
         <RefreshIndicator position="header" phase={phases.header} lastEnded={new Date(phases.headerEnded)} />
       </Animated.View>
-      <GestureDetector gesture={pan}>
+      <GestureDetector gesture={drags}>
         <Animated.View style={[styles.frame, listStyle]}>
           <GestureDetector gesture={native}>
             <FlatList

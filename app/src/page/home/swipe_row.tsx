@@ -1,32 +1,55 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 // The gesture handler's own button: a press right after the swipe must not wait for the browser's click.
-import { GestureDetector, Pressable, usePanGesture, type PanGestureConfig } from 'react-native-gesture-handler';
+import { Pressable, usePanGesture, type NativeGesture, type PanGestureConfig } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 import { colors } from '@/widget/theme';
 import { textSize } from '@/widget/text_size';
 
 const SETTLE_MS = 200;
-/** A drag is the row's once it moves this far sideways, and the list's once it moves this far up or down. */
+/** A drag is a row's once it moves this far sideways, and the list's once it moves this far up or down. */
 const SIDEWAYS: [number, number] = [-10, 10];
 const UPRIGHT: [number, number] = [-10, 10];
 
-interface RowHandle {
+/** What the list's swipe moves of one row. */
+interface SwipeHandle {
+  /** How far the row is moved towards its start: 0 closed, `-width` open. */
+  shift: SharedValue<number>;
+  /** The width of the action the row uncovers. */
+  width: number;
+  /** Builds the row's action: most rows are never swiped, and a long list builds many. */
+  uncover(): void;
   close(): void;
 }
 
-/** Remembers the one open row of a list, so scrolling or opening another can close it. */
+/**
+ * The swipeable rows of a list by their index, so that one gesture on the list
+ * moves the row under the finger, and the one open row, so that scrolling or
+ * opening another closes it.
+ */
 export class OpenRow {
-  private current: RowHandle | undefined;
+  private current: SwipeHandle | undefined;
+  private readonly rows = new Map<number, SwipeHandle>();
 
-  opened(row: RowHandle): void {
+  /** A row drawn at `index`; the function returned takes it away again. */
+  place(index: number, row: SwipeHandle): () => void {
+    this.rows.set(index, row);
+    return () => {
+      if (this.rows.get(index) === row) this.rows.delete(index);
+    };
+  }
+
+  at(index: number): SwipeHandle | undefined {
+    return this.rows.get(index);
+  }
+
+  opened(row: SwipeHandle): void {
     if (this.current !== row) this.current?.close();
     this.current = row;
   }
 
-  closed(row: RowHandle): void {
+  closed(row: SwipeHandle): void {
     if (this.current === row) this.current = undefined;
   }
 
@@ -34,6 +57,58 @@ export class OpenRow {
     this.current?.close();
     this.current = undefined;
   }
+}
+
+/**
+ * The one sideways pan of a list of swipeable rows: `rowAt` names the index of
+ * the row at a height in the list's view, and only that row moves; `list` is the
+ * list's own scrolling gesture. One gesture
+ * for the list, not one per row: a row that scrolls into view builds no gesture
+ * and adds no listeners, and a touch is followed by one handler instead of the
+ * row's too. Vertical moves stay with the list (`pan-y`), so a touch that
+ * starts on a row still scrolls it.
+ */
+export function useRowSwipe(openRow: OpenRow, rowAt: (y: number) => number, list: NativeGesture) {
+  return usePanGesture(
+    useMemo((): PanGestureConfig & { touchAction: 'pan-y' } => {
+      let row: SwipeHandle | undefined;
+      let dragStart = 0;
+      return {
+        // Rows are found in a JS map; the drag moves one row's shared value.
+        runOnJS: true,
+        // In the browser the detector's own `touchAction` is lost when the gesture is configured.
+        touchAction: 'pan-y',
+        activeOffsetX: SIDEWAYS,
+        failOffsetY: UPRIGHT,
+        // The list's own scrolling starts with any move; a sideways one must still reach the row.
+        simultaneousWith: list,
+        onBegin: ({ y }) => {
+          row = openRow.at(rowAt(y));
+        },
+        onActivate: () => {
+          if (!row) return;
+          row.uncover();
+          dragStart = row.shift.value;
+        },
+        onUpdate: ({ translationX }) => {
+          if (row) row.shift.value = Math.min(0, Math.max(-row.width, dragStart + translationX));
+        },
+        onDeactivate: ({ velocityX }) => {
+          if (!row) return;
+          const open = -(row.shift.value + velocityX * 0.05) > row.width / 3;
+          if (open) {
+            row.shift.value = withTiming(-row.width, { duration: SETTLE_MS });
+            openRow.opened(row);
+          } else {
+            row.close();
+          }
+        },
+        onFinalize: () => {
+          row = undefined;
+        },
+      };
+    }, [openRow, rowAt, list]),
+  );
 }
 
 interface ActionProps {
@@ -57,64 +132,32 @@ function DeleteAction({ width, shift, onPress }: ActionProps) {
 
 interface Props {
   testID?: string;
+  /** The row's place in the list, where the list's swipe finds it. */
+  index: number;
   openRow: OpenRow;
   onDelete: () => void;
   children: ReactNode;
 }
 
-/**
- * A row that swipes towards its start to uncover a half-width delete action.
- * Vertical moves stay with the list (`pan-y`), so the list scrolls through rows by touch.
- */
-export function SwipeRow({ testID, openRow, onDelete, children }: Props) {
-  // The action is built at the first drag: most rows are never swiped, and a long list builds many.
+/** A row that the list's swipe (`useRowSwipe`) moves towards its start to uncover a half-width delete action. */
+export function SwipeRow({ testID, index, openRow, onDelete, children }: Props) {
   const [touched, setTouched] = useState(false);
-  const actionWidth = useWindowDimensions().width / 2;
+  const width = useWindowDimensions().width / 2;
   const shift = useSharedValue(0);
-  const dragStart = useSharedValue(0);
 
-  const handle = useMemo<RowHandle>(
+  const handle = useMemo<SwipeHandle>(
     () => ({
+      shift,
+      width,
+      uncover: () => setTouched(true),
       close: () => {
         shift.value = withTiming(0, { duration: SETTLE_MS });
         openRow.closed(handle);
       },
     }),
-    [openRow, shift],
+    [openRow, shift, width],
   );
-
-  // Built once per row (again only when the window's width changes): a gesture built on every
-  // render is configured again each time, and a long list renders its rows often.
-  const pan = usePanGesture(
-    useMemo((): PanGestureConfig & { touchAction: 'pan-y' } => {
-      const settle = (open: boolean) => {
-        if (open) openRow.opened(handle);
-        else handle.close();
-      };
-      return {
-        // In the browser the detector's own `touchAction` is lost when the gesture is configured:
-        // set on the gesture it stays, and a vertical move that starts on a row scrolls the list.
-        touchAction: 'pan-y',
-        activeOffsetX: SIDEWAYS,
-        failOffsetY: UPRIGHT,
-        onActivate: () => {
-          'worklet';
-          dragStart.value = shift.value;
-          scheduleOnRN(setTouched, true);
-        },
-        onUpdate: (event) => {
-          'worklet';
-          shift.value = Math.min(0, Math.max(-actionWidth, dragStart.value + event.translationX));
-        },
-        onDeactivate: (event) => {
-          'worklet';
-          const open = -(shift.value + event.velocityX * 0.05) > actionWidth / 3;
-          shift.value = withTiming(open ? -actionWidth : 0, { duration: SETTLE_MS });
-          scheduleOnRN(settle, open);
-        },
-      };
-    }, [actionWidth, dragStart, shift, handle, openRow]),
-  );
+  useEffect(() => openRow.place(index, handle), [openRow, index, handle]);
 
   const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: shift.value }] }));
 
@@ -122,7 +165,7 @@ export function SwipeRow({ testID, openRow, onDelete, children }: Props) {
     <View testID={testID} style={styles.frame}>
       {touched && (
         <DeleteAction
-          width={actionWidth}
+          width={width}
           shift={shift}
           onPress={() => {
             onDelete();
@@ -130,9 +173,7 @@ export function SwipeRow({ testID, openRow, onDelete, children }: Props) {
           }}
         />
       )}
-      <GestureDetector gesture={pan}>
-        <Animated.View style={rowStyle}>{children}</Animated.View>
-      </GestureDetector>
+      <Animated.View style={touched ? rowStyle : undefined}>{children}</Animated.View>
     </View>
   );
 }

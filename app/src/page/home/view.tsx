@@ -41,15 +41,16 @@ const docKey = (doc: DocModel, index: number) => (doc.id === undefined ? `index-
 
 interface RowProps {
   doc: DocModel;
+  index: number;
   logic: HomeLogic;
   openRow: OpenRow;
   layout: RowLayout;
 }
 
 /** A listed document; unchanged while pages are appended, so it is not built again. */
-const DocumentRow = memo(function DocumentRow({ doc, logic, openRow, layout }: RowProps) {
+const DocumentRow = memo(function DocumentRow({ doc, index, logic, openRow, layout }: RowProps) {
   return (
-    <SwipeRow testID={`doc-swipe-${doc.id}`} openRow={openRow} onDelete={() => logic.handleDelete(doc)}>
+    <SwipeRow testID={`doc-swipe-${doc.id}`} index={index} openRow={openRow} onDelete={() => logic.handleDelete(doc)}>
       <CellItem doc={doc} onOpen={() => logic.handleOpen(doc)} onDelete={() => logic.handleDelete(doc)} layout={layout} />
     </SwipeRow>
   );
@@ -62,7 +63,7 @@ export const HomePage = definePage('HomePage', HomeLogic, function HomeView({ lo
   const fontScale = fontScaleService.fontScale();
   // One object while the window and the font scale stay, so rows already built are not built again.
   const layout = useMemo(() => rowLayout(width, fontScale), [width, fontScale]);
-  const buildCellItem = (doc: DocModel) => <DocumentRow doc={doc} logic={logic} openRow={openRow} layout={layout} />;
+  const buildCellItem = (doc: DocModel, index: number) => <DocumentRow doc={doc} index={index} logic={logic} openRow={openRow} layout={layout} />;
   const empty = emptyText(logic);
   const offline = offlineText(logic);
 
@@ -89,14 +90,14 @@ export const HomePage = definePage('HomePage', HomeLogic, function HomeView({ lo
       {offline !== undefined && <OfflineLine text={offline} testID="list-offline-line" />}
       <RefreshList
         data={logic.rows}
-        renderItem={({ item }) => buildCellItem(item)}
+        renderItem={({ item, index }) => buildCellItem(item, index)}
         keyExtractor={docKey}
         rowHeight={layout.height}
         onRefresh={logic.loadData}
         onLoad={logic.handleReresh}
         hasMore={!logic.endReached}
         controller={logic.refreshController}
-        onScroll={() => openRow.close()}
+        openRow={openRow}
         empty={
           empty === undefined ? undefined : (
             <Text style={styles.empty} testID="list-empty">
