@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lanes = [
   ['bench:list', 'bench:capture', 'bench:web'],
-  ['bench:server', 'bench:upload', 'bench:resume'],
+  ['bench:server', 'bench:signin', 'bench:images', 'bench:upload', 'bench:resume', 'bench:outbox'],
 ];
 
 /** Runs one benchmark to its end; its output comes back with its exit status. */

@@ -3,7 +3,8 @@
 // proxy), through the app's own form and outbox (node, under jest) against the real server,
 // then lets the server back: prints the time until all are on it, the request bytes sent
 // against the photos' bytes, and how many documents the server holds.
-//   npm run bench:outbox [-- --docs 50 --photo-kb 400 --offline-s 5]
+//   npm run bench:outbox [-- --docs 50 --photo-kb 400 --offline-s 5] [-- --quick]
+// --quick (or BENCH_QUICK=1): 3 documents of 40 KB photos, 1 s offline, in seconds, to show it still runs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,9 +15,10 @@ const option = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`);
   return at === -1 ? fallback : Number(process.argv[at + 1]);
 };
-const docs = option('docs', 50);
-const photoKb = option('photo-kb', 400);
-const offlineSeconds = option('offline-s', 5);
+const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
+const docs = option('docs', quick ? 3 : 50);
+const photoKb = option('photo-kb', quick ? 40 : 400);
+const offlineSeconds = option('offline-s', quick ? 1 : 5);
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvio-bench-outbox-'));
 
 const server = await startServerProcess({ dataDir: path.join(tmp, 'data'), demoAccount: true });

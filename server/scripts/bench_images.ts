@@ -9,16 +9,20 @@ import { createLogger } from '../src/logging.ts';
 import { openStorage } from '../src/storage/open.ts';
 import { startServerProcess } from '../testing/start_server_process.cjs';
 
-const usage = `usage: npm run bench:images -- [--count N] [--size PIXELS] [--format png|jpeg] [--width 200|800|1600]
+const usage = `usage: npm run bench:images -- [--count N] [--size PIXELS] [--format png|jpeg] [--width 200|800|1600] [--quick]
 Uploads N pictures of SIZE x SIZE to a server in its own process, asks for N copies of them at
-once and prints the server's resident memory before, at its peak and a while after.`;
+once and prints the server's resident memory before, at its peak and a while after.
+--quick (or BENCH_QUICK=1): 2 pictures of 2000 x 2000 and a 1 s while, in seconds, to show it still runs.`;
+
+const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
 
 const { values } = parseArgs({
   options: {
-    count: { type: 'string', default: '9' },
-    size: { type: 'string', default: '16000' },
+    count: { type: 'string', default: quick ? '2' : '9' },
+    size: { type: 'string', default: quick ? '2000' : '16000' },
     format: { type: 'string', default: 'png' },
     width: { type: 'string', default: '1600' },
+    quick: { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h' },
   },
 });
@@ -28,7 +32,7 @@ if (values.help || !(count >= 1) || !(size >= 16) || !['png', 'jpeg'].includes(v
   process.exit(values.help ? 0 : 1);
 }
 
-const SETTLE_MS = 10_000;
+const SETTLE_MS = quick ? 1_000 : 10_000;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 function residentBytes(pid: number): number {

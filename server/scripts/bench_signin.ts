@@ -8,22 +8,27 @@ import { createLogger } from '../src/logging.ts';
 import { openStorage } from '../src/storage/open.ts';
 import { startServerProcess } from '../testing/start_server_process.cjs';
 
-const usage = `usage: npm run bench:signin -- [--anonymous N] [--name-bytes B] [--accounts A] [--guesses G] [--delay S] [--max-delay S] [--once]
+const usage = `usage: npm run bench:signin -- [--anonymous N] [--name-bytes B] [--accounts A] [--guesses G] [--delay S] [--max-delay S] [--once] [--quick]
 Against a server in its own process (SQLite in a fresh data folder), from one address:
 1. G wrong guesses spread over A accounts, all sent at once, each refusal sent again when it
    says (with --once: not again): how long until every guess has been checked
    (SIGNIN_DELAY_SECONDS and SIGNIN_MAX_DELAY_SECONDS as given);
-2. N sign-ins with unique user names of B characters: how much the data folder grows.`;
+2. N sign-ins with unique user names of B characters: how much the data folder grows.
+--quick (or BENCH_QUICK=1): 20 names of 10,000 characters, 32 guesses over 3 accounts, once,
+in seconds, to show it still runs.`;
+
+const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
 
 const { values } = parseArgs({
   options: {
-    anonymous: { type: 'string', default: '1000' },
-    'name-bytes': { type: 'string', default: '1000000' },
-    accounts: { type: 'string', default: '50' },
-    guesses: { type: 'string', default: '250' },
+    anonymous: { type: 'string', default: quick ? '20' : '1000' },
+    'name-bytes': { type: 'string', default: quick ? '10000' : '1000000' },
+    accounts: { type: 'string', default: quick ? '3' : '50' },
+    guesses: { type: 'string', default: quick ? '32' : '250' },
     delay: { type: 'string', default: '1' },
     'max-delay': { type: 'string', default: '30' },
-    once: { type: 'boolean', default: false },
+    once: { type: 'boolean', default: quick },
+    quick: { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h' },
   },
 });
