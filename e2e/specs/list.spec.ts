@@ -56,6 +56,27 @@ test.describe('document list', () => {
     await expect(page.getByText('PG-01', { exact: true })).toBeVisible();
   });
 
+  test('a long list builds only the rows near the screen, and every row that scrolls into view is there', async ({ page }) => {
+    const user = loneUser('window');
+    const orderNos = Array.from({ length: 60 }, (_, n) => `WN-${String(n + 1).padStart(2, '0')}`);
+    await seed(user, orderNos);
+    await signIn(page, user);
+    await expect(page.getByText('WN-60', { exact: true })).toBeVisible();
+    for (let swipe = 0; swipe < 30 && !(await page.getByText('WN-01', { exact: true }).isVisible()); swipe++) {
+      await drag(page, { from: { x: 200, y: 800 }, to: { x: 200, y: 250 } }, { steps: 20 });
+    }
+    await expect(page.getByText('WN-01', { exact: true })).toBeVisible();
+    expect(await rows(page).count()).toBeLessThan(60);
+    await expect(page.getByText('WN-60', { exact: true })).toHaveCount(0);
+    // Back up a screen at a time: the rows in view are built by the time the list rests.
+    for (let swipe = 0; swipe < 30 && !(await page.getByText('WN-60', { exact: true }).isVisible()); swipe++) {
+      await drag(page, { from: { x: 200, y: 250 }, to: { x: 200, y: 800 } }, { steps: 20 });
+      const middle = await page.evaluate(() => document.elementFromPoint(200, 500)?.closest('[data-testid^="doc-row-"]')?.textContent ?? '');
+      expect(middle).toMatch(/WN-\d\d/);
+    }
+    await expect(page.getByText('WN-60', { exact: true })).toBeVisible();
+  });
+
   test('pulling down shows Release ready, then Succeeded, and reloads', async ({ page }) => {
     const user = loneUser('pull');
     const token = await seed(user, ['PULL-1']);

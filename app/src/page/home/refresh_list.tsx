@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { GestureDetector, useCompetingGestures } from 'react-native-gesture-handler';
 import Animated from 'react-native-reanimated';
+import { FixedRowList } from './fixed_row_list';
+import type { ScrollableHandle } from './fixed_row_list.types';
 import { usePhaseStore } from './phase_store';
 import { guardPulls } from './pull_guard';
 import type { PullGuard } from './pull_guard.types';
@@ -14,7 +16,7 @@ import { usePullToRefresh } from './use_pull_to_refresh';
 
 interface Props<T> {
   data: readonly T[];
-  renderItem: ListRenderItem<T>;
+  renderRow: (item: T, index: number) => ReactElement;
   keyExtractor: (item: T, index: number) => string;
   /** Fixed height of every row, so the list can place rows it has not built. */
   rowHeight: number;
@@ -44,8 +46,8 @@ interface Metrics {
  * A virtualised list that can always be dragged, with a pull-to-refresh
  * header and a load-more footer of its own.
  */
-export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRefresh, onLoad, hasMore, controller, openRow, empty }: Props<T>): ReactElement {
-  const listRef = useRef<FlatList<T>>(null);
+export function RefreshList<T>({ data, renderRow, keyExtractor, rowHeight, onRefresh, onLoad, hasMore, controller, openRow, empty }: Props<T>): ReactElement {
+  const listRef = useRef<ScrollableHandle>(null);
   const metrics = useRef<Metrics>({ offset: 0, content: 0, viewport: 0 });
   const pullGuard = useRef<PullGuard>(undefined);
   const [phases, store] = usePhaseStore(listPhase, () => initialPhases(hasMore, Date.now()));
@@ -64,7 +66,7 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
   const drags = useCompetingGestures(pan, swipe);
 
   useEffect(() => {
-    const node = (listRef.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
+    const node = listRef.current?.getScrollableNode?.();
     const guard = guardPulls(node, (dy) => (dy > 0 ? atTop() : atEnd()));
     pullGuard.current = guard;
     return () => guard.remove();
@@ -86,8 +88,6 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
     metrics.current.content = height;
   };
 
-  const itemLayout = useCallback((_rows: ArrayLike<T> | null | undefined, index: number) => ({ length: rowHeight, offset: rowHeight * index, index }), [rowHeight]);
-
   return (
     <View style={styles.frame}>
       <Animated.View style={[styles.header, headerStyle]} pointerEvents="none">
@@ -96,18 +96,17 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
       <GestureDetector gesture={drags}>
         <Animated.View style={[styles.frame, listStyle]}>
           <GestureDetector gesture={native}>
-            <FlatList
-              {...LIST_SETTINGS}
-              ref={listRef}
+            <FixedRowList
+              listRef={listRef}
               data={data}
-              renderItem={renderItem}
+              renderRow={renderRow}
               keyExtractor={keyExtractor}
-              getItemLayout={itemLayout}
+              rowHeight={rowHeight}
               onScroll={handleScroll}
               onLayout={handleLayout}
               onContentSizeChange={handleContentSize}
-              ListEmptyComponent={empty}
-              ListFooterComponent={
+              empty={empty}
+              footer={
                 <RefreshIndicator position="footer" phase={phases.footer === 'idle' && !hasMore ? 'noMore' : phases.footer} lastEnded={new Date(phases.footerEnded)} />
               }
             />
@@ -121,12 +120,5 @@ export function RefreshList<T>({ data, renderItem, keyExtractor, rowHeight, onRe
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
   header: { position: 'absolute', top: 0, left: 0, right: 0, height: TRIGGER_DISTANCE, zIndex: 1 },
-  content: { flexGrow: 1 },
 });
 
-/**
- * The list's settings that are the same at every render. Each change of the
- * rendered window draws every rendered row's cell again; five screens either
- * side, half the default, stay ahead of a quick fling at half that work.
- */
-const LIST_SETTINGS = { scrollEventThrottle: 16, keyboardShouldPersistTaps: 'handled', contentContainerStyle: styles.content, windowSize: 11 } as const;

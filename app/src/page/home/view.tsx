@@ -90,7 +90,7 @@ export const HomePage = definePage('HomePage', HomeLogic, function HomeView({ lo
       {offline !== undefined && <OfflineLine text={offline} testID="list-offline-line" />}
       <RefreshList
         data={logic.rows}
-        renderItem={({ item, index }) => buildCellItem(item, index)}
+        renderRow={buildCellItem}
         keyExtractor={docKey}
         rowHeight={layout.height}
         onRefresh={logic.loadData}
