@@ -22,6 +22,17 @@ async function seed(user: TestUser, orderNos: string[]): Promise<string> {
 
 const rows = (page: Page) => page.getByTestId(/^doc-row-\d+$/);
 
+const shown = (page: Page, text: string) => () => page.getByText(text, { exact: true }).isVisible();
+
+/** Swipes the list most of a screen at a time towards its end or its top until `done`, at most `most` times; `between` looks at the list after each swipe. */
+async function swipeUntil(page: Page, towards: 'end' | 'top', done: () => Promise<boolean>, most: number, between?: () => Promise<void>): Promise<void> {
+  const [low, high] = [{ x: 200, y: 800 }, { x: 200, y: 250 }];
+  for (let swipe = 0; swipe < most && !(await done()); swipe++) {
+    await drag(page, towards === 'end' ? { from: low, to: high } : { from: high, to: low }, { steps: 20 });
+    await between?.();
+  }
+}
+
 test.describe('document list', () => {
   test('search narrows the list to the matching documents', async ({ page }) => {
     const user = loneUser('search');
@@ -49,9 +60,7 @@ test.describe('document list', () => {
     await signIn(page, user);
     await expect(page.getByText('PG-25', { exact: true })).toBeVisible();
     const nextPage = page.waitForRequest((request) => /\/api\/document\?.*page=2/.test(request.url()));
-    for (let swipe = 0; swipe < 8 && !(await page.getByText('PG-01', { exact: true }).isVisible()); swipe++) {
-      await drag(page, { from: { x: 200, y: 800 }, to: { x: 200, y: 250 } }, { steps: 20 });
-    }
+    await swipeUntil(page, 'end', shown(page, 'PG-01'), 8);
     await nextPage;
     await expect(page.getByText('PG-01', { exact: true })).toBeVisible();
   });
@@ -62,18 +71,15 @@ test.describe('document list', () => {
     await seed(user, orderNos);
     await signIn(page, user);
     await expect(page.getByText('WN-60', { exact: true })).toBeVisible();
-    for (let swipe = 0; swipe < 30 && !(await page.getByText('WN-01', { exact: true }).isVisible()); swipe++) {
-      await drag(page, { from: { x: 200, y: 800 }, to: { x: 200, y: 250 } }, { steps: 20 });
-    }
+    await swipeUntil(page, 'end', shown(page, 'WN-01'), 30);
     await expect(page.getByText('WN-01', { exact: true })).toBeVisible();
     expect(await rows(page).count()).toBeLessThan(60);
     await expect(page.getByText('WN-60', { exact: true })).toHaveCount(0);
     // Back up a screen at a time: the rows in view are built by the time the list rests.
-    for (let swipe = 0; swipe < 30 && !(await page.getByText('WN-60', { exact: true }).isVisible()); swipe++) {
-      await drag(page, { from: { x: 200, y: 250 }, to: { x: 200, y: 800 } }, { steps: 20 });
+    await swipeUntil(page, 'top', shown(page, 'WN-60'), 30, async () => {
       const middle = await page.evaluate(() => document.elementFromPoint(200, 500)?.closest('[data-testid^="doc-row-"]')?.textContent ?? '');
       expect(middle).toMatch(/WN-\d\d/);
-    }
+    });
     await expect(page.getByText('WN-60', { exact: true })).toBeVisible();
   });
 
@@ -120,9 +126,7 @@ test.describe('document list', () => {
           }),
       );
     // A swipe is made only while the list is below its top, so none of them is a pull.
-    for (let swipe = 0; swipe < 8 && !(await wholeInView()); swipe++) {
-      await drag(page, { from: { x: 200, y: 250 }, to: { x: 200, y: 800 } }, { steps: 20 });
-    }
+    await swipeUntil(page, 'top', wholeInView, 8);
     await expect(newest).toBeInViewport({ ratio: 1 });
 
     // The list tells where it rests once its scrolling has settled; a pull before then is a scroll.
