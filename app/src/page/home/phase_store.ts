@@ -62,9 +62,19 @@ export class PhaseStore<S, A> {
   }
 }
 
-/** A store for the life of the component, and its state at this render. */
-export function usePhaseStore<S, A>(reducer: Reducer<S, A>, initial: () => S): [S, PhaseStore<S, A>] {
+/** A store for the life of the component. Reading it does not re-render the component: `usePhase` does, for a slice. */
+export function usePhaseStore<S, A>(reducer: Reducer<S, A>, initial: () => S): PhaseStore<S, A> {
   const [store] = useState(() => new PhaseStore(reducer, initial()));
   useEffect(() => () => store.stop(), [store]);
-  return [useSyncExternalStore(store.subscribe, store.get), store];
+  return store;
+}
+
+/**
+ * The slice `select` reads of the store's state, re-rendering only when that
+ * slice changes: a drag changes the state at every touch, and a list that
+ * re-rendered for it would rebuild its rows. `select` returns a plain value
+ * (compared with `Object.is`).
+ */
+export function usePhase<S, A, V>(store: PhaseStore<S, A>, select: (state: S) => V): V {
+  return useSyncExternalStore(store.subscribe, () => select(store.get()));
 }

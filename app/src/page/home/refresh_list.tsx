@@ -4,12 +4,12 @@ import { GestureDetector, useCompetingGestures } from 'react-native-gesture-hand
 import Animated from 'react-native-reanimated';
 import { FixedRowList } from './fixed_row_list';
 import type { ScrollableHandle } from './fixed_row_list.types';
-import { usePhaseStore } from './phase_store';
+import { usePhase, usePhaseStore, type PhaseStore } from './phase_store';
 import { guardPulls } from './pull_guard';
 import type { PullGuard } from './pull_guard.types';
 import type { RefreshController } from './refresh_controller';
 import { RefreshIndicator, TRIGGER_DISTANCE } from './refresh_indicator';
-import { initialPhases, listPhase } from './refresh_phase';
+import { initialPhases, listPhase, type ListAction, type ListPhases } from './refresh_phase';
 import { useRowSwipe, type OpenRow } from './swipe_row';
 import { useLoadMore } from './use_load_more';
 import { usePullToRefresh } from './use_pull_to_refresh';
@@ -50,7 +50,7 @@ export function RefreshList<T>({ data, renderRow, keyExtractor, rowHeight, onRef
   const listRef = useRef<ScrollableHandle>(null);
   const metrics = useRef<Metrics>({ offset: 0, content: 0, viewport: 0 });
   const pullGuard = useRef<PullGuard>(undefined);
-  const [phases, store] = usePhaseStore(listPhase, () => initialPhases(hasMore, Date.now()));
+  const store = usePhaseStore(listPhase, () => initialPhases(hasMore, Date.now()));
 
   const atTop = useCallback(() => metrics.current.offset <= 0.5, []);
   const atEnd = useCallback(() => {
@@ -91,7 +91,7 @@ export function RefreshList<T>({ data, renderRow, keyExtractor, rowHeight, onRef
   return (
     <View style={styles.frame}>
       <Animated.View style={[styles.header, headerStyle]} pointerEvents="none">
-        <RefreshIndicator position="header" phase={phases.header} lastEnded={new Date(phases.headerEnded)} />
+        <ListIndicator store={store} position="header" hasMore={hasMore} />
       </Animated.View>
       <GestureDetector gesture={drags}>
         <Animated.View style={[styles.frame, listStyle]}>
@@ -106,15 +106,26 @@ export function RefreshList<T>({ data, renderRow, keyExtractor, rowHeight, onRef
               onLayout={handleLayout}
               onContentSizeChange={handleContentSize}
               empty={empty}
-              footer={
-                <RefreshIndicator position="footer" phase={phases.footer === 'idle' && !hasMore ? 'noMore' : phases.footer} lastEnded={new Date(phases.footerEnded)} />
-              }
+              footer={<ListIndicator store={store} position="footer" hasMore={hasMore} />}
             />
           </GestureDetector>
         </Animated.View>
       </GestureDetector>
     </View>
   );
+}
+
+interface IndicatorProps {
+  store: PhaseStore<ListPhases, ListAction>;
+  position: 'header' | 'footer';
+  hasMore: boolean;
+}
+
+/** An indicator that follows the store by itself: a change of phase re-renders it, not the list and its rows. */
+function ListIndicator({ store, position, hasMore }: IndicatorProps): ReactElement {
+  const phase = usePhase(store, (state) => state[position]);
+  const ended = usePhase(store, (state) => (position === 'header' ? state.headerEnded : state.footerEnded));
+  return <RefreshIndicator position={position} phase={position === 'footer' && phase === 'idle' && !hasMore ? 'noMore' : phase} lastEnded={new Date(ended)} />;
 }
 
 const styles = StyleSheet.create({
