@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { signIn } from '../support/app';
 import { apiLogin, createUser, listDocuments } from '../support/server';
 import { expect, test } from '../support/test';
-import { drag, hold } from '../support/touch';
+import { drag, hold, tapAtRest } from '../support/touch';
 
 const QR_TEXT = 'WO-CAPTURE-7731';
 test.use({ fakeCameraQrText: QR_TEXT });
@@ -109,7 +109,7 @@ test('scan, photo, video and save make a document the list shows first', async (
   // The ring's second page is the video: its dot is the current one.
   await expect(page.getByTestId('carousel-pagination').getByTestId(/^carousel-dot/).nth(1)).toHaveAttribute('data-testid', 'carousel-dot-current');
   await expect(videoPage.getByTestId('play-mark')).toBeVisible();
-  await videoPage.tap();
+  await tapAtRest(page, videoPage);
   const viewerVideo = page.getByTestId('gallery-video').locator('video');
   await expect.poll(() => viewerVideo.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
   await page.getByTestId('video-close').tap();

@@ -74,6 +74,12 @@ export async function drag(page: Page, stroke: Stroke, { steps = 12, stepMs = 16
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** A tap once the element has come to rest inside the viewport: on a loaded machine a page still sliding in can take the tap beside it. */
+export async function tapAtRest(page: Page, target: Locator): Promise<void> {
+  await settledBox(page, target);
+  await target.tap();
+}
+
 /** Holds a finger on the middle of the element for `ms`. */
 export async function hold(page: Page, target: Locator, ms: number): Promise<void> {
   const cdp = await session(page);
