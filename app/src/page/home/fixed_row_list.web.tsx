@@ -16,7 +16,8 @@ const SCREENS_AROUND = 1;
 export function FixedRowList<T>({ data, renderRow, keyExtractor, rowHeight, onScroll, onLayout, onContentSizeChange, empty, footer, listRef }: FixedRowListProps<T>): ReactElement {
   const windowHeight = useWindowDimensions().height;
   const [viewport, setViewport] = useState(windowHeight);
-  const screenRows = Math.max(1, Math.ceil(viewport / rowHeight));
+  const rowsIn = (height: number) => Math.max(1, Math.ceil(height / rowHeight));
+  const screenRows = rowsIn(viewport);
   // The first screen of rows built, counted in screens from the top: it changes once a screen has gone by.
   const [firstScreen, setFirstScreen] = useState(0);
   const wanted = useRef({ offset: 0, firstScreen: 0 });
@@ -48,7 +49,7 @@ export function FixedRowList<T>({ data, renderRow, keyExtractor, rowHeight, onSc
   const handleLayout = (event: LayoutChangeEvent) => {
     const { height } = event.nativeEvent.layout;
     setViewport(height);
-    showFrom(wanted.current.offset, Math.max(1, Math.ceil(height / rowHeight)));
+    showFrom(wanted.current.offset, rowsIn(height));
     onLayout(event);
   };
 
