@@ -4,7 +4,7 @@ import { apiLogin, createDocument, createUser, listDocuments, uploadFile, type M
 import { signIn, typeSignIn } from '../support/app';
 import { e2eEnv } from '../support/paths';
 import { expect, test } from '../support/test';
-import { drag } from '../support/touch';
+import { drag, settledBox } from '../support/touch';
 
 /** Records a short real WebM in the browser itself: a square moving across a canvas. */
 async function recordWebm(browser: Browser): Promise<Uint8Array<ArrayBuffer>> {
@@ -88,7 +88,7 @@ async function currentPage(page: Page): Promise<number> {
 /** Waits until the carousel has come to rest with the named page whole in view: a tap while it slides lands on whatever passes under the finger. */
 async function videoPageAtRest(page: Page, name = '播放视频') {
   const button = page.getByRole('button', { name });
-  await expect.poll(async () => Math.round((await button.boundingBox())?.x ?? -1)).toBe(0);
+  await settledBox(page, button);
   return button;
 }
 

@@ -37,7 +37,7 @@ const touch = (x: number, y: number) => [{ x, y, id: 1 }];
  * that slides in is already usable while it moves, and a box read then points
  * off screen.
  */
-async function settledBox(page: Page, target: Locator) {
+export async function settledBox(page: Page, target: Locator) {
   const viewport = page.viewportSize();
   let last = await target.boundingBox();
   for (let tries = 0; tries < 200; tries++) {
