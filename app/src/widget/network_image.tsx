@@ -1,6 +1,7 @@
-import { Image, type ImageContentFit } from 'expo-image';
-import { memo, useCallback, useEffect, useState } from 'react';
+import type { ImageContentFit } from 'expo-image';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Picture } from './picture';
 import { usePictureAddress } from './picture_sources';
 import { colors } from './theme';
 import { textSize } from './text_size';
@@ -28,41 +29,6 @@ type Phase = 'loading' | 'loaded' | 'failed';
  * cost the page while the list flings.
  */
 const SPINNER_DELAY_MS = 150;
-
-interface PictureProps {
-  address: string;
-  /** Drawn until the address has loaded. */
-  placeholder: string | undefined;
-  fit: ImageContentFit;
-  /** Set: as tall as the box at this width-to-height ratio; unset: filling the box. */
-  heightFitRatio: number | undefined;
-  onLoaded: (address: string, aspectRatio: number | undefined) => void;
-  onFailed: () => void;
-}
-
-/**
- * The picture itself. In a browser expo-image measures its box at every render,
- * a synchronous layout of the page; drawn again only when what it shows changes,
- * a list of rows does not lay the page out once per picture that loads.
- */
-const Picture = memo(function Picture({ address, placeholder, fit, heightFitRatio, onLoaded, onFailed }: PictureProps) {
-  return (
-    <Image
-      testID="network-image-picture"
-      // Decoration inside a frame that carries the name, if any; the placeholder copy too.
-      accessibilityLabel=""
-      source={{ uri: address, cacheKey: address }}
-      placeholder={placeholder === undefined ? undefined : { uri: placeholder, cacheKey: placeholder }}
-      placeholderContentFit={fit}
-      style={heightFitRatio === undefined ? StyleSheet.absoluteFill : { height: '100%', aspectRatio: heightFitRatio }}
-      contentFit={fit}
-      cachePolicy="memory-disk"
-      recyclingKey={address}
-      onLoad={(e) => onLoaded(address, e.source.height > 0 ? e.source.width / e.source.height : undefined)}
-      onError={onFailed}
-    />
-  );
-});
 
 /**
  * A cached network picture with a small spinner while it loads and tap-to-retry when it fails.

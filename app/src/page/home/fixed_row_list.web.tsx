@@ -1,26 +1,22 @@
-import { startTransition, useCallback, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { FixedRowListProps, ScrollableHandle } from './fixed_row_list.types';
+import { RowWindow } from './row_window';
 
-/** Screens of rows built ahead of the one in view, and behind it. */
-const SCREENS_AROUND = 1;
+const browserFrames = { request: (step: () => void) => requestAnimationFrame(step), cancel: (id: number) => cancelAnimationFrame(id) };
 
 /**
  * In the browser, a scroll view that builds only the rows near the screen,
  * each placed at its own height: the browser scrolls the page by itself, and
- * the script only swaps rows in and out once a screen of them has gone by.
- * The general virtualised list does far more at each scroll event (it
- * measures every cell it builds and re-plans its window in batches), which a
- * phone's slower CPU shows as dropped frames in a fling.
+ * `RowWindow` adds the rows coming into reach one per frame, so building them
+ * never holds a frame back. The general virtualised list does far more at each
+ * scroll event (it measures every cell it builds and re-plans its window in
+ * batches), which a phone's slower CPU shows as dropped frames in a fling.
  */
 export function FixedRowList<T>({ data, renderRow, keyExtractor, rowHeight, onScroll, onLayout, onContentSizeChange, empty, footer, listRef }: FixedRowListProps<T>): ReactElement {
   const windowHeight = useWindowDimensions().height;
-  const [viewport, setViewport] = useState(windowHeight);
-  const rowsIn = (height: number) => Math.max(1, Math.ceil(height / rowHeight));
-  const screenRows = rowsIn(viewport);
-  // The first screen of rows built, counted in screens from the top: it changes once a screen has gone by.
-  const [firstScreen, setFirstScreen] = useState(0);
-  const wanted = useRef({ offset: 0, firstScreen: 0 });
+  const [rowWindow] = useState(() => new RowWindow(rowHeight, windowHeight, data.length, browserFrames));
+  useEffect(() => rowWindow.resized({ rows: data.length, rowHeight }), [rowWindow, data.length, rowHeight]);
   const keepList = useCallback(
     (list: ScrollableHandle | null) => {
       listRef.current = list;
@@ -28,43 +24,15 @@ export function FixedRowList<T>({ data, renderRow, keyExtractor, rowHeight, onSc
     [listRef],
   );
 
-  const showFrom = useCallback(
-    (offset: number, rows: number) => {
-      const screen = Math.max(0, Math.floor(offset / (rows * rowHeight)) - SCREENS_AROUND);
-      const unchanged = screen === wanted.current.firstScreen;
-      wanted.current = { offset, firstScreen: screen };
-      // Most scroll events stay within the rows built: they cost no render at all.
-      if (unchanged) return;
-      // Built in slices between frames, so a fling keeps its frames while the next rows come.
-      startTransition(() => setFirstScreen(screen));
-    },
-    [rowHeight],
-  );
-
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    showFrom(event.nativeEvent.contentOffset.y, screenRows);
+    rowWindow.scrolled(event.nativeEvent.contentOffset.y);
     onScroll(event);
   };
 
   const handleLayout = (event: LayoutChangeEvent) => {
-    const { height } = event.nativeEvent.layout;
-    setViewport(height);
-    showFrom(wanted.current.offset, rowsIn(height));
+    rowWindow.resized({ viewport: event.nativeEvent.layout.height });
     onLayout(event);
   };
-
-  const first = firstScreen * screenRows;
-  // The screen in view may straddle two screens of rows.
-  const end = Math.min(data.length, first + (2 * SCREENS_AROUND + 2) * screenRows);
-  const rows: ReactElement[] = [];
-  for (let index = first; index < end; index++) {
-    const item = data[index]!;
-    rows.push(
-      <View key={keyExtractor(item, index)} style={[styles.row, { top: index * rowHeight, height: rowHeight }]}>
-        {renderRow(item, index)}
-      </View>,
-    );
-  }
 
   return (
     <ScrollView
@@ -76,11 +44,49 @@ export function FixedRowList<T>({ data, renderRow, keyExtractor, rowHeight, onSc
       onLayout={handleLayout}
       onContentSizeChange={onContentSizeChange}
     >
-      {data.length === 0 ? empty : <View style={{ height: data.length * rowHeight }}>{rows}</View>}
+      {data.length === 0 ? (
+        empty
+      ) : (
+        <View style={{ height: data.length * rowHeight }}>
+          <BuiltRows rowWindow={rowWindow} data={data} renderRow={renderRow} keyExtractor={keyExtractor} rowHeight={rowHeight} />
+        </View>
+      )}
       {footer}
     </ScrollView>
   );
 }
+
+type RowsProps<T> = Pick<FixedRowListProps<T>, 'data' | 'renderRow' | 'keyExtractor' | 'rowHeight'> & { rowWindow: RowWindow };
+
+/** The rows `RowWindow` has built: the one part of the list that a new row draws again. */
+function BuiltRows<T>({ rowWindow, data, renderRow, keyExtractor, rowHeight }: RowsProps<T>): ReactElement {
+  const [built, setBuilt] = useState(rowWindow.built);
+  // A plain state update, not an external store's: it renders in a task of its own after the frame that asked for it.
+  useEffect(() => {
+    const follow = () => setBuilt(rowWindow.built());
+    const stop = rowWindow.subscribe(follow);
+    follow();
+    return stop;
+  }, [rowWindow]);
+  const rows: ReactElement[] = [];
+  for (let index = built.from; index < Math.min(built.to, data.length); index++) {
+    const item = data[index]!;
+    rows.push(<PlacedRow key={keyExtractor(item, index)} item={item} index={index} rowHeight={rowHeight} renderRow={renderRow} />);
+  }
+  return <>{rows}</>;
+}
+
+interface RowProps<T> {
+  item: T;
+  index: number;
+  rowHeight: number;
+  renderRow: (item: T, index: number) => ReactElement;
+}
+
+/** One row at its place; drawn again only when its item, place or height changes. */
+const PlacedRow = memo(function PlacedRow<T>({ item, index, rowHeight, renderRow }: RowProps<T>) {
+  return <View style={[styles.row, { top: index * rowHeight, height: rowHeight }]}>{renderRow(item, index)}</View>;
+}) as <T>(props: RowProps<T>) => ReactElement;
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
