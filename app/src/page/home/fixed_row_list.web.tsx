@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { FixedRowListProps, ScrollableHandle } from './fixed_row_list.types';
 import { RowWindow } from './row_window';
@@ -16,7 +16,8 @@ const browserFrames = { request: (step: () => void) => requestAnimationFrame(ste
 export function FixedRowList<T>({ data, renderRow, keyExtractor, rowHeight, onScroll, onLayout, onContentSizeChange, empty, footer, listRef }: FixedRowListProps<T>): ReactElement {
   const windowHeight = useWindowDimensions().height;
   const [rowWindow] = useState(() => new RowWindow(rowHeight, windowHeight, data.length, browserFrames));
-  useEffect(() => rowWindow.resized({ rows: data.length, rowHeight }), [rowWindow, data.length, rowHeight]);
+  // Before the browser draws: rows a new page brings onto the screen are never drawn blank first.
+  useLayoutEffect(() => rowWindow.resized({ rows: data.length, rowHeight }), [rowWindow, data.length, rowHeight]);
   const keepList = useCallback(
     (list: ScrollableHandle | null) => {
       listRef.current = list;
