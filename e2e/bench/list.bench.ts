@@ -222,6 +222,29 @@ function cpuTicks(): { total: number; steal: number } {
   }
 }
 
+/**
+ * How fast the page runs right now: plain script (millions of loop steps a
+ * second) and reads of the clock (thousands a millisecond), which the browser's
+ * scheduling and React's make at every task. The host's speed at both moves
+ * over a day, and a throttled run is only as slow as what it throttles.
+ */
+const pageSpeed = (page: Page) =>
+  page.evaluate(() => {
+    let started = performance.now();
+    let [steps, sum] = [0, 0];
+    while (performance.now() - started < 300) {
+      for (let i = 0; i < 10_000; i++) sum = (sum + i * steps) % 1_000_003;
+      steps += 10_000;
+    }
+    const script = steps / (performance.now() - started) / 1000;
+    started = performance.now();
+    let reads = 0;
+    while (performance.now() - started < 300) reads++;
+    return { script, clock: reads / 300 / 1000, sum };
+  });
+
+const speedText = ({ script, clock }: { script: number; clock: number }) => `${script.toFixed(0)} million script steps a second, ${clock.toFixed(2)} thousand clock reads a millisecond`;
+
 /** Flings each way, for a median. */
 const FLINGS = quick ? 1 : 3;
 
@@ -299,7 +322,9 @@ async function main(): Promise<void> {
     const ticksAfter = cpuTicks();
 
     // The same flings on a mid-range phone's CPU, with every page already listed.
+    const fullSpeed = await pageSpeed(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+    const slowSpeed = await pageSpeed(page);
     const slow = flingTally(page);
     const [slowDowns, slowUps]: number[][] = [[], []];
     for (let run = 0; run < FLINGS; run++) {
@@ -319,6 +344,7 @@ async function main(): Promise<void> {
     console.log(`  fling back up, ${FLINGS} times:          ${spread(ups)}`);
     console.log(`  frames over ${LONG_FRAME_MS} ms in those flings:   ${flings.longShare().toFixed(2)} %`);
     console.log(`  at ${SLOW_CPU}x CPU throttling: fling down ${spread(slowDowns)}, up ${spread(slowUps)}, frames over ${LONG_FRAME_MS} ms ${slow.longShare().toFixed(2)} %`);
+    console.log(`  the page's speed: ${speedText(fullSpeed)}; at ${SLOW_CPU}x ${speedText(slowSpeed)}`);
     console.log(`  machine load average (1, 5, 15 min), ${availableParallelism()} CPUs: ${loadBefore} before the flings, ${loadAfter} after${steal}`);
     console.log(`  image downloads on the first way back:  ${downloads} (${imageRequests} pictures asked for, the rest served by the cache)`);
     const mb = (bytes: number) => (bytes < 1048576 ? `${(bytes / 1024).toFixed(0)} KB` : `${(bytes / 1048576).toFixed(1)} MB`);
