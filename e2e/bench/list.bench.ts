@@ -229,19 +229,20 @@ function cpuTicks(): { total: number; steal: number } {
  * over a day, and a throttled run is only as slow as what it throttles.
  */
 const pageSpeed = (page: Page) =>
-  page.evaluate(() => {
+  page.evaluate((probeMs) => {
     let started = performance.now();
+    // The sum is returned so that the loop cannot be optimised away.
     let [steps, sum] = [0, 0];
-    while (performance.now() - started < 300) {
+    while (performance.now() - started < probeMs) {
       for (let i = 0; i < 10_000; i++) sum = (sum + i * steps) % 1_000_003;
       steps += 10_000;
     }
     const script = steps / (performance.now() - started) / 1000;
     started = performance.now();
     let reads = 0;
-    while (performance.now() - started < 300) reads++;
-    return { script, clock: reads / 300 / 1000, sum };
-  });
+    while (performance.now() - started < probeMs) reads++;
+    return { script, clock: reads / (performance.now() - started) / 1000, sum };
+  }, 300);
 
 const speedText = ({ script, clock }: { script: number; clock: number }) => `${script.toFixed(0)} million script steps a second, ${clock.toFixed(2)} thousand clock reads a millisecond`;
 
