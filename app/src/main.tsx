@@ -6,7 +6,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { webLinking } from '@/config/linking';
 import { INSTANT_ROUTE, holdUntilSignIn, navigationRef, pushedScreen, replaceAllWithRoute, replaceAllWithScreen, routesChanged, type RouteParams } from '@/config/navigation';
-import { RouteConfig, preloadSignedInPages } from '@/config/route_config';
+import { RouteConfig, galleryFromAddress, preloadSignedInPages } from '@/config/route_config';
 import { parseRouteName, setRouteParameters } from '@/config/route_params';
 import { registerBlobSource } from '@/http/file_part';
 import { HttpApi } from '@/http/http_api';
@@ -24,7 +24,6 @@ import { ConfirmHost, OverlayHost, ToastHost } from '@/platform/feedback/feedbac
 import { registerPictureSources } from '@/widget/picture_sources';
 import { TapWrapper } from '@/widget/tap_wrapper';
 import { LoginPage } from '@/view/login/view';
-import { galleryFromAddress } from '@/view/photo_view/gallery';
 import { colors } from '@/widget/theme';
 import { textSize } from '@/widget/text_size';
 

@@ -54,10 +54,10 @@ function Loading() {
  * A screen whose code is fetched when it is first drawn (a chunk of the web export); until it has
  * arrived the route shows a spinner. A failed fetch is not kept: "重试" asks again.
  */
-export function lazyScreen(name: string, load: () => Promise<Screen>): Screen {
-  const loadComponent = () => lazy(() => load().then((screen): { default: ComponentType } => ({ default: screen })));
+export function lazyScreen<P extends object = object>(name: string, load: () => Promise<ComponentType<P>>): Screen<P> {
+  const loadComponent = () => lazy(() => load().then((screen) => ({ default: screen })));
   let Loaded = loadComponent();
-  return defineScreen(name, function LazyScreen() {
+  return defineScreen(name, function LazyScreen(props: P) {
     const [, redraw] = useReducer((count: number) => count + 1, 0);
     const retry = () => {
       Loaded = loadComponent();
@@ -66,7 +66,7 @@ export function lazyScreen(name: string, load: () => Promise<Screen>): Screen {
     return (
       <LoadFailure name={name} onRetry={retry}>
         <Suspense fallback={<Loading />}>
-          <Loaded />
+          <Loaded {...props} />
         </Suspense>
       </LoadFailure>
     );

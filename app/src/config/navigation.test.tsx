@@ -79,20 +79,14 @@ jest.mock('./route_config', () => {
       ],
     },
     preloadSignedInPages: () => undefined,
+    // A viewer's address stands for its screen here; the gallery itself has tests of its own.
+    galleryFromAddress: (name: string | undefined) =>
+      name?.startsWith('/NoAnimationPageRoute?') ? () => <Text>viewer {name}</Text> : undefined,
     testScreens: { LoginPage },
   };
 });
 
 // The camera and scanner screens need native modules that jest lacks; no test here opens them.
-
-// A viewer's address stands for its screen here; the gallery itself has tests of its own.
-jest.mock('@/view/photo_view/gallery', () => {
-  const { Text } = require('react-native');
-  return {
-    galleryFromAddress: (name: string | undefined) =>
-      name?.startsWith('/NoAnimationPageRoute?') ? () => <Text>viewer {name}</Text> : undefined,
-  };
-});
 
 // Imported after the mocks so the frame uses the test route table.
 import { MyApp } from '@/main';

@@ -1,9 +1,9 @@
 import type { FunctionComponent, ReactElement } from 'react';
 
 /** A screen component with a stable name (function names do not survive minification). */
-export type Screen = FunctionComponent & { displayName: string };
+export type Screen<P extends object = object> = FunctionComponent<P> & { displayName: string };
 
-export function defineScreen(name: string, component: FunctionComponent): Screen {
+export function defineScreen<P extends object = object>(name: string, component: FunctionComponent<P>): Screen<P> {
   return Object.assign(component, { displayName: name });
 }
 

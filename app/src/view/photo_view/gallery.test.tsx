@@ -11,7 +11,8 @@ import { recordingNavigation, withServices } from '@/testing/services';
 import { ResModel } from '@/model/doc_model';
 import { DemoImageItem } from '@/view/photo_view/component/imageRes';
 import { DemoVideoItem } from '@/view/photo_view/component/videoRes';
-import { _openGallery, galleryFromAddress, itemBuilder } from './gallery';
+import { galleryFromAddress } from '@/config/route_config';
+import { _openGallery, itemBuilder } from './gallery';
 
 let navigation = recordingNavigation();
 withServices(() => ({ navigation: (navigation = recordingNavigation()) }));

@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { viewedMedia, viewerAddress, type ViewedMedia } from '@/config/linking';
+import { viewerAddress, type ViewedMedia } from '@/config/linking';
 import { services } from '@/config/services';
-import type { ScreenFactory } from '@/config/screen';
 import { usePageLogic } from '@/config/use_page_logic';
 import { ResModel, type DocModel } from '@/model/doc_model';
 import { debugPrint } from '@/platform/log/log';
@@ -59,7 +58,7 @@ export function carouselMedia(doc: DocModel): readonly ResModel[] | undefined {
  * copy offline. A document that fails to load, or has no such media, closes the viewer onto the
  * detail, which says why.
  */
-const AddressedGallery = observer(function AddressedGallery({ media }: { media: number }) {
+export const AddressedGallery = observer(function AddressedGallery({ media }: { media: number }) {
   const logic = usePageLogic(() => new PhotoViewLogic());
   const item = carouselMedia(logic.doc)?.[media];
   const missing = logic.loadFailure !== undefined || (logic.doc.id !== undefined && item === undefined);
@@ -73,12 +72,6 @@ const AddressedGallery = observer(function AddressedGallery({ media }: { media: 
     </View>
   );
 });
-
-/** The viewer a route's address names, for a route whose screen is no longer at hand. */
-export function galleryFromAddress(name: string | undefined): ScreenFactory | undefined {
-  const shown = viewedMedia(name);
-  return shown && (() => <AddressedGallery media={shown.media} />);
-}
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.mediaBackground },
