@@ -66,6 +66,8 @@ test.describe('document list', () => {
   });
 
   test('a long list builds only the rows near the screen, and every row that scrolls into view is there', async ({ page }) => {
+    // Up to sixty swipes, each a touch drawn step by step: on a loaded machine that outlasts the usual limit.
+    test.slow();
     const user = loneUser('window');
     const orderNos = Array.from({ length: 60 }, (_, n) => `WN-${String(n + 1).padStart(2, '0')}`);
     await seed(user, orderNos);
