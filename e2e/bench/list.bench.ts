@@ -154,6 +154,36 @@ const PAGE_PROBE = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
+/**
+ * The floor the host sets: a page of `rows` plain rows of the list's height,
+ * every one built up front (a box for the picture, three lines of text), and no
+ * script but the frame counter. Its flings cost the browser only its own work
+ * (scrolling, drawing, the touches), so the list's figures beside it show what
+ * the list adds, and a slow host shows as a slow floor.
+ */
+const plainRowsPage = (rows: number, rowHeight: number) => `<!doctype html>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+  body { margin: 0; font: 14px sans-serif; }
+  .list { position: fixed; inset: 0; overflow-y: auto; }
+  .rows { position: relative; height: ${rows * rowHeight}px; }
+  .row { position: absolute; left: 0; right: 0; height: ${rowHeight - 1}px; border-bottom: 1px solid #ddd; display: flex; align-items: center; }
+  .picture { width: 80px; height: 80px; margin: 0 12px; background: #ccc; }
+</style>
+<div class="list"><div class="rows"></div></div>
+<script>
+  const list = document.querySelector('.rows');
+  for (let index = 0; index < ${rows}; index++) {
+    const row = document.createElement('div');
+    row.className = 'row';
+    row.dataset.testid = 'doc-row-' + index;
+    row.style.top = index * ${rowHeight} + 'px';
+    row.innerHTML = '<div class="picture"></div><div><div>WO-20261219-' + index + '</div><div>SN-' + index * 7 + '</div><div>2026-12-19 10:00</div></div>';
+    list.appendChild(row);
+  }
+  ${PAGE_PROBE}
+</script>`;
+
 const scrollTop = (page: Page) =>
   page.evaluate((selector) => {
     const row = document.querySelector(selector);
@@ -327,11 +357,21 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
     const slowSpeed = await pageSpeed(page);
     const slow = flingTally(page);
-    const [slowDowns, slowUps]: number[][] = [[], []];
+    // The floor, in turns with the list so that a change of the host's speed meets both; a browser of its own shares no thread with the list's.
+    const floorBrowser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    const floorPage = await (await floorBrowser.newContext(phone)).newPage();
+    await floorPage.setContent(plainRowsPage(rowsListed + FIRST_ROWS, rowHeight));
+    const floorCdp = await floorPage.context().newCDPSession(floorPage);
+    await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+    const floor = flingTally(floorPage);
+    const [slowDowns, slowUps, floorDowns, floorUps]: number[][] = [[], [], [], []];
     for (let run = 0; run < FLINGS; run++) {
       slowDowns.push(await slow.run(FLING_ROWS * rowHeight));
       slowUps.push(await slow.run(-FLING_ROWS * rowHeight));
+      floorDowns.push(await floor.run(FLING_ROWS * rowHeight));
+      floorUps.push(await floor.run(-FLING_ROWS * rowHeight));
     }
+    await floorBrowser.close();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const ticks = ticksAfter.total - ticksBefore.total;
@@ -345,6 +385,7 @@ async function main(): Promise<void> {
     console.log(`  fling back up, ${FLINGS} times:          ${spread(ups)}`);
     console.log(`  frames over ${LONG_FRAME_MS} ms in those flings:   ${flings.longShare().toFixed(2)} %`);
     console.log(`  at ${SLOW_CPU}x CPU throttling: fling down ${spread(slowDowns)}, up ${spread(slowUps)}, frames over ${LONG_FRAME_MS} ms ${slow.longShare().toFixed(2)} %`);
+    console.log(`  the floor, plain rows and no script, in turns with those: fling down ${spread(floorDowns)}, up ${spread(floorUps)}, frames over ${LONG_FRAME_MS} ms ${floor.longShare().toFixed(2)} %`);
     console.log(`  the page's speed: ${speedText(fullSpeed)}; at ${SLOW_CPU}x ${speedText(slowSpeed)}`);
     console.log(`  machine load average (1, 5, 15 min), ${availableParallelism()} CPUs: ${loadBefore} before the flings, ${loadAfter} after${steal}`);
     console.log(`  image downloads on the first way back:  ${downloads} (${imageRequests} pictures asked for, the rest served by the cache)`);
