@@ -1,6 +1,7 @@
-// Readies an exported web app for delivery: writes the service worker that keeps
-// the app for offline use, then the brotli and gzip copies that the server hands
-// out in place of each file. Run on its own: `node scripts/web_delivery.mjs <dir>`.
+// Readies an exported web app for delivery: marks the scripts of the first load
+// for eager compiling, writes the service worker that keeps the app for offline
+// use, then the brotli and gzip copies that the server hands out in place of
+// each file. Run on its own: `node scripts/web_delivery.mjs <dir>`.
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +23,25 @@ function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * V8's compile hint: every function of the file is compiled while it streams
+ * in, on a background thread, instead of on the main thread at its first call.
+ * Nearly all of the first load's script runs before the sign-in screen, and a
+ * slow phone otherwise spends more of that time compiling than running it.
+ */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The scripts the page itself names, which the first load waits for; chunks fetched later stay lazily compiled. */
+function hintFirstLoadScripts(outDir) {
+  const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const scripts = [...page.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((match) => join(outDir, match[1]));
+  for (const script of scripts) {
+    const code = readFileSync(script, 'utf8');
+    if (!code.startsWith(EAGER_COMPILE_HINT)) writeFileSync(script, EAGER_COMPILE_HINT + code);
+  }
+  console.log(`compile hint: ${scripts.length} scripts of the first load`);
 }
 
 async function writeServiceWorker(outDir) {
@@ -89,6 +109,7 @@ async function writeCompressedCopies(outDir) {
 export async function prepareForDelivery(outDir) {
   // Copies from an earlier run would outlive the files they were made from.
   for (const file of filesUnder(outDir).filter((name) => COMPRESSED_COPY.test(name))) rmSync(file);
+  hintFirstLoadScripts(outDir);
   await writeServiceWorker(outDir);
   await writeCompressedCopies(outDir);
 }

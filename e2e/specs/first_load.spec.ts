@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { typeSignIn } from '../support/app';
 import { e2eEnv } from '../support/paths';
@@ -23,6 +23,10 @@ test('the sign-in screen loads without the other screens, which follow in the ba
 }) => {
   const { inPage, later } = exportedScripts();
   expect(later.some((name) => name.startsWith('signed_in_pages-'))).toBe(true);
+  // The page's own scripts compile while they stream in; the chunks compile as they are used.
+  const hinted = (name: string) => readFileSync(join(e2eEnv('E2E_WEB_DIR'), SCRIPTS, name), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+  expect(inPage.map(hinted)).toEqual(inPage.map(() => true));
+  expect(later.filter(hinted)).toEqual([]);
   await page.addInitScript({ content: SIGN_IN_PROBE });
 
   await page.goto('/');
