@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type ViewStyle } from 'react-native';
 import type { FixedRowListProps, ScrollableHandle } from './fixed_row_list.types';
 import { RowWindow } from './row_window';
 
@@ -89,7 +89,13 @@ const PlacedRow = memo(function PlacedRow<T>({ item, index, rowHeight, renderRow
   return <View style={[styles.row, { top: index * rowHeight, height: rowHeight }]}>{renderRow(item, index)}</View>;
 }) as <T>(props: RowProps<T>) => ReactElement;
 
+/**
+ * A row's size is its own and nothing of it shows outside it: the browser lays
+ * out and paints a row that comes or goes without looking at the others.
+ */
+const CONTAINED = { contain: 'strict' } as ViewStyle;
+
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
-  row: { position: 'absolute', left: 0, right: 0 },
+  row: { position: 'absolute', left: 0, right: 0, ...CONTAINED },
 });
