@@ -1,15 +1,16 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentRef, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent, type ViewStyle } from 'react-native';
 import type { FixedRowListProps, ScrollableHandle } from './fixed_row_list.types';
-import { RowWindow } from './row_window';
+import { RowWindow, type Frames } from './row_window';
 
-const browserFrames = { request: (step: () => void) => requestAnimationFrame(step), cancel: (id: number) => cancelAnimationFrame(id) };
+const browserFrames: Frames = { request: (step) => requestAnimationFrame(step), cancel: (id) => cancelAnimationFrame(id), now: () => performance.now() };
 
 /**
- * In the browser, a scroll view that builds only the rows near the screen,
- * each placed at its own height: the browser scrolls the page by itself, and
+ * In the browser, a scroll view that builds the rows near the screen, each
+ * placed at its own height: the browser scrolls the page by itself, and
  * `RowWindow` adds the rows coming into reach one per frame, so building them
- * never holds a frame back. The general virtualised list does far more at each
+ * never holds a frame back, and builds more while the list rests. Rows away
+ * from the screen stay built but off the page. The general virtualised list does far more at each
  * scroll event (it measures every cell it builds and re-plans its window in
  * batches), which a phone's slower CPU shows as dropped frames in a fling.
  */
@@ -72,7 +73,7 @@ function BuiltRows<T>({ rowWindow, data, renderRow, keyExtractor, rowHeight }: R
   const rows: ReactElement[] = [];
   for (let index = built.from; index < Math.min(built.to, data.length); index++) {
     const item = data[index]!;
-    rows.push(<PlacedRow key={keyExtractor(item, index)} item={item} index={index} rowHeight={rowHeight} renderRow={renderRow} />);
+    rows.push(<PlacedRow key={keyExtractor(item, index)} item={item} index={index} rowHeight={rowHeight} rowWindow={rowWindow} renderRow={renderRow} />);
   }
   return <>{rows}</>;
 }
@@ -81,12 +82,33 @@ interface RowProps<T> {
   item: T;
   index: number;
   rowHeight: number;
+  rowWindow: RowWindow;
   renderRow: (item: T, index: number) => ReactElement;
 }
 
-/** One row at its place; drawn again only when its item, place or height changes. */
-const PlacedRow = memo(function PlacedRow<T>({ item, index, rowHeight, renderRow }: RowProps<T>) {
-  return <View style={[styles.row, { top: index * rowHeight, height: rowHeight }]}>{renderRow(item, index)}</View>;
+/**
+ * One row at its place; drawn again only when its item, place or height
+ * changes. Far from the screen a built row is kept but taken out of the page's
+ * layout: nothing to lay out or paint, nothing for a touch to look through.
+ * The row switches itself in and out on the page: no render of the list or of
+ * the row, a fling passes many rows a second.
+ */
+const PlacedRow = memo(function PlacedRow<T>({ item, index, rowHeight, rowWindow, renderRow }: RowProps<T>) {
+  const placed = useRef<ComponentRef<typeof View>>(null);
+  // Before the browser draws: a row built far from the screen never shows there first.
+  useLayoutEffect(() => {
+    // In a browser a view is its element.
+    const node = placed.current as unknown as HTMLElement | null;
+    if (!node) return undefined;
+    return rowWindow.watchRow(index, (shown) => {
+      node.style.display = shown ? '' : 'none';
+    });
+  }, [rowWindow, index]);
+  return (
+    <View ref={placed} style={[styles.row, { top: index * rowHeight, height: rowHeight }]}>
+      {renderRow(item, index)}
+    </View>
+  );
 }) as <T>(props: RowProps<T>) => ReactElement;
 
 /**

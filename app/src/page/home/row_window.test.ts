@@ -1,8 +1,9 @@
 import { RowWindow, coverView, growByOne, type Span } from './row_window';
 
-/** Frames that run only when the test says so. */
+/** Frames that run only when the test says so, 16 ms apart on a clock of their own. */
 function manualFrames() {
   let pending: (() => void) | undefined;
+  let time = 0;
   return {
     request(step: () => void) {
       pending = step;
@@ -11,12 +12,14 @@ function manualFrames() {
     cancel() {
       pending = undefined;
     },
+    now: () => time,
     /** Runs frames until none is asked for; how many ran. */
     runAll(): number {
       let ran = 0;
       while (pending) {
         const step = pending;
         pending = undefined;
+        time += 16;
         step();
         ran++;
       }
@@ -50,35 +53,47 @@ test.each([
 });
 
 describe('RowWindow', () => {
-  // Rows of 100 in a 1,000-high list: ten rows a screen, one screen either side.
+  // Rows of 100 in a 1,000-high list: ten rows a screen, one screen either side near it, thirty rows either side kept.
   const ROW = 100;
   const setup = (rows = 1000) => {
     const frames = manualFrames();
-    const rowWindow = new RowWindow(ROW, 1000, rows, frames);
+    const rowWindow = new RowWindow(ROW, 1000, rows, frames, 30);
     const changes: Span[] = [];
     rowWindow.subscribe(() => changes.push(rowWindow.built()));
     return { frames, rowWindow, changes };
   };
 
-  test('starts with the first screen and the one below; a scroll within them changes nothing until the frames add a row each', () => {
+  test('while the list moves only the rows near the screen are built, a row a frame; at rest the kept rows follow', () => {
     const { frames, rowWindow, changes } = setup();
     expect(rowWindow.built()).toEqual(span(0, 20));
     rowWindow.scrolled(500);
     expect(changes).toEqual([]);
-    expect(frames.runAll()).toBe(6);
-    // One row per frame, downwards, until a screen below the one in view is built.
-    expect(changes.map((c) => c.to)).toEqual([21, 22, 23, 24, 25]);
-    expect(rowWindow.built()).toEqual(span(0, 25));
+    frames.runAll();
+    const tos = changes.map((change) => change.to);
+    // One row per frame, downwards, until a screen below the one in view is built; then, once at rest, on to the kept rows.
+    expect(tos.slice(0, 5)).toEqual([21, 22, 23, 24, 25]);
+    expect(tos.slice(5)).toEqual(Array.from({ length: 20 }, (_, n) => 26 + n));
+    expect(rowWindow.built()).toEqual(span(0, 45));
   });
 
-  test('rows that scroll out of reach go; scrolling up adds rows above first', () => {
+  test('only the rows near the screen are shown, and only the rows that come near or go away hear of it', () => {
     const { frames, rowWindow } = setup();
-    rowWindow.scrolled(1500);
+    rowWindow.scrolled(5000);
     frames.runAll();
-    expect(rowWindow.built()).toEqual(span(5, 35));
-    rowWindow.scrolled(1400);
+    // Kept: thirty rows either side of rows 50 to 60.
+    expect(rowWindow.built()).toEqual(span(20, 90));
+    const told: [number, boolean][] = [];
+    for (let index = 20; index < 90; index++) rowWindow.watchRow(index, (shown) => told.push([index, shown]));
+    // Each row hears at once whether it is shown.
+    expect(told).toHaveLength(70);
+    expect(told.filter(([, shown]) => shown).map(([index]) => index)).toEqual(Array.from({ length: 30 }, (_, n) => 40 + n));
+    told.length = 0;
+    rowWindow.scrolled(6000);
+    const rowsFrom = (from: number, shown: boolean) => Array.from({ length: 10 }, (_, n): [number, boolean] => [from + n, shown]);
+    expect(told).toEqual([...rowsFrom(40, false), ...rowsFrom(70, true)]);
     frames.runAll();
-    expect(rowWindow.built()).toEqual(span(4, 34));
+    // Built rows stay while they are kept; those that fall out of reach go.
+    expect(rowWindow.built()).toEqual(span(30, 100));
   });
 
   test('a jump builds the rows on screen at once, and the rows around them a frame at a time', () => {
@@ -86,8 +101,8 @@ describe('RowWindow', () => {
     rowWindow.scrolled(50_000);
     expect(changes).toEqual([span(500, 510)]);
     frames.runAll();
-    expect(rowWindow.built()).toEqual(span(490, 520));
-    expect(changes).toHaveLength(21);
+    expect(changes[20]).toEqual(span(490, 520));
+    expect(rowWindow.built()).toEqual(span(470, 540));
   });
 
   test('fewer rows after a refresh: the window ends at the last row; an ended subscription cancels the frames', () => {
