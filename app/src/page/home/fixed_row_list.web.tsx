@@ -10,9 +10,10 @@ const browserFrames: Frames = { request: (step) => requestAnimationFrame(step), 
  * placed at its own height: the browser scrolls the page by itself, and
  * `RowWindow` adds the rows coming into reach one per frame, so building them
  * never holds a frame back, and builds more while the list rests. Rows away
- * from the screen stay built but off the page. The general virtualised list does far more at each
- * scroll event (it measures every cell it builds and re-plans its window in
- * batches), which a phone's slower CPU shows as dropped frames in a fling.
+ * from the screen stay built but off the page. The general virtualised list
+ * does far more at each scroll event (it measures every cell it builds and
+ * re-plans its window in batches), which a phone's slower CPU shows as
+ * dropped frames in a fling.
  */
 export function FixedRowList<T>({ data, renderRow, keyExtractor, rowHeight, onScroll, onLayout, onContentSizeChange, empty, footer, listRef }: FixedRowListProps<T>): ReactElement {
   const windowHeight = useWindowDimensions().height;

@@ -76,7 +76,7 @@ describe('RowWindow', () => {
     expect(rowWindow.built()).toEqual(span(0, 45));
   });
 
-  test('only the rows near the screen are shown, and only the rows that come near or go away hear of it', () => {
+  test('only the rows near the screen are shown, and only the rows that come near or go away hear of it, in the frame', () => {
     const { frames, rowWindow } = setup();
     rowWindow.scrolled(5000);
     frames.runAll();
@@ -89,9 +89,11 @@ describe('RowWindow', () => {
     expect(told.filter(([, shown]) => shown).map(([index]) => index)).toEqual(Array.from({ length: 30 }, (_, n) => 40 + n));
     told.length = 0;
     rowWindow.scrolled(6000);
+    // Not in the scroll event, whose other listeners read the page's layout after it: in the frame.
+    expect(told).toEqual([]);
+    frames.runAll();
     const rowsFrom = (from: number, shown: boolean) => Array.from({ length: 10 }, (_, n): [number, boolean] => [from + n, shown]);
     expect(told).toEqual([...rowsFrom(40, false), ...rowsFrom(70, true)]);
-    frames.runAll();
     // Built rows stay while they are kept; those that fall out of reach go.
     expect(rowWindow.built()).toEqual(span(30, 100));
   });

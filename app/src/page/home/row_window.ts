@@ -78,7 +78,7 @@ export class RowWindow {
   /** Tells `listener` whether row `index` is shown, now and whenever that changes. */
   readonly watchRow = (index: number, listener: (shown: boolean) => void): (() => void) => {
     this.rowListeners.set(index, listener);
-    listener(within(this.near, index));
+    listener(within(this.spans().near, index));
     return () => {
       if (this.rowListeners.get(index) === listener) this.rowListeners.delete(index);
     };
@@ -105,6 +105,7 @@ export class RowWindow {
     this.rows = size.rows ?? this.rows;
     this.rowHeight = size.rowHeight ?? this.rowHeight;
     this.follow();
+    this.showNear(this.spans().near);
   }
 
   private spans(): { view: Span; near: Span; kept: Span } {
@@ -115,8 +116,7 @@ export class RowWindow {
 
   /** Builds the missing rows on screen now, and leaves the others to the frames. */
   private follow(): void {
-    const { view, near, kept } = this.spans();
-    if (!sameSpan(near, this.near)) this.showNear(near);
+    const { view, kept } = this.spans();
     if (!covers(this.span, view)) this.show(coverView(this.span, kept, view));
     this.frame ??= this.frames.request(this.step);
   }
@@ -124,6 +124,8 @@ export class RowWindow {
   private readonly step = (): void => {
     this.frame = undefined;
     const { view, near, kept } = this.spans();
+    // In the frame, not in the scroll event: the scroll's other listeners read the page's layout after it.
+    this.showNear(near);
     const held = coverView(this.span, kept, view);
     const resting = this.frames.now() - this.movedAt >= REST_MS;
     // While the list moves, only the rows near the screen: a frame of a fling has no time for more.
@@ -142,6 +144,7 @@ export class RowWindow {
   /** Tells only the rows that come near or go away: a fling passes many rows a second. */
   private showNear(near: Span): void {
     const before = this.near;
+    if (sameSpan(before, near)) return;
     this.near = near;
     for (const span of [before, near]) {
       for (let index = span.from; index < span.to; index++) {
