@@ -52,7 +52,7 @@ test('scan, photo, video and save make a document the list shows first', async (
   // The QR code shown by the camera goes into "工单号"; "序列号" stays as typed.
   await page.getByTestId('doc-no').fill('SN-77');
   await page.getByTestId('order-no-scan').tap();
-  await expect(page.getByTestId('scanner-screen')).toBeVisible();
+  // No wait for the scanner's screen: on a fast machine it has read the code and closed before a check could see it.
   await expect(page.getByTestId('order-no')).toHaveValue(QR_TEXT, { timeout: 20_000 });
   await expect(page.getByTestId('scanner-screen')).toHaveCount(0);
   await expect(page.getByTestId('doc-no')).toHaveValue('SN-77');
