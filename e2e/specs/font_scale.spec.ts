@@ -67,8 +67,12 @@ for (const scale of [1, 2]) {
     await page.getByTestId('upload-queue').evaluate((queue) => {
       let n = queue.parentElement;
       while (n && !/auto|scroll/.test(getComputedStyle(n).overflowY)) n = n.parentElement;
-      n?.scrollTo(0, n.scrollHeight);
+      // The view layer's scroll view gives its element a `scrollTo(y, x)` of its own: the offset is set directly.
+      if (n) n.scrollTop = n.scrollHeight;
     });
+    const lastEntry = await page.getByTestId('capture-entry').last().boundingBox();
+    const save = await page.getByRole('button', { name: '保存' }).boundingBox();
+    expect(lastEntry!.y + lastEntry!.height).toBeLessThanOrEqual(save!.y);
     await expectWhole(page, 'capture form with three pending captures, scrolled to its end');
     await shoot(page, `capture-end-${scale}`);
   });
