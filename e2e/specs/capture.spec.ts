@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { signIn } from '../support/app';
 import { apiLogin, createUser, listDocuments } from '../support/server';
 import { expect, test } from '../support/test';
-import { drag, hold, tapAtRest } from '../support/touch';
+import { hold, swipeCarousel, tapAtRest } from '../support/touch';
 
 const QR_TEXT = 'WO-CAPTURE-7731';
 test.use({ fakeCameraQrText: QR_TEXT });
@@ -104,7 +104,7 @@ test('scan, photo, video and save make a document the list shows first', async (
   await expect(page.getByText('上传成功')).toBeVisible();
 
   // The video page carries the play mark and opens the viewer, which plays it.
-  await drag(page, { across: page.getByTestId('carousel'), direction: 'left' });
+  await swipeCarousel(page, 'left');
   const videoPage = page.getByTestId('carousel-page-1').getByTestId('capture-video-page');
   // The ring's second page is the video: its dot is the current one.
   await expect(page.getByTestId('carousel-pagination').getByTestId(/^carousel-dot/).nth(1)).toHaveAttribute('data-testid', 'carousel-dot-current');

@@ -4,7 +4,7 @@ import { apiLogin, createDocument, createUser, listDocuments, uploadFile, type M
 import { signIn, typeSignIn } from '../support/app';
 import { e2eEnv } from '../support/paths';
 import { expect, test } from '../support/test';
-import { drag, settledBox } from '../support/touch';
+import { drag, settledBox, swipeCarousel } from '../support/touch';
 
 /** Records a short real WebM in the browser itself: a square moving across a canvas. */
 async function recordWebm(browser: Browser): Promise<Uint8Array<ArrayBuffer>> {
@@ -72,7 +72,7 @@ async function openSwipedDetail(page: Page, browser: Browser, orderNo: string, d
   const seeded = await seedDocument(browser, orderNo);
   await openList(page, seeded.user, seeded.id);
   await page.getByTestId(`doc-row-${seeded.id}`).tap();
-  await drag(page, { across: page.getByTestId('carousel'), direction });
+  await swipeCarousel(page, direction);
   await expect.poll(() => currentPage(page)).toBe(direction === 'right' ? 2 : 1);
   return seeded;
 }
@@ -144,10 +144,10 @@ test.describe('document detail and media viewer', () => {
     expect(await currentPage(page)).toBe(0);
 
     for (const expected of [1, 2, 0]) {
-      await drag(page, { across: page.getByTestId('carousel'), direction: 'left' });
+      await swipeCarousel(page, 'left');
       await expect.poll(() => currentPage(page)).toBe(expected);
     }
-    await drag(page, { across: page.getByTestId('carousel'), direction: 'right' });
+    await swipeCarousel(page, 'right');
     await expect.poll(() => currentPage(page)).toBe(2);
 
     // The video page opens the viewer, shown whole from its first frame.
@@ -246,7 +246,7 @@ test.describe('document detail and media viewer', () => {
     await page.goBack();
     await expect(page.getByTestId('gallery')).toHaveCount(0);
 
-    await drag(page, { across: page.getByTestId('carousel'), direction: 'right' });
+    await swipeCarousel(page, 'right');
     await expect.poll(() => currentPage(page)).toBe(2);
     await (await videoPageAtRest(page)).tap();
     await expect.poll(() => isPaused(page)).toBe(false);

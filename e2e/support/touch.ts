@@ -74,6 +74,15 @@ export async function drag(page: Page, stroke: Stroke, { steps = 12, stepMs = 16
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/**
+ * Swipes the carousel a page towards `direction`, the finger held still before it lifts. On a
+ * loaded machine the browser now and then drops a tap that follows a release at speed (its touches
+ * arrive, no click follows); the carousel turns on the distance alone.
+ */
+export async function swipeCarousel(page: Page, direction: 'left' | 'right'): Promise<void> {
+  await drag(page, { across: page.getByTestId('carousel'), direction }, { beforeRelease: () => page.waitForTimeout(150) });
+}
+
 /** A tap once the element has come to rest inside the viewport: on a loaded machine a page still sliding in can take the tap beside it. */
 export async function tapAtRest(page: Page, target: Locator): Promise<void> {
   await settledBox(page, target);
